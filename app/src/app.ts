@@ -1,0 +1,43 @@
+import type { AppConfig } from './common/config';
+import type { SessionState } from './common/sessionState';
+import type { Platform } from './platform/platform';
+import type { ScreenHost } from './screen/screenHost';
+import type { Database } from './store/database';
+
+/**
+ * The controller: one object, created once at start-up and alive until the app ends. Its operations
+ * keep the system's own names; each is async and reports its own failures where they arise, so none
+ * ever rejects. Features call each other only through this object. Each feature adds the signatures
+ * of its operations here.
+ */
+export interface App {
+  /** The encrypted database: absent until it is opened, then held and never closed. */
+  myDb: Database | undefined;
+
+  // Start-up, legal notices and home screen.
+  initialize(): Promise<void>;
+  openDatabase(): Promise<void>;
+  setupHomePage(): Promise<void>;
+  saveEulaSelection(): Promise<void>;
+}
+
+/** Everything an operation may use, passed explicitly so several apps can run side by side in tests. */
+export interface AppContext {
+  readonly app: App;
+  readonly session: SessionState;
+  readonly platform: Platform;
+  readonly screen: ScreenHost;
+  readonly config: AppConfig;
+  /** Start-up failures: shows the failure's text in a modal alert. */
+  readonly errorHandler: (failure: unknown) => void;
+}
+
+/**
+ * A feature: the operations it adds to `app`, and the controls and screen events it binds. `initialize`
+ * binds every feature the composition root lists, before the database is open.
+ */
+export interface Feature {
+  readonly name: string;
+  createOperations(ctx: AppContext): Partial<App>;
+  bind(ctx: AppContext): void;
+}

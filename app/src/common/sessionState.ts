@@ -1,0 +1,37 @@
+import type { SqlRow } from '../platform/sqlite/sqlite';
+
+/**
+ * What screens hand to each other while the app runs. Lives in memory only, one instance per app,
+ * passed explicitly; nothing clears it, and each sign-in overwrites what it sets.
+ */
+export class SessionState {
+  /** Server id of the signed-in user, administrator or inspector. */
+  _currentUserId: number | undefined;
+  _currentUserDisplayName: string | undefined;
+  /** Server id of the administrator's organisation. */
+  _currentOrganizationId: number | undefined;
+  /** The service's id of this device's registration. */
+  _currentRegisteredDeviceId: number | undefined;
+  /** Value of the single-sign-on cookie: the credential of every service request. */
+  _ssoCookie: string | undefined;
+  /** Rows of the `User` table as last read, for display names. */
+  _datasetUserTable: readonly SqlRow[] = [];
+  /** A checklist id for a download, re-download, sync or deletion; the lineage ids for a checklist deletion. */
+  _masterInspectionId: number | readonly number[] | undefined;
+  _createInspectionFromMasterInspectionId: number | undefined;
+  /** Local id of the selected inspection. */
+  _viewInspectionCoversheetInspectionId: number | undefined;
+  /** undefined: the step runner starts at the first step. */
+  _currentInspectionStepId: number | undefined;
+  _currentInspectionStepNumber: number | undefined;
+  _currentMasterStepId: number | undefined;
+  _totalStepCount: number | undefined;
+  /** Status filter of the administrator's inspection list, "1" to "4". */
+  _currentManageInspectionFilter: string | undefined;
+  _tempShowPleaseWait = false;
+  _tempDownloadInspection = false;
+  _tempRedownloadInspection = false;
+  _tempDeleteInspection = false;
+  /** The sign-on or sign-out window that is open; typed by the browser window capability. */
+  browserWindowRef: unknown;
+}

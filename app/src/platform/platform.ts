@@ -1,0 +1,21 @@
+import type { BackButton } from './backButton/backButton';
+import type { CryptoCapability } from './crypto/crypto';
+import type { DeviceInfo } from './device/device';
+import type { FastTap } from './fastTap/fastTap';
+import type { SecureStorage } from './secureStorage/secureStorage';
+import type { SqliteEngine } from './sqlite/sqlite';
+import type { StatusBar } from './statusBar/statusBar';
+
+/**
+ * Every outside facility the app uses, chosen once by a composition root. Feature code sees only
+ * these interfaces and never asks which environment it runs in.
+ */
+export interface Platform {
+  readonly device: DeviceInfo;
+  readonly secureStorage: SecureStorage;
+  readonly crypto: CryptoCapability;
+  readonly sqlite: SqliteEngine;
+  readonly statusBar: StatusBar;
+  readonly backButton: BackButton;
+  readonly fastTap: FastTap;
+}
