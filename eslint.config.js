@@ -5,7 +5,7 @@ import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
 
 const src = './app/src';
-const features = ['admin', 'catalogue', 'inspections', 'upload'];
+const features = ['home', 'admin', 'catalogue', 'inspections', 'upload'];
 const adapters = [`${src}/platform/**/*.web.ts`, `${src}/platform/**/*.node.ts`, `${src}/platform/**/*.native.ts`];
 
 const featureZones = features.flatMap((feature) =>

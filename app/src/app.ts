@@ -1,6 +1,6 @@
 import type { AppConfig } from './common/config';
 import type { SessionState } from './common/sessionState';
-import type { Platform } from './platform/platform';
+import type { Capabilities } from './platform/capabilities';
 import type { ScreenHost } from './screen/screenHost';
 import type { Database } from './store/database';
 
@@ -25,7 +25,7 @@ export interface App {
 export interface AppContext {
   readonly app: App;
   readonly session: SessionState;
-  readonly platform: Platform;
+  readonly capabilities: Capabilities;
   readonly screen: ScreenHost;
   readonly config: AppConfig;
   /** Start-up failures: shows the failure's text in a modal alert. */

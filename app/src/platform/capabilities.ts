@@ -10,7 +10,7 @@ import type { StatusBar } from './statusBar/statusBar';
  * Every outside facility the app uses, chosen once by a composition root. Feature code sees only
  * these interfaces and never asks which environment it runs in.
  */
-export interface Platform {
+export interface Capabilities {
   readonly device: DeviceInfo;
   readonly secureStorage: SecureStorage;
   readonly crypto: CryptoCapability;
