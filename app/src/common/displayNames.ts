@@ -1,0 +1,24 @@
+import type { SqlRow } from '../platform/sqlite/sqlite';
+
+/**
+ * The display name of a user, from a snapshot of the `User` table (`SessionState._datasetUserTable`):
+ * the first row whose `UserId` equals `userId` as a number. No value when no row does, for instance
+ * for a user removed from the organisation after the inspection was made.
+ */
+export function GetUserDisplayNameByUserId(
+  users: readonly SqlRow[],
+  userId: number | string | null | undefined,
+): string | undefined {
+  const wanted = toNumber(userId);
+  if (wanted === undefined) return undefined;
+  const row = users.find((user) => toNumber(user['UserId']) === wanted);
+  const name = row?.['DisplayName'];
+  return name === undefined || name === null ? undefined : String(name);
+}
+
+function toNumber(value: number | string | null | undefined): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : undefined;
+}

@@ -1,0 +1,62 @@
+export interface InspectionStatusOption {
+  readonly Id: number;
+  readonly Text: string;
+}
+
+export interface StepStatusOption {
+  readonly Id: number;
+  readonly Text: string;
+  /** "#" and six hexadecimal digits. */
+  readonly Color: string;
+  /** Path of the status picture relative to the app's assets. */
+  readonly Image: string;
+}
+
+/** Inspection status codes; `Inspection.Status` stores them as decimal text. */
+export const InspectionStatusOptions: readonly InspectionStatusOption[] = [
+  { Id: 1, Text: 'Not Started' },
+  { Id: 2, Text: 'Started' },
+  { Id: 3, Text: 'Finished' },
+  { Id: 4, Text: 'Rescinded' },
+];
+
+/** Step status codes in the order the step buttons show them: Reworked (5) stands before N/A (4). */
+export const StepStatusOptions: readonly StepStatusOption[] = [
+  { Id: 1, Text: 'Not Started', Color: '#888888', Image: 'img//stepStatus_NotStarted.png' },
+  { Id: 2, Text: 'OK', Color: '#41A538', Image: 'img//stepStatus_OK.png' },
+  { Id: 3, Text: 'Rejected', Color: '#FA0006', Image: 'img//stepStatus_Rejected.png' },
+  { Id: 5, Text: 'Reworked', Color: '#FD9408', Image: 'img//stepStatus_Reworked.png' },
+  { Id: 4, Text: 'N/A', Color: '#69436E', Image: 'img//stepStatus_NotApplicable.png' },
+];
+
+/** A code as stored (decimal text) or as bound (a number); anything else is no code. */
+export type StatusCode = number | string | null | undefined;
+
+function codeNumber(idValue: StatusCode): number | undefined {
+  if (typeof idValue === 'number') return Number.isFinite(idValue) ? idValue : undefined;
+  if (typeof idValue !== 'string') return undefined;
+  const text = idValue.trim();
+  // Empty text would read as 0 and hex or exponent forms are not codes, so only decimal text counts.
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text)) return undefined;
+  return Number(text);
+}
+
+function findById<T extends { readonly Id: number }>(
+  options: readonly T[],
+  idValue: StatusCode,
+): T | undefined {
+  const code = codeNumber(idValue);
+  return code === undefined ? undefined : options.find((option) => option.Id === code);
+}
+
+export function GetChecklistStatusDescriptionById(idValue: StatusCode): string | undefined {
+  return findById(InspectionStatusOptions, idValue)?.Text;
+}
+
+export function GetStepStatusTextById(idValue: StatusCode): string | undefined {
+  return findById(StepStatusOptions, idValue)?.Text;
+}
+
+export function GetStepStatusColorById(idValue: StatusCode): string | undefined {
+  return findById(StepStatusOptions, idValue)?.Color;
+}
