@@ -1,0 +1,330 @@
+import { defineStatement } from './statement';
+
+// Every statement the app issues. Parameters are positional `?` in binding order; callers bind
+// values, never text. Declared types are INTEGER and TEXT only: several id and code columns are
+// TEXT, and the app relies on SQLite's affinity rules (a number bound to a TEXT column is stored
+// and compared as its decimal text; a join of a TEXT id with an INTEGER id matches equal numbers).
+// Statements that take a revision lineage carry "(@list)" and are completed per use with
+// `withListPlaceholders(statement, ids.length)`.
+
+export const DATABASE_NAME = 'SupplierTarnelDb-21';
+
+// The order key of the inspection lists. `LastUpdatedDate` holds display time text,
+// "MM-DD-YYYY hh:mm:ss AM", which sorts wrongly as text (by month before year, and 11 AM above
+// 1 PM), so the lists order by the instant the text stands for: a number YYYYMMDDhhmmss on the
+// 24-hour clock (12 AM is hour 0, 12 PM hour 12). Text not in that form (null, empty, another
+// layout, an impossible month, day or hour) gets -1 and so comes after every real time; equal
+// keys fall back to the newer local id first, so the order is always the same.
+const displayTime = 'Inspection.LastUpdatedDate';
+const part = (start: number, length: number): string =>
+  `CAST(substr(${displayTime}, ${start}, ${length}) AS INTEGER)`;
+const INSPECTION_LIST_ORDER =
+  `ORDER BY CASE` +
+  ` WHEN ${displayTime} GLOB '[0-9][0-9]-[0-9][0-9]-[0-9][0-9][0-9][0-9] [0-9][0-9]:[0-5][0-9]:[0-5][0-9] [AP]M'` +
+  ` AND ${part(1, 2)} BETWEEN 1 AND 12 AND ${part(4, 2)} BETWEEN 1 AND 31 AND ${part(12, 2)} BETWEEN 1 AND 12` +
+  ` THEN ${part(7, 4)} * 10000000000 + ${part(1, 2)} * 100000000 + ${part(4, 2)} * 1000000` +
+  ` + (${part(12, 2)} % 12 + CASE substr(${displayTime}, 21, 2) WHEN 'PM' THEN 12 ELSE 0 END) * 10000` +
+  ` + ${part(15, 2)} * 100 + ${part(18, 2)}` +
+  ` ELSE -1 END DESC, Inspection.id DESC`;
+
+// Organization
+
+export const CREATE_SupplierTarnel_Organization_Table = defineStatement(
+  'CREATE TABLE IF NOT EXISTS Organization (id INTEGER PRIMARY KEY AUTOINCREMENT, Name TEXT, Code TEXT, Logo TEXT, Notes TEXT, LastUpdatedBy TEXT, LastUpdatedDate TEXT)',
+);
+
+export const DROP_SupplierTarnel_Organization_Table = defineStatement('DROP TABLE IF EXISTS Organization');
+
+export const INSERT_SupplierTarnel_Organization_Table = defineStatement(
+  'INSERT INTO Organization (Name, Code, Logo, Notes, LastUpdatedBy, LastUpdatedDate) VALUES (?, ?, ?, ?, ?, ?)',
+);
+
+export const SELECT_FROM_SupplierTarnel_Organization_Table = defineStatement(
+  'SELECT id, Name, Code, Logo, Notes, LastUpdatedBy, LastUpdatedDate FROM Organization',
+);
+
+// User
+
+const USER_COLUMNS =
+  'UserName, DisplayName, Role, Active, CreatedBy, UserId, InspectorPasswordLastUpdatedDate, InspectorRegistered, ' +
+  'InspectorRegisteredBy, InspectorRegisteredDate, LastUpdated, LastUpdatedBy, InspectorPassword, ' +
+  'CreatedByDisplayName, LastUpdatedByDisplayName, NotRegisteredForInspectionReason, CreatedDate, InspectorSalt';
+
+export const CREATE_SupplierTarnel_User_Table = defineStatement(
+  'CREATE TABLE IF NOT EXISTS User (id INTEGER PRIMARY KEY AUTOINCREMENT, UserName TEXT, DisplayName TEXT, Role TEXT, ' +
+    'Active INTEGER, CreatedBy TEXT, UserId INTEGER, InspectorPasswordLastUpdatedDate TEXT, InspectorRegistered INTEGER, ' +
+    'InspectorRegisteredBy INTEGER, InspectorRegisteredDate TEXT, LastUpdated TEXT, LastUpdatedBy INTEGER, ' +
+    'InspectorPassword TEXT, CreatedByDisplayName TEXT, LastUpdatedByDisplayName TEXT, ' +
+    'NotRegisteredForInspectionReason INTEGER, CreatedDate TEXT, InspectorSalt TEXT)',
+);
+
+export const DROP_SupplierTarnel_User_Table = defineStatement('DROP TABLE IF EXISTS User');
+
+/** Eighteen values: every column but `id`, in table order. */
+export const INSERT_SupplierTarnel_User_Table = defineStatement(
+  `INSERT INTO User (${USER_COLUMNS}) VALUES (${Array.from({ length: 18 }, () => '?').join(', ')})`,
+);
+
+export const SELECT_FROM_SupplierTarnel_User_Table = defineStatement(
+  `SELECT id, ${USER_COLUMNS} FROM User ORDER BY id`,
+);
+
+/** Matches the user name exactly, capitals included. */
+export const SELECT_SINGLE_FROM_SupplierTarnel_User_Table = defineStatement(
+  `SELECT id, ${USER_COLUMNS} FROM User WHERE UserName = ? ORDER BY id`,
+);
+
+// MasterInspection
+
+const MASTER_INSPECTION_COLUMNS =
+  'id, MasterInspectionId, PreviousMasterInspectionId, RevisionLineage, Title, Description, Active, DisplayOrder, ' +
+  'LastUpdatedByUserId, LastUpdatedByDisplayName, RevisionCount, InspectionCount, OrganizationId, InspectionStatus';
+
+export const CREATE_SupplierTarnel_MasterInspection_Table = defineStatement(
+  'CREATE TABLE IF NOT EXISTS MasterInspection (id INTEGER PRIMARY KEY AUTOINCREMENT, MasterInspectionId INTEGER, ' +
+    'PreviousMasterInspectionId INTEGER, RevisionLineage TEXT, Title TEXT, Description TEXT, Active INTEGER, ' +
+    'DisplayOrder INTEGER, LastUpdatedByUserId TEXT, LastUpdatedByDisplayName TEXT, LastUpdated TEXT, ' +
+    'RevisionCount INTEGER, InspectionCount INTEGER, OrganizationId INTEGER, InspectionStatus INTEGER)',
+);
+
+/** Thirteen values: every column but `id` and `LastUpdated`, in table order. */
+export const INSERT_SupplierTarnel_MasterInspection_Table = defineStatement(
+  'INSERT INTO MasterInspection (MasterInspectionId, PreviousMasterInspectionId, RevisionLineage, Title, Description, ' +
+    'Active, DisplayOrder, LastUpdatedByUserId, LastUpdatedByDisplayName, RevisionCount, InspectionCount, ' +
+    'OrganizationId, InspectionStatus) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+);
+
+export const SELECT_ALL_FROM_SupplierTarnel_MasterInspection_Table = defineStatement(
+  `SELECT ${MASTER_INSPECTION_COLUMNS} FROM MasterInspection ORDER BY id`,
+);
+
+export const SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table = defineStatement(
+  `SELECT ${MASTER_INSPECTION_COLUMNS} FROM MasterInspection WHERE MasterInspectionId = ? ORDER BY id`,
+);
+
+/** Values: the ids of a lineage, one placeholder each. */
+export const SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table_WHERE_InArray = defineStatement(
+  `SELECT ${MASTER_INSPECTION_COLUMNS} FROM MasterInspection WHERE MasterInspectionId IN (@list) ORDER BY id`,
+);
+
+/** Values: the count, then the checklist id. */
+export const UPDATE_InspectionCount_SupplierTarnel_MasterInspection_Table = defineStatement(
+  'UPDATE MasterInspection SET InspectionCount = ? WHERE MasterInspectionId = ?',
+);
+
+/** Values: the ids of a lineage, one placeholder each. */
+export const DELETE_MasterInspection_FROM_MasterInspection_Table = defineStatement(
+  'DELETE FROM MasterInspection WHERE MasterInspectionId IN (@list)',
+);
+
+// MasterStep
+
+export const CREATE_SupplierTarnel_MasterStep_Table = defineStatement(
+  'CREATE TABLE IF NOT EXISTS MasterStep (id INTEGER PRIMARY KEY AUTOINCREMENT, MasterStepId TEXT, ' +
+    'MasterInspectionId TEXT, Description TEXT, Notes TEXT, DisplayOrder INTEGER)',
+);
+
+export const INSERT_SupplierTarnel_MasterStep_Table = defineStatement(
+  'INSERT INTO MasterStep (MasterStepId, MasterInspectionId, Description, Notes, DisplayOrder) VALUES (?, ?, ?, ?, ?)',
+);
+
+/** In the order the download inserted the steps, not by `DisplayOrder`. */
+export const SELECT_MasterInspectionSteps_FROM_SupplierTarnel_MasterStep_Table = defineStatement(
+  'SELECT id, MasterStepId, MasterInspectionId, Description, Notes, DisplayOrder FROM MasterStep ' +
+    'WHERE MasterInspectionId = ? ORDER BY id',
+);
+
+/** Values: the ids of a lineage, one placeholder each. */
+export const DELETE_MasterInspectionSteps_FROM_SupplierTarnel_MasterStep_Table = defineStatement(
+  'DELETE FROM MasterStep WHERE MasterInspectionId IN (@list)',
+);
+
+// MasterAttachment
+
+export const CREATE_SupplierTarnel_MasterAttachment_Table = defineStatement(
+  'CREATE TABLE IF NOT EXISTS MasterAttachment (id INTEGER PRIMARY KEY AUTOINCREMENT, MasterAttachmentId TEXT, ' +
+    'MasterStepId TEXT, MasterInspectionId TEXT, FileBlob TEXT, Title TEXT, Description TEXT, DisplayOrder INTEGER)',
+);
+
+export const INSERT_SupplierTarnel_MasterAttachment_Table = defineStatement(
+  'INSERT INTO MasterAttachment (MasterAttachmentId, MasterStepId, MasterInspectionId, FileBlob, Title, Description, ' +
+    'DisplayOrder) VALUES (?, ?, ?, ?, ?, ?, ?)',
+);
+
+/** Values: the file's location, then the image id. */
+export const UPDATE_FileBlob_MasterAttachment_Table = defineStatement(
+  'UPDATE MasterAttachment SET FileBlob = ? WHERE MasterAttachmentId = ?',
+);
+
+export const SELECT_MasterInspectionStepsAttachments_FROM_SupplierTarnel_MasterAttachment_Table =
+  defineStatement(
+    'SELECT id, MasterAttachmentId, MasterStepId, MasterInspectionId, Title, Description, DisplayOrder, FileBlob ' +
+      'FROM MasterAttachment WHERE MasterStepId = ? ORDER BY id',
+  );
+
+/** Values: the ids of a lineage, one placeholder each. */
+export const DELETE_MasterInspectionAttachments_FROM_SupplierTarnel_MasterAttachment_Table = defineStatement(
+  'DELETE FROM MasterAttachment WHERE MasterInspectionId IN (@list)',
+);
+
+// Inspection
+
+const INSPECTION_LIST_COLUMNS =
+  'Inspection.id, Inspection.MasterInspectionId, Inspection.Status, Inspection.CreatedDate, ' +
+  'Inspection.LastUpdatedDate, Inspection.CustomIdentifier, Inspection.CreatedBy, MasterInspection.Title, ' +
+  'Inspection.LastUpdatedBy, Inspection.LastUpdatedByDisplayName, Inspection.CreatedByDisplayName';
+
+// An inner join: an inspection whose checklist row is gone is not returned.
+const INSPECTION_JOIN =
+  'FROM Inspection INNER JOIN MasterInspection ON Inspection.MasterInspectionId = MasterInspection.MasterInspectionId';
+
+export const CREATE_SupplierTarnel_Inspection_Table = defineStatement(
+  'CREATE TABLE IF NOT EXISTS Inspection (id INTEGER PRIMARY KEY AUTOINCREMENT, MasterInspectionId TEXT, Status TEXT, ' +
+    'CreatedDate TEXT, LastUpdatedDate TEXT, CreatedBy INTEGER, CustomIdentifier TEXT, LastUpdatedBy INTEGER, ' +
+    'CreatedByDisplayName TEXT, LastUpdatedByDisplayName TEXT)',
+);
+
+/** Nine values, every column but `id`; the result's insertId is the new local inspection id. */
+export const INSERT_MasterInspection_Into_Inspection_Table = defineStatement(
+  'INSERT INTO Inspection (MasterInspectionId, Status, CreatedDate, LastUpdatedDate, CreatedBy, CustomIdentifier, ' +
+    'LastUpdatedBy, CreatedByDisplayName, LastUpdatedByDisplayName) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+);
+
+export const UPDATE_Inspection_SupplierTarnel_Inspection_Table = defineStatement(
+  'UPDATE Inspection SET CustomIdentifier = ?, LastUpdatedDate = ?, LastUpdatedBy = ?, LastUpdatedByDisplayName = ? ' +
+    'WHERE id = ?',
+);
+
+export const UPDATE_InspectionStatus_SupplierTarnel_Inspection_Table = defineStatement(
+  'UPDATE Inspection SET Status = ?, LastUpdatedDate = ?, LastUpdatedBy = ?, LastUpdatedByDisplayName = ? WHERE id = ?',
+);
+
+/** Every inspection with its checklist's title, most recently updated first. */
+export const SELECT_Inspections_From_InspectionTable = defineStatement(
+  `SELECT ${INSPECTION_LIST_COLUMNS} ${INSPECTION_JOIN} ${INSPECTION_LIST_ORDER}`,
+);
+
+/** As the full list, for one status; the code is compared as text, so "03" matches nothing. */
+export const SELECT_Inspections_From_InspectionTable_Where_Status = defineStatement(
+  `SELECT ${INSPECTION_LIST_COLUMNS} ${INSPECTION_JOIN} WHERE Inspection.Status = ? ${INSPECTION_LIST_ORDER}`,
+);
+
+export const SELECT_Single_Inspection_From_InspectionTable = defineStatement(
+  'SELECT Inspection.id AS InspectionId, Inspection.MasterInspectionId, Inspection.Status, Inspection.CreatedDate, ' +
+    'Inspection.LastUpdatedDate, Inspection.CustomIdentifier, Inspection.CreatedBy, MasterInspection.Title, ' +
+    'MasterInspection.Description, Inspection.LastUpdatedBy, Inspection.LastUpdatedByDisplayName, ' +
+    `Inspection.CreatedByDisplayName ${INSPECTION_JOIN} WHERE Inspection.id = ?`,
+);
+
+export const COUNT_Inspections_From_Inspection_Table = defineStatement(
+  'SELECT COUNT(*) AS InspectionCount FROM Inspection WHERE MasterInspectionId = ?',
+);
+
+export const DELETE_InspectionDetails_From_Inspection_Table = defineStatement(
+  'DELETE FROM Inspection WHERE id = ?',
+);
+
+// InspectionStep
+
+const INSPECTION_STEP_COLUMNS =
+  'InspectionStep.id, InspectionStep.MasterInspectionId, InspectionStep.InspectionId, InspectionStep.Status, ' +
+  'InspectionStep.MasterStepId, InspectionStep.StepNumber, InspectionStep.TotalStepCount, ' +
+  'InspectionStep.InspectorComments, InspectionStep.LastUpdatedBy, InspectionStep.LastUpdatedDate, ' +
+  'MasterStep.Description, MasterStep.Notes, MasterStep.DisplayOrder';
+
+const INSPECTION_STEP_JOIN =
+  'FROM InspectionStep INNER JOIN MasterStep ON InspectionStep.MasterStepId = MasterStep.MasterStepId';
+
+export const CREATE_SupplierTarnel_InspectionStep_Table = defineStatement(
+  'CREATE TABLE IF NOT EXISTS InspectionStep (id INTEGER PRIMARY KEY AUTOINCREMENT, InspectionId TEXT, ' +
+    'MasterInspectionId TEXT, Status TEXT, MasterStepId TEXT, StepNumber TEXT, TotalStepCount INTEGER, ' +
+    'LastUpdatedBy INTEGER, LastUpdatedDate TEXT, InspectorComments TEXT)',
+);
+
+/**
+ * Nine parameters in this order, not the table's. Creation binds the first seven only, which leaves
+ * `LastUpdatedBy` and `LastUpdatedDate` null until the step is first changed.
+ */
+export const INSERT_Into_InspectionStep_Table = defineStatement(
+  'INSERT INTO InspectionStep (InspectionId, MasterInspectionId, Status, MasterStepId, StepNumber, TotalStepCount, ' +
+    'InspectorComments, LastUpdatedBy, LastUpdatedDate) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+);
+
+/** Values: status, user id, time, then the step id and its inspection id. */
+export const UPDATE_StepStatus_SupplierTarnel_InspectionStep_Table = defineStatement(
+  'UPDATE InspectionStep SET Status = ?, LastUpdatedBy = ?, LastUpdatedDate = ? WHERE id = ? AND InspectionId = ?',
+);
+
+/** The steps of one inspection with their checklist texts, by the checklist's display order. */
+export const SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table = defineStatement(
+  `SELECT ${INSPECTION_STEP_COLUMNS} ${INSPECTION_STEP_JOIN} WHERE InspectionStep.InspectionId = ? ` +
+    'ORDER BY MasterStep.DisplayOrder ASC',
+);
+
+/** Values: the local inspection id, then the local step id. */
+export const SELECT_Single_InspectionStep_From_SupplierTarnel_InspectionStep_Table = defineStatement(
+  `SELECT ${INSPECTION_STEP_COLUMNS} ${INSPECTION_STEP_JOIN} ` +
+    'WHERE InspectionStep.InspectionId = ? AND InspectionStep.id = ? ORDER BY MasterStep.DisplayOrder ASC',
+);
+
+export const SELECT_InspectionStep_InspectorCustomComments = defineStatement(
+  'SELECT InspectorComments FROM InspectionStep WHERE id = ?',
+);
+
+export const UPDATE_InspectionStep_InspectorCustomComments = defineStatement(
+  'UPDATE InspectionStep SET InspectorComments = ?, LastUpdatedBy = ?, LastUpdatedDate = ? WHERE id = ?',
+);
+
+export const DELETE_All_InspectionSteps_For_Inspection_From_InspectionSteps_Table = defineStatement(
+  'DELETE FROM InspectionStep WHERE InspectionId = ?',
+);
+
+// DeviceInfo: at most one row, no primary key.
+
+const DEVICE_INFO_COLUMNS =
+  'RegisteredDeviceId, Active, OrganizationId, DeviceUUID, DeviceName, DeviceModel, DevicePlatform, DeviceCordova, ' +
+  'DeviceRegisteredDate, DeviceRegisteredBy, LastUpdatedBy, LastSyncDate, DeviceRegisteredByDisplayName, ' +
+  'LastSyncedByDisplayName';
+
+export const CREATE_DeviceInfo_Table = defineStatement(
+  'CREATE TABLE IF NOT EXISTS DeviceInfo (RegisteredDeviceId INTEGER, Active INTEGER, OrganizationId TEXT, ' +
+    'DeviceUUID TEXT, DeviceName TEXT, DeviceModel TEXT, DevicePlatform TEXT, DeviceCordova TEXT, ' +
+    'DeviceRegisteredDate TEXT, DeviceRegisteredBy INTEGER, LastUpdatedBy INTEGER, LastSyncDate TEXT, ' +
+    'DeviceRegisteredByDisplayName TEXT, LastSyncedByDisplayName TEXT)',
+);
+
+export const DROP_DeviceInfo_Table = defineStatement('DROP TABLE IF EXISTS DeviceInfo');
+
+/** Fourteen values: every column, in table order. */
+export const INSERT_Into_DeviceInfo_Table = defineStatement(
+  `INSERT INTO DeviceInfo (${DEVICE_INFO_COLUMNS}) VALUES (${Array.from({ length: 14 }, () => '?').join(', ')})`,
+);
+
+/** Values: sync time, display name, then the registered device id. */
+export const UPDATE_LastSyncInfo_DeviceInfo_Table = defineStatement(
+  'UPDATE DeviceInfo SET LastSyncDate = ?, LastSyncedByDisplayName = ? WHERE RegisteredDeviceId = ?',
+);
+
+export const SELECT_Info_From_DeviceInfo_Table = defineStatement(
+  `SELECT ${DEVICE_INFO_COLUMNS} FROM DeviceInfo`,
+);
+
+// UserSettings: at most one row, no primary key.
+
+export const CREATE_UserSettings_Table = defineStatement(
+  'CREATE TABLE IF NOT EXISTS UserSettings (EULA_Accepted_Yes_No TEXT, EULA_Accepted_Date TEXT)',
+);
+
+export const INSERT_Into_UserSettings_Table = defineStatement(
+  'INSERT INTO UserSettings (EULA_Accepted_Yes_No, EULA_Accepted_Date) VALUES (?, ?)',
+);
+
+/** The table has no key: the first row (lowest rowid) is the acceptance, and only it is rewritten. */
+export const UPDATE_EULA_In_UserSettings_Table = defineStatement(
+  'UPDATE UserSettings SET EULA_Accepted_Yes_No = ?, EULA_Accepted_Date = ? ' +
+    'WHERE rowid = (SELECT min(rowid) FROM UserSettings)',
+);
+
+export const SELECT_EULA_Info_From_UserSettings_Table = defineStatement(
+  'SELECT EULA_Accepted_Yes_No, EULA_Accepted_Date FROM UserSettings',
+);
