@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import {
   GetChecklistStatusDescriptionById,
@@ -49,4 +51,12 @@ describe('status lookups compare codes as numbers', () => {
       'img//stepStatus_NotApplicable.png',
     ]);
   });
+
+  test.each(StepStatusOptions.map((option) => [option.Text, option.Image]))(
+    'the picture of %s ships as a PNG',
+    (_, image) => {
+      const bytes = readFileSync(join(import.meta.dirname, '..', '..', 'assets', image));
+      expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    },
+  );
 });
