@@ -1,0 +1,138 @@
+import type { SqliteConnection, SqlValue } from '../platform/sqlite/sqlite';
+import type { BindValue, Database, ResultSet, Transaction } from './database';
+import type { Statement } from './statement';
+
+type Work = (tx: Transaction) => void | Promise<void>;
+
+interface Requested {
+  readonly work: Work;
+  readonly resolve: () => void;
+  readonly reject: (failure: unknown) => void;
+}
+
+/**
+ * The app's database over one open connection. Transactions wait in a queue and run one at a time;
+ * each sends its statements to the engine as soon as they are issued, without waiting for earlier
+ * results, and ends once its work has settled and nothing more is in flight or being issued.
+ */
+export function createDatabase(connection: SqliteConnection): Database {
+  const queue: Requested[] = [];
+  let running = false;
+  let nextTxId = 1;
+
+  async function drain(): Promise<void> {
+    running = true;
+    for (let next = queue.shift(); next; next = queue.shift()) {
+      try {
+        await runTransaction(connection, nextTxId++, next.work);
+        next.resolve();
+      } catch (failure) {
+        next.reject(failure);
+      }
+    }
+    running = false;
+  }
+
+  return {
+    transaction(work: Work): Promise<void> {
+      return new Promise<void>((resolve, reject) => {
+        queue.push({ work, resolve, reject });
+        // Started on a later turn even when idle, so work never runs inside the caller's own call.
+        if (!running) {
+          running = true;
+          queueMicrotask(() => void drain());
+        }
+      });
+    },
+  };
+}
+
+async function runTransaction(connection: SqliteConnection, txId: number, work: Work): Promise<void> {
+  let outstanding = 0;
+  let issued = 0;
+  let finished = false;
+  let failure: { readonly cause: unknown } | undefined;
+  let wake: (() => void) | undefined;
+
+  const fail = (cause: unknown) => {
+    failure ??= { cause };
+  };
+  const settled = () => {
+    outstanding -= 1;
+    wake?.();
+  };
+
+  const begun = connection.begin(txId);
+  begun.catch(fail);
+
+  const tx: Transaction = {
+    execute(statement: Statement, values: readonly BindValue[] = []): Promise<ResultSet> {
+      const result = finished
+        ? Promise.reject(new Error('This transaction has already ended; issue statements inside its work.'))
+        : send();
+      // A statement skipped after a failure rejects as well; nobody has to listen to it, since the
+      // transaction itself reports the first failure.
+      result.catch(() => undefined);
+      return result;
+
+      function send(): Promise<ResultSet> {
+        issued += 1;
+        outstanding += 1;
+        const sent = connection.execute(txId, statement, values.map(toSqlValue));
+        sent.then(settled, (cause: unknown) => {
+          fail(cause);
+          settled();
+        });
+        return sent;
+      }
+    },
+  };
+
+  try {
+    await work(tx);
+  } catch (cause) {
+    fail(cause);
+  }
+
+  // Handlers of the last results may still issue statements that belong to this transaction: wait
+  // for every answer, then one more turn of the event loop, and go on waiting while new ones appear.
+  for (;;) {
+    while (outstanding > 0) {
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+      });
+      wake = undefined;
+    }
+    const seen = issued;
+    await nextTurn();
+    if (outstanding === 0 && issued === seen) break;
+  }
+  finished = true;
+
+  await begun.catch(() => undefined);
+  if (failure) {
+    await connection.end(txId, 'rollback').catch(() => undefined);
+    throw failure.cause;
+  }
+  await connection.end(txId, 'commit');
+}
+
+function toSqlValue(value: BindValue): SqlValue {
+  if (value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value;
+}
+
+/** A macrotask: every promise handler queued so far has run by then. */
+function nextTurn(): Promise<void> {
+  if (typeof setImmediate === 'function') return new Promise((resolve) => setImmediate(resolve));
+  // setTimeout(0) is clamped to several milliseconds when nested; a message is not.
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
