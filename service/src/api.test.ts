@@ -1,0 +1,609 @@
+// vitest's asymmetric matchers (expect.any, expect.objectContaining) are typed any.
+/* eslint-disable @typescript-eslint/no-unsafe-assignment */
+import { createHmac } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestService, type TestService } from './startTestService.ts';
+
+let service: TestService;
+let admin: string;
+let inspector: string;
+let foreignAdmin: string;
+let deviceId: number;
+let foreignDeviceId: number;
+
+const PNG_SIGNATURE = '89504e470d0a1a0a';
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
+
+function registration(overrides: Record<string, unknown> = {}) {
+  return {
+    DeviceUUID: '0000000000000000a1b2c3d4e5f60718',
+    DeviceName: '',
+    DeviceModel: 'Pixel 7',
+    DevicePlatform: 'Android',
+    DeviceVersion: '14',
+    DeviceRegisteredBy: '5',
+    OrganizationId: '41',
+    MobileAppVersion: '1.0.0',
+    DeviceCordova: '12.0.1',
+    ...overrides,
+  };
+}
+
+function update(id: number, overrides: Record<string, unknown> = {}) {
+  return {
+    Id: String(id),
+    DeviceUUID: '0000000000000000a1b2c3d4e5f60718',
+    DeviceName: '',
+    DeviceModel: 'Pixel 7',
+    DevicePlatform: 'Android',
+    DeviceVersion: '14',
+    LastUpdatedBy: '5',
+    OrganizationId: '41',
+    MobileAppVersion: '1.0.1',
+    MobileAppVersionUpdatedDate: '1766484000000',
+    DeviceCordova: '12.0.1',
+    ...overrides,
+  };
+}
+
+function stamp(id: number, overrides: Record<string, unknown> = {}) {
+  return {
+    Id: String(id),
+    DeviceName: '',
+    DeviceModel: 'Pixel 7',
+    DevicePlatform: 'Android',
+    DeviceVersion: '14',
+    LastSyncedBy: '5',
+    LastUpdatedBy: '5',
+    MobileAppVersion: '1.0.1',
+    MobileAppVersionUpdatedDate: '',
+    DeviceCordova: '12.0.1',
+    ...overrides,
+  };
+}
+
+/** An upload of the short "Packaging and Labelling Audit" checklist (revision 105, steps 5014-5016). */
+function upload(overrides: Record<string, unknown> = {}) {
+  return {
+    MasterInspectionId: 105,
+    Id: 7,
+    InspectionStatusId: 3,
+    RegisteredDeviceId: deviceId,
+    SyncDate: '2026-12-23T10:00:00Z',
+    CreatedBy: 12,
+    CreatedDate: '12-23-2026 09:15:02 AM',
+    CustomIdentifier: 'Lot "A\\7"\nline 2 ✓',
+    LastUpdated: '12-23-2026 09:40:00 AM',
+    LastUpdatedBy: 12,
+    StepList: [
+      {
+        MasterStepId: 5014,
+        StepStatusId: 2,
+        LastUpdatedBy: 12,
+        LastUpdated: '12-23-2026 09:20:00 AM',
+        InspectorComment: 'ok',
+      },
+      {
+        MasterStepId: 5015,
+        StepStatusId: 5,
+        LastUpdatedBy: 13,
+        LastUpdated: '12-23-2026 09:30:00 AM',
+        InspectorComment: 'Tab\there "quoted" \\ back',
+      },
+      { MasterStepId: 5016, StepStatusId: 1, LastUpdatedBy: null, LastUpdated: null, InspectorComment: '' },
+    ],
+    ...overrides,
+  };
+}
+
+/** Puts the ids made in beforeAll into a path written as a table row. */
+const fill = (path: string) =>
+  path.replace('{device}', String(deviceId)).replace('{foreignDevice}', String(foreignDeviceId));
+
+beforeAll(async () => {
+  service = await startTestService({ sessionTtlMs: 60_000 });
+  [admin, inspector, foreignAdmin] = await Promise.all([
+    service.signOn('admin', 'harbour-admin'),
+    service.signOn('priya', 'inspect-priya'),
+    service.signOn('northgate-admin', 'northgate-admin'),
+  ]);
+  deviceId = (
+    (await service.call('POST', 'REGISTEREDDEVICE', { token: admin, body: registration() })).json as {
+      Id: number;
+    }
+  ).Id;
+  foreignDeviceId = (
+    (
+      await service.call('POST', 'REGISTEREDDEVICE', {
+        token: foreignAdmin,
+        body: registration({ DeviceRegisteredBy: '21', OrganizationId: '57' }),
+      })
+    ).json as { Id: number }
+  ).Id;
+});
+
+afterAll(async () => {
+  await service?.stop();
+});
+
+describe('authentication, roles and scope', () => {
+  const adminEndpoints: [string, string, () => unknown][] = [
+    ['GET', 'user?organizationId=41', () => undefined],
+    ['POST', 'REGISTEREDDEVICE', () => registration()],
+    ['PATCH', 'REGISTEREDDEVICE', () => update(deviceId)],
+    ['PUT', 'REGISTEREDDEVICE', () => stamp(deviceId)],
+    ['GET', 'organization?Id=41', () => undefined],
+    ['GET', 'masterinspection?OrganizationId=41', () => undefined],
+    [
+      'GET',
+      'MasterInspection?masterInspectionId=103&registeredDeviceId={device}&downloadedBy=5&withAttachmentData=false',
+      () => undefined,
+    ],
+    ['GET', 'MasterAttachment?id=9001', () => undefined],
+    ['POST', 'inspection', () => upload({ Id: 999 })],
+  ];
+  const everyEndpoint: [string, string, () => unknown][] = [
+    ['GET', 'user?userLookup=whatever', () => undefined],
+    ...adminEndpoints,
+  ];
+
+  test.each(everyEndpoint)(
+    '%s %s answers 401 without a live token in Authorization',
+    async (method, path, body) => {
+      const cases = [
+        {},
+        { token: 'not-a-session-token' },
+        // A browser's cookie with a valid token authenticates nothing.
+        { headers: { cookie: `SSOCookie=${admin}` } },
+      ];
+      for (const init of cases) {
+        const answer = await service.call(method, fill(path), { ...init, body: body() });
+        expect(answer.status, JSON.stringify(init)).toBe(401);
+        expect(answer.json).toEqual({ error: expect.any(String) });
+      }
+    },
+  );
+
+  test.each(adminEndpoints)('%s %s answers 403 to an inspector', async (method, path, body) => {
+    const answer = await service.call(method, fill(path), { token: inspector, body: body() });
+    expect(answer.status).toBe(403);
+  });
+
+  test('an expired session answers 401; a new sign-on works again', async () => {
+    const token = await service.signOn('tom', 'inspect-tom');
+    expect((await service.call('GET', `user?userLookup=${token}`, { token })).status).toBe(200);
+    service.advance(60_001);
+    try {
+      expect((await service.call('GET', `user?userLookup=${token}`, { token })).status).toBe(401);
+      expect((await service.call('GET', 'organization?Id=41', { token: admin })).status).toBe(401);
+    } finally {
+      service.advance(-60_001);
+    }
+  });
+
+  test.each([
+    ['GET', 'user?organizationId=57', () => undefined, 'organizationId'],
+    ['GET', 'organization?Id=57', () => undefined, 'Id'],
+    ['GET', 'masterinspection?OrganizationId=57', () => undefined, 'OrganizationId'],
+    [
+      'GET',
+      'MasterInspection?masterInspectionId=108&registeredDeviceId={device}&downloadedBy=5&withAttachmentData=false',
+      () => undefined,
+      'masterInspectionId',
+    ],
+    [
+      'GET',
+      'MasterInspection?masterInspectionId=103&registeredDeviceId={foreignDevice}&downloadedBy=5&withAttachmentData=false',
+      () => undefined,
+      'registeredDeviceId',
+    ],
+    [
+      'GET',
+      'MasterInspection?masterInspectionId=103&registeredDeviceId={device}&downloadedBy=21&withAttachmentData=false',
+      () => undefined,
+      'downloadedBy',
+    ],
+    ['GET', 'MasterAttachment?id=9004', () => undefined, 'id'],
+    ['POST', 'REGISTEREDDEVICE', () => registration({ OrganizationId: '57' }), 'OrganizationId'],
+    ['POST', 'REGISTEREDDEVICE', () => registration({ DeviceRegisteredBy: '21' }), 'DeviceRegisteredBy'],
+    ['PATCH', 'REGISTEREDDEVICE', () => update(foreignDeviceId), 'Id'],
+    ['PUT', 'REGISTEREDDEVICE', () => stamp(foreignDeviceId), 'Id'],
+    ['POST', 'inspection', () => upload({ RegisteredDeviceId: foreignDeviceId }), 'RegisteredDeviceId'],
+    ['POST', 'inspection', () => upload({ MasterInspectionId: 108 }), 'MasterInspectionId'],
+    ['POST', 'inspection', () => upload({ CreatedBy: 22 }), 'CreatedBy'],
+  ])('%s %s of another organisation answers 404 naming %s', async (method, path, body, field) => {
+    const answer = await service.call(method, fill(path), { token: admin, body: body() });
+    expect(answer.status).toBe(404);
+    expect(answer.json).toMatchObject({ field });
+  });
+
+  test('endpoint names are case-sensitive', async () => {
+    for (const path of [
+      'MASTERINSPECTION?OrganizationId=41',
+      'Masterinspection?OrganizationId=41',
+      'User?userLookup=x',
+      'registereddevice',
+    ]) {
+      const answer = await service.call('GET', path, { token: admin });
+      expect(answer.status, path).toBe(404);
+    }
+  });
+});
+
+describe('answers', () => {
+  test('the user lookup answers the caller, whatever their role, and only for their own token', async () => {
+    const own = await service.call('GET', `user?userLookup=${encodeURIComponent(admin)}`, { token: admin });
+    expect(own.status).toBe(200);
+    expect(own.json).toMatchObject({
+      User: { Id: 5, DisplayName: 'Alex Morgan' },
+      OrganizationId: 41,
+      RoleIdList: [1],
+    });
+    const other = await service.call('GET', `user?userLookup=${inspector}`, { token: inspector });
+    expect(other.json).toMatchObject({
+      User: { Id: 12, DisplayName: 'Priya Shah' },
+      OrganizationId: 41,
+      RoleIdList: [3],
+    });
+    // A live token of someone else is not looked up for the caller.
+    expect((await service.call('GET', `user?userLookup=${inspector}`, { token: admin })).status).toBe(404);
+  });
+
+  test('the users list carries every user field and hashes that the device can check', async () => {
+    const answer = await service.call('GET', 'user?organizationId=41', { token: admin });
+    expect(answer.status).toBe(200);
+    const users = answer.json as { RoleIdList: unknown[]; User: Record<string, unknown> }[];
+    expect(users.map((u) => u.User.UserName)).toEqual(['admin', 'priya', 'tom', 'MWeber']);
+    for (const { RoleIdList, User } of users) {
+      expect(RoleIdList.every((role) => typeof role === 'number')).toBe(true);
+      expect(Object.keys(User)).toEqual(
+        expect.arrayContaining([
+          'UserName',
+          'DisplayName',
+          'Active',
+          'CreatedBy',
+          'Id',
+          'InspectorPasswordLastUpdatedDate',
+          'InspectorRegistered',
+          'InspectorRegisteredBy',
+          'InspectorRegisteredDate',
+          'LastUpdated',
+          'LastUpdatedBy',
+          'InspectorPassword',
+          'CreatedByDisplayName',
+          'LastUpdatedByDisplayName',
+          'NotRegisteredForInspectionReason',
+          'CreatedDate',
+          'InspectorSalt',
+        ]),
+      );
+      expect(User.Id).toEqual(expect.any(Number));
+      expect(User.CreatedDate).toMatch(ISO_TIME);
+    }
+    const priya = users[1]!.User;
+    const expected = createHmac('sha256', Buffer.from(priya.InspectorSalt as string, 'base64'))
+      .update('inspect-priya', 'utf8')
+      .digest('base64');
+    expect(priya.InspectorPassword).toBe(expected);
+    expect(priya.InspectorPassword).toHaveLength(44);
+    expect(priya.CreatedByDisplayName).toBe('Alex Morgan');
+  });
+
+  test('the organisation answers its logo as Base64 PNG bytes without a prefix', async () => {
+    const answer = await service.call('GET', 'organization?Id=41', { token: admin });
+    const org = answer.json as { Id: number; Name: string; Code: string; Logo: string };
+    expect(org).toMatchObject({ Id: 41, Name: 'Harbour Fittings Ltd', Code: 'HF-0142' });
+    expect(Buffer.from(org.Logo, 'base64').subarray(0, 8).toString('hex')).toBe(PNG_SIGNATURE);
+  });
+
+  test('the checklist list offers the current revision of each checklist with its lineage', async () => {
+    const answer = await service.call('GET', 'masterinspection?OrganizationId=41', { token: admin });
+    const list = answer.json as Record<string, unknown>[];
+    expect(list.map((c) => [c.Title, c.Id, c.RevisionCount, c.Active])).toEqual([
+      ['Pressure Fitting Final Inspection', 103, 3, true],
+      ['Valve Body Casting Check', 104, 1, true],
+      ['Packaging and Labelling Audit', 105, 1, true],
+      ['Legacy Gasket Inspection', 106, 1, false],
+      ['Full Assembly Audit', 107, 1, true],
+    ]);
+    expect(list[0]!.RevisionLineage).toEqual([103, 102, 101]);
+    expect(list[1]!.RevisionLineage).toEqual([104]);
+    for (const summary of list) {
+      expect(summary.LastUpdated).toMatch(ISO_TIME);
+      expect(summary.LastUpdatedByDisplayName).toBe('Alex Morgan');
+    }
+  });
+
+  test('a checklist answers its steps in list order with image summaries, and records the download', async () => {
+    const get = (id: number) =>
+      service.call(
+        'GET',
+        `MasterInspection?masterInspectionId=${id}&registeredDeviceId=${deviceId}&downloadedBy=5&withAttachmentData=false`,
+        { token: admin },
+      );
+    type Checklist = {
+      Id: number;
+      PreviousId: number | null;
+      RevisionCount: number;
+      RevisionLineage: number[];
+      MasterStepList: {
+        Id: number;
+        Description: string;
+        Notes: string;
+        DisplayOrder: number;
+        MasterAttachmentCount: number;
+        MasterAttachmentList: Record<string, unknown>[];
+      }[];
+    };
+
+    const images = (await get(104)).json as Checklist;
+    expect(images.MasterStepList.map((s) => s.MasterAttachmentCount)).toEqual([2, 1, 0, 0]);
+    expect(images.MasterStepList.map((s) => s.MasterAttachmentList.map((a) => a.Id))).toEqual([
+      [9001, 9002],
+      [9003],
+      [],
+      [],
+    ]);
+    expect(images.MasterStepList[0]!.MasterAttachmentList[1]).toEqual({
+      Id: 9002,
+      MasterStepId: images.MasterStepList[0]!.Id,
+      Title: 'Flange face',
+      Description: null,
+      DisplayOrder: 2,
+    });
+
+    const old = (await get(101)).json as Checklist;
+    expect(old).toMatchObject({
+      Id: 101,
+      PreviousId: null,
+      RevisionCount: 1,
+      RevisionLineage: [103, 102, 101],
+    });
+    expect(((await get(103)).json as Checklist).PreviousId).toBe(102);
+
+    const long = (await get(107)).json as Checklist;
+    const orders = long.MasterStepList.map((s) => s.DisplayOrder);
+    expect(orders.length).toBeGreaterThanOrEqual(60);
+    expect([...orders].sort((a, b) => a - b)).toEqual(orders.map((_, i) => i + 1));
+    expect(orders).not.toEqual([...orders].sort((a, b) => a - b));
+
+    const hostile = (await get(105)).json as Checklist;
+    expect(
+      hostile.MasterStepList.some(
+        (s) => s.Description.includes('<script>') && s.Description.includes('onerror='),
+      ),
+    ).toBe(true);
+    expect(hostile.MasterStepList.some((s) => s.Description.includes('<table>'))).toBe(true);
+
+    expect(service.store.downloadsOfRevision(101)).toEqual([
+      expect.objectContaining({
+        registered_device_id: deviceId,
+        downloaded_by: 5,
+        downloaded_at: expect.stringMatching(ISO_TIME),
+      }),
+    ]);
+  });
+
+  test('a picture answers its PNG bytes as Base64 without a prefix', async () => {
+    const answer = await service.call('GET', 'MasterAttachment?id=9003', { token: admin });
+    const image = answer.json as { Id: number; FileBlob: string };
+    expect(image.Id).toBe(9003);
+    expect(image.FileBlob).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(Buffer.from(image.FileBlob, 'base64').subarray(0, 8).toString('hex')).toBe(PNG_SIGNATURE);
+  });
+
+  test('registration, update and sync stamp keep one record and answer its last sync', async () => {
+    const registered = await service.call('POST', 'REGISTEREDDEVICE', {
+      token: admin,
+      body: registration({ DeviceUUID: 'uuid-of-a-second-device' }),
+    });
+    expect(registered.status).toBe(201);
+    const { Id, DeviceRegisteredDate } = registered.json as { Id: number; DeviceRegisteredDate: string };
+    expect(Id).toEqual(expect.any(Number));
+    expect(DeviceRegisteredDate).toMatch(ISO_TIME);
+
+    const before = await service.call('PATCH', 'REGISTEREDDEVICE', { token: admin, body: update(Id) });
+    expect(before.status).toBe(200);
+    expect(before.json).toMatchObject({
+      Id,
+      LastSyncDate: '',
+      LastSyncedByDisplayName: '',
+      MobileAppVersion: '1.0.1',
+    });
+
+    const stamped = await service.call('PUT', 'REGISTEREDDEVICE', { token: admin, body: stamp(Id) });
+    expect(stamped.status).toBe(200);
+    const { LastSyncDate } = stamped.json as { LastSyncDate: string };
+    expect(LastSyncDate).toMatch(ISO_TIME);
+    expect(stamped.json).toMatchObject({
+      Id,
+      LastSyncedByDisplayName: 'Alex Morgan',
+      MobileAppVersionUpdatedDate: '1766484000000',
+    });
+
+    const after = await service.call('PATCH', 'REGISTEREDDEVICE', { token: admin, body: update(Id) });
+    expect(after.json).toMatchObject({ Id, LastSyncDate, LastSyncedByDisplayName: 'Alex Morgan' });
+    expect(service.store.device(Id)).toMatchObject({
+      device_uuid: '0000000000000000a1b2c3d4e5f60718',
+      device_model: 'Pixel 7',
+      last_synced_by: 5,
+    });
+  });
+});
+
+describe('validation', () => {
+  const tooLong = 'x'.repeat(1001);
+  test.each([
+    ['GET', 'user', () => undefined, 'userLookup'],
+    ['GET', 'user?userLookup=a&organizationId=41', () => undefined, 'userLookup'],
+    ['GET', 'user?organizationId=41%20OR%201%3D1', () => undefined, 'organizationId'],
+    ['GET', 'user?organizationId=41&organizationId=41', () => undefined, 'organizationId'],
+    ['GET', 'organization', () => undefined, 'Id'],
+    [
+      'GET',
+      'MasterInspection?masterInspectionId=103&downloadedBy=5&withAttachmentData=false',
+      () => undefined,
+      'registeredDeviceId',
+    ],
+    [
+      'GET',
+      'MasterInspection?masterInspectionId=103&registeredDeviceId=1&downloadedBy=5&withAttachmentData=yes',
+      () => undefined,
+      'withAttachmentData',
+    ],
+    ['GET', 'MasterAttachment?id=-1', () => undefined, 'id'],
+    ['POST', 'REGISTEREDDEVICE', () => '{"DeviceUUID": ', 'body'],
+    ['POST', 'REGISTEREDDEVICE', () => '', 'body'],
+    ['POST', 'REGISTEREDDEVICE', () => '[]', 'body'],
+    ['POST', 'REGISTEREDDEVICE', () => registration({ OrganizationId: 41 }), 'OrganizationId'],
+    ['POST', 'REGISTEREDDEVICE', () => registration({ DeviceRegisteredBy: '5x' }), 'DeviceRegisteredBy'],
+    ['POST', 'REGISTEREDDEVICE', () => registration({ DeviceUUID: undefined }), 'DeviceUUID'],
+    ['POST', 'REGISTEREDDEVICE', () => registration({ DeviceModel: 'Pixel\u0000' }), 'DeviceModel'],
+    [
+      'PATCH',
+      'REGISTEREDDEVICE',
+      () => update(1, { MobileAppVersionUpdatedDate: 'yesterday' }),
+      'MobileAppVersionUpdatedDate',
+    ],
+    ['PUT', 'REGISTEREDDEVICE', () => stamp(1, { LastSyncedBy: 5 }), 'LastSyncedBy'],
+    ['POST', 'inspection', () => upload({ Id: '7' }), 'Id'],
+    ['POST', 'inspection', () => upload({ InspectionStatusId: 0 }), 'InspectionStatusId'],
+    ['POST', 'inspection', () => upload({ CustomIdentifier: tooLong }), 'CustomIdentifier'],
+    ['POST', 'inspection', () => upload({ StepList: {} }), 'StepList'],
+    [
+      'POST',
+      'inspection',
+      () =>
+        upload({
+          StepList: [
+            {
+              MasterStepId: 5014,
+              StepStatusId: 9,
+              LastUpdatedBy: null,
+              LastUpdated: null,
+              InspectorComment: '',
+            },
+          ],
+        }),
+      'StepList[0].StepStatusId',
+    ],
+    [
+      'POST',
+      'inspection',
+      () =>
+        upload({
+          StepList: [{ MasterStepId: 5014, StepStatusId: 2, LastUpdatedBy: null, LastUpdated: null }],
+        }),
+      'StepList[0].InspectorComment',
+    ],
+  ])('%s %s answers 400 naming the field (%#)', async (method, path, body, field) => {
+    const answer = await service.call(method, path, { token: admin, body: body() });
+    expect(answer.status).toBe(400);
+    expect(answer.json).toEqual({ error: expect.any(String), field });
+  });
+
+  test('a body over the limit is refused before it is read', async () => {
+    const answer = await service.call('POST', 'inspection', {
+      token: admin,
+      body: upload({ CustomIdentifier: 'x'.repeat(1_100_000) }),
+    });
+    expect(answer.status).toBe(413);
+    expect(answer.json).toMatchObject({ field: 'body' });
+  });
+
+  test('a step of another checklist answers 404 naming the step', async () => {
+    const steps = upload().StepList;
+    const answer = await service.call('POST', 'inspection', {
+      token: admin,
+      body: upload({ StepList: [steps[0], { ...steps[1], MasterStepId: 5001 }] }),
+    });
+    expect(answer.status).toBe(404);
+    expect(answer.json).toMatchObject({ field: 'StepList[1].MasterStepId' });
+  });
+});
+
+describe('upload', () => {
+  test('stores the inspection and its steps exactly as received, once', async () => {
+    const body = JSON.stringify(upload({ Id: 21 }), null, 1);
+    const first = await service.call('POST', 'inspection', { token: admin, body });
+    expect(first.status).toBe(201);
+    const { Id } = first.json as { Id: number };
+    expect(first.json).toMatchObject({ InspectionId: 21, StepCount: 3, AlreadyReceived: false });
+
+    const stored = service.store.inspectionInOrganization(Id, 41)!;
+    expect(stored).toMatchObject({
+      body_text: body,
+      custom_identifier: 'Lot "A\\7"\nline 2 ✓',
+      inspection_status_id: 3,
+      created_by: 12,
+      received_by: 5,
+    });
+    expect(
+      service.store
+        .stepsOfInspection(Id)
+        .map((s) => [
+          s.master_step_id,
+          s.step_status_id,
+          s.last_updated_by,
+          s.last_updated,
+          s.inspector_comment,
+        ]),
+    ).toEqual([
+      [5014, 2, 12, '12-23-2026 09:20:00 AM', 'ok'],
+      [5015, 5, 13, '12-23-2026 09:30:00 AM', 'Tab\there "quoted" \\ back'],
+      [5016, 1, null, null, ''],
+    ]);
+
+    const counts = service.store.counts();
+    const again = await service.call('POST', 'inspection', { token: admin, body: upload({ Id: 21 }) });
+    expect(again.status).toBe(200);
+    expect(again.json).toMatchObject({ Id, AlreadyReceived: true });
+    // A retry after a fresh sync stamp carries a newer sync date for the same inspection.
+    const retried = await service.call('POST', 'inspection', {
+      token: admin,
+      body: upload({ Id: 21, SyncDate: '2026-12-23T11:00:00Z' }),
+    });
+    expect(retried.status).toBe(200);
+    expect(service.store.counts()).toEqual(counts);
+  });
+
+  test('different content under the same device, local id and creation time answers 409 and changes nothing', async () => {
+    expect(
+      (await service.call('POST', 'inspection', { token: admin, body: upload({ Id: 22 }) })).status,
+    ).toBe(201);
+    const counts = service.store.counts();
+    const conflict = await service.call('POST', 'inspection', {
+      token: admin,
+      body: upload({ Id: 22, InspectionStatusId: 4 }),
+    });
+    expect(conflict.status).toBe(409);
+    expect((conflict.json as { error: string }).error).toMatch(/already received with different content/);
+    expect(service.store.counts()).toEqual(counts);
+    // Another creation time is another inspection (the device's local ids start again after a reinstall).
+    const other = await service.call('POST', 'inspection', {
+      token: admin,
+      body: upload({ Id: 22, CreatedDate: '12-24-2026 08:00:00 AM', StepList: [] }),
+    });
+    expect(other.status).toBe(201);
+    expect(other.json).toMatchObject({ StepCount: 0 });
+  });
+});
+
+test('log lines never hold a token, the lookup value or a password', async () => {
+  const token = await service.signOn('MWeber', 'inspect-mara');
+  await service.call('GET', `user?userLookup=${encodeURIComponent(token)}`, { token });
+  await service.call('GET', 'organization?Id=41', {
+    token: admin,
+    headers: { cookie: `SSOCookie=${admin}` },
+  });
+  await fetch(`${service.url}sso/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'username=MWeber&password=wrong-secret-value',
+  });
+  const log = service.logLines.join('\n');
+  expect(log).toContain('userLookup=[redacted]');
+  for (const secret of [token, admin, inspector, 'inspect-mara', 'wrong-secret-value', 'harbour-admin']) {
+    expect(log).not.toContain(secret);
+  }
+});

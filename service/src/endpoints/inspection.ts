@@ -1,0 +1,149 @@
+// POST inspection: an inspection with its steps, stored as received. A retried sync must never make a
+// second copy, so the upload is keyed on (registered device, local inspection id, creation time): the
+// same inspection again answers success and stores nothing; different content under the same key is
+// refused with 409 and the stored copy stays as it was.
+import type { FastifyInstance } from 'fastify';
+import { requireCaller, type Caller } from '../caller.ts';
+import { isoTime, type ServiceContext } from '../context.ts';
+import { badRequest, HttpError, notFound } from '../httpError.ts';
+import type { NewInspectionStep, Store } from '../store.ts';
+import { bodyObject, ID_RULE, integer, text, type Body } from '../validate.ts';
+
+const MAX_STEPS = 2000;
+const DISPLAY_TIME = { max: 64 };
+const IDENTIFIER = { max: 1000, multiline: true };
+const COMMENT = { max: 20_000, multiline: true };
+const INSPECTION_STATUS = { min: 1, max: 4 };
+const STEP_STATUS = { min: 1, max: 5 };
+
+interface Upload {
+  MasterInspectionId: number;
+  Id: number;
+  InspectionStatusId: number;
+  RegisteredDeviceId: number;
+  SyncDate: string;
+  CreatedBy: number;
+  CreatedDate: string;
+  CustomIdentifier: string;
+  LastUpdated: string;
+  LastUpdatedBy: number;
+  StepList: NewInspectionStep[];
+}
+
+function nullable<T>(value: unknown, read: (v: unknown) => T): T | null {
+  return value === null ? null : read(value);
+}
+
+function readUpload(body: Body): Upload {
+  const list = body.StepList;
+  if (!Array.isArray(list)) {
+    throw badRequest(
+      'StepList',
+      list === undefined ? 'StepList is required.' : 'StepList must be a JSON array.',
+    );
+  }
+  if (list.length > MAX_STEPS) throw badRequest('StepList', `StepList holds more than ${MAX_STEPS} steps.`);
+  return {
+    MasterInspectionId: integer(body.MasterInspectionId, 'MasterInspectionId', ID_RULE),
+    Id: integer(body.Id, 'Id', ID_RULE),
+    InspectionStatusId: integer(body.InspectionStatusId, 'InspectionStatusId', INSPECTION_STATUS),
+    RegisteredDeviceId: integer(body.RegisteredDeviceId, 'RegisteredDeviceId', ID_RULE),
+    SyncDate: text(body.SyncDate, 'SyncDate', DISPLAY_TIME),
+    CreatedBy: integer(body.CreatedBy, 'CreatedBy', ID_RULE),
+    CreatedDate: text(body.CreatedDate, 'CreatedDate', { ...DISPLAY_TIME, nonEmpty: true }),
+    CustomIdentifier: text(body.CustomIdentifier, 'CustomIdentifier', IDENTIFIER),
+    LastUpdated: text(body.LastUpdated, 'LastUpdated', DISPLAY_TIME),
+    LastUpdatedBy: integer(body.LastUpdatedBy, 'LastUpdatedBy', ID_RULE),
+    StepList: list.map((item: unknown, index) => {
+      const at = `StepList[${index}].`;
+      if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+        throw badRequest(`StepList[${index}]`, `StepList[${index}] must be a JSON object.`);
+      }
+      const step = item as Body;
+      return {
+        position: index + 1,
+        master_step_id: integer(step.MasterStepId, `${at}MasterStepId`, ID_RULE),
+        step_status_id: integer(step.StepStatusId, `${at}StepStatusId`, STEP_STATUS),
+        last_updated_by: nullable(step.LastUpdatedBy, (v) => integer(v, `${at}LastUpdatedBy`, ID_RULE)),
+        last_updated: nullable(step.LastUpdated, (v) => text(v, `${at}LastUpdated`, DISPLAY_TIME)),
+        inspector_comment: text(step.InspectorComment, `${at}InspectorComment`, COMMENT),
+      };
+    }),
+  };
+}
+
+function checkReferences(store: Store, caller: Caller, upload: Upload): void {
+  const org = caller.organizationId;
+  if (!store.revisionInOrganization(upload.MasterInspectionId, org))
+    throw notFound('MasterInspectionId', 'checklist');
+  if (!store.deviceInOrganization(upload.RegisteredDeviceId, org)) {
+    throw notFound('RegisteredDeviceId', 'registered device');
+  }
+  if (!store.userInOrganization(upload.CreatedBy, org)) throw notFound('CreatedBy', 'user');
+  if (!store.userInOrganization(upload.LastUpdatedBy, org)) throw notFound('LastUpdatedBy', 'user');
+  const steps = store.stepIdsOfRevision(upload.MasterInspectionId);
+  upload.StepList.forEach((step, index) => {
+    if (!steps.has(step.master_step_id))
+      throw notFound(`StepList[${index}].MasterStepId`, 'step of this checklist');
+    if (step.last_updated_by !== null && !store.userInOrganization(step.last_updated_by, org)) {
+      throw notFound(`StepList[${index}].LastUpdatedBy`, 'user');
+    }
+  });
+}
+
+/**
+ * What makes two uploads the same inspection. SyncDate is left out: every attempt stamps the device
+ * anew before it uploads, so a retry after a lost answer carries a newer sync date for the same content.
+ */
+function contentKey(upload: Upload): string {
+  const { SyncDate: _syncDate, ...content } = upload;
+  return JSON.stringify(content);
+}
+
+export function registerInspection(api: FastifyInstance, { store, now }: ServiceContext): void {
+  api.post('/inspection', (request, reply) => {
+    const caller = requireCaller(request, store, now(), { administrator: true });
+    const upload = readUpload(bodyObject(request.body));
+    checkReferences(store, caller, upload);
+    const key = contentKey(upload);
+    const outcome = store.transaction(() => {
+      const existing = store.inspectionByKey(upload.RegisteredDeviceId, upload.Id, upload.CreatedDate);
+      if (existing) return { id: existing.id, duplicate: true, same: existing.content_key === key };
+      const id = store.insertInspection(
+        {
+          organization_id: caller.organizationId,
+          registered_device_id: upload.RegisteredDeviceId,
+          local_inspection_id: upload.Id,
+          created_date: upload.CreatedDate,
+          revision_id: upload.MasterInspectionId,
+          inspection_status_id: upload.InspectionStatusId,
+          sync_date: upload.SyncDate,
+          created_by: upload.CreatedBy,
+          custom_identifier: upload.CustomIdentifier,
+          last_updated: upload.LastUpdated,
+          last_updated_by: upload.LastUpdatedBy,
+          received_at: isoTime(now()),
+          received_by: caller.user.id,
+          content_key: key,
+          body_text: request.rawBody ?? JSON.stringify(request.body),
+        },
+        upload.StepList,
+      );
+      return { id, duplicate: false, same: true };
+    });
+    if (!outcome.same) {
+      throw new HttpError(
+        409,
+        'This inspection (same device, local Id and CreatedDate) was already received with different content. The stored copy was kept unchanged.',
+        'Id',
+      );
+    }
+    return reply.code(outcome.duplicate ? 200 : 201).send({
+      Id: outcome.id,
+      InspectionId: upload.Id,
+      RegisteredDeviceId: upload.RegisteredDeviceId,
+      StepCount: upload.StepList.length,
+      AlreadyReceived: outcome.duplicate,
+    });
+  });
+}

@@ -1,0 +1,219 @@
+// The reference inspection service: one Fastify server on 127.0.0.1 that serves the built app at "/",
+// the sign-on pages, the inspection API under /draltsuppliertarnelapi/, the portal, and, only when
+// asked for, the test hooks and a test harness folder.
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { ServiceContext } from './context.ts';
+import { registerInspection } from './endpoints/inspection.ts';
+import { registerMasterAttachment } from './endpoints/masterAttachment.ts';
+import { registerMasterInspection } from './endpoints/masterInspection.ts';
+import { registerMasterInspectionList } from './endpoints/masterInspectionList.ts';
+import { registerOrganization } from './endpoints/organization.ts';
+import { registerRegisteredDevice } from './endpoints/registeredDevice.ts';
+import { registerUser } from './endpoints/user.ts';
+import { HttpError } from './httpError.ts';
+import { loggerOptions, type LogDestination } from './logging.ts';
+import { registerPortal } from './portal.ts';
+import { FIXTURES_DIR, seedStore } from './seed.ts';
+import { registerSignOn } from './signOn.ts';
+import { Store } from './store.ts';
+import { TestHooks, type RecordedRequest } from './testHooks.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The body text exactly as received, for JSON bodies of the API. */
+    rawBody?: string;
+    recorded?: RecordedRequest;
+  }
+}
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const API_PREFIX = '/draltsuppliertarnelapi';
+export const HOST = '127.0.0.1';
+const API_BODY_LIMIT = 1024 * 1024;
+const DEFAULT_SESSION_TTL_MS = 8 * 60 * 60 * 1000;
+
+export interface ServiceOptions {
+  /** 0 (the default) takes any free port. */
+  port?: number;
+  /** Folder of the SQLite file; default service/data. */
+  dataDir?: string;
+  /** Start from a fresh store seeded from the fixtures. */
+  reset?: boolean;
+  /** Enable the routes under /__test/ (see testHooks.ts). */
+  testHooks?: boolean;
+  /** Built app served at "/"; default dist/app. */
+  appDir?: string;
+  /** Served at /__harness/, only together with testHooks. */
+  harnessDir?: string;
+  /** Base path of the sign-on pages; default "/sso". */
+  signOnBase?: string;
+  sessionTtlMs?: number;
+  /** Log lines as JSON to this stream; false for none. Default: none. */
+  log?: LogDestination | false;
+  /** The clock, in milliseconds since 1970; tests move it to expire sessions. */
+  now?: () => number;
+  fixturesDir?: string;
+}
+
+export interface RunningService {
+  url: string;
+  port: number;
+  store: Store;
+  close(): Promise<void>;
+}
+
+function normaliseBase(base: string): string {
+  const trimmed = `/${base}`.replace(/\/+/g, '/').replace(/\/$/, '');
+  if (trimmed === '' || !/^(\/[A-Za-z0-9._~-]+)+$/.test(trimmed)) {
+    throw new Error(`The sign-on base must be a path such as /sso, not "${base}".`);
+  }
+  return trimmed;
+}
+
+function errorAnswer(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof HttpError) {
+    return reply
+      .code(error.statusCode)
+      .send({ error: error.message, ...(error.field ? { field: error.field } : {}) });
+  }
+  const status = error.statusCode ?? 500;
+  if (status === 413) return reply.code(413).send({ error: 'The body is too large.', field: 'body' });
+  if (status === 415) {
+    return reply
+      .code(415)
+      .send({ error: 'Send the body as JSON with the content type application/json.', field: 'body' });
+  }
+  if (status >= 400 && status < 500) return reply.code(status).send({ error: 'The request is not valid.' });
+  request.log.error({ err: error }, 'request failed');
+  return reply.code(500).send({ error: 'The service failed to answer this request.' });
+}
+
+function registerApi(app: FastifyInstance, context: ServiceContext, hooks: TestHooks | undefined): void {
+  void app.register(
+    (api, _options, done) => {
+      api.removeContentTypeParser('application/json');
+      api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+        const textBody = body as string;
+        request.rawBody = textBody;
+        if (request.recorded) request.recorded.body = textBody;
+        if (textBody.trim() === '') return done(null, undefined);
+        try {
+          done(null, JSON.parse(textBody));
+        } catch {
+          done(new HttpError(400, 'The body is not valid JSON.', 'body'), undefined);
+        }
+      });
+      if (hooks) {
+        const endpointOf = (request: FastifyRequest) =>
+          request.url.slice(API_PREFIX.length + 1).split('?')[0] ?? '';
+        api.addHook('onRequest', (request, _reply, next) => {
+          request.recorded = hooks.record(request, endpointOf(request));
+          next();
+        });
+        api.addHook('preValidation', async (request, reply) => {
+          if (hooks.applyFault(request, reply, endpointOf(request))) return reply;
+        });
+      }
+      registerUser(api, context);
+      registerRegisteredDevice(api, context);
+      registerOrganization(api, context);
+      registerMasterInspectionList(api, context);
+      registerMasterInspection(api, context);
+      registerMasterAttachment(api, context);
+      registerInspection(api, context);
+      done();
+    },
+    { prefix: API_PREFIX },
+  );
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const dataDir = resolve(options.dataDir ?? join(REPO_ROOT, 'service', 'data'));
+  const appDir = resolve(options.appDir ?? join(REPO_ROOT, 'dist', 'app'));
+  const signOnBase = normaliseBase(options.signOnBase ?? '/sso');
+  const sessionTtlMs = options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS;
+  const now = options.now ?? Date.now;
+
+  const { store, created } = Store.open(dataDir, options.reset ?? false);
+  try {
+    if (created) seedStore(store, options.fixturesDir ?? FIXTURES_DIR);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+  const context: ServiceContext = { store, now };
+  const hooks = options.testHooks ? new TestHooks() : undefined;
+
+  const app = Fastify({
+    logger: loggerOptions(options.log ?? false),
+    routerOptions: { caseSensitive: true },
+    bodyLimit: API_BODY_LIMIT,
+    forceCloseConnections: true,
+  });
+  app.setErrorHandler(errorAnswer);
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`)) {
+      return reply.code(404).send({ error: 'No such endpoint. Endpoint names are case-sensitive.' });
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
+  });
+
+  registerApi(app, context, hooks);
+  registerSignOn(app, context, { base: signOnBase, sessionTtlMs });
+  registerPortal(app, context, signOnBase);
+
+  if (hooks) {
+    hooks.routes(app);
+    if (options.harnessDir) {
+      await app.register(fastifyStatic, {
+        root: resolve(options.harnessDir),
+        prefix: '/__harness/',
+        decorateReply: false,
+      });
+    }
+  }
+
+  if (existsSync(join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] });
+  } else {
+    app.get('/', (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send(
+          `The app is not built yet (no ${appDir}/index.html). Run \`npm run build\`, then start again.\n`,
+        ),
+    );
+  }
+
+  try {
+    await app.listen({ host: HOST, port: options.port ?? 0 });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${HOST}:${port}/`,
+    port,
+    store,
+    close() {
+      closing ??= (async () => {
+        hooks?.releaseAll();
+        await app.close();
+        store.close();
+      })();
+      return closing;
+    },
+  };
+}

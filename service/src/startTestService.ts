@@ -1,0 +1,93 @@
+// Starts a service for one test file: its own temporary store, its own clock, and its log lines kept
+// in memory so that tests can read them.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { startService, type RunningService, type ServiceOptions } from './server.ts';
+import { SESSION_COOKIE } from './signOn.ts';
+
+export interface TestService extends RunningService {
+  api: string;
+  logLines: string[];
+  /** Moves the service's clock forward. */
+  advance(ms: number): void;
+  signOn(userName: string, password: string): Promise<string>;
+  call(
+    method: string,
+    endpoint: string,
+    init?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<{ status: number; json: unknown; text: string }>;
+  stop(): Promise<void>;
+}
+
+export async function startTestService(options: ServiceOptions = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarnel-service-'));
+  const logLines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, callback) {
+      logLines.push(
+        ...chunk
+          .toString('utf8')
+          .split('\n')
+          .filter((line) => line !== ''),
+      );
+      callback();
+    },
+  });
+  let offset = 0;
+  const service = await startService({
+    dataDir,
+    log: { stream, level: 'info' },
+    now: () => Date.now() + offset,
+    ...options,
+  });
+  const api = `${service.url}draltsuppliertarnelapi/`;
+  return {
+    ...service,
+    api,
+    logLines,
+    advance(ms) {
+      offset += ms;
+    },
+    async signOn(userName, password) {
+      const response = await fetch(`${service.url}sso/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ username: userName, password }).toString(),
+        redirect: 'manual',
+      });
+      const cookie = response.headers.get('set-cookie') ?? '';
+      const match = new RegExp(`^${SESSION_COOKIE}=([^;]+)`).exec(cookie);
+      if (response.status !== 303 || !match)
+        throw new Error(`sign-on of ${userName} failed: ${response.status}`);
+      return match[1]!;
+    },
+    async call(method, endpoint, init = {}) {
+      const headers: Record<string, string> = { 'content-type': 'application/json', ...init.headers };
+      if (init.token !== undefined) headers.authorization = init.token;
+      const response = await fetch(api + endpoint, {
+        method,
+        headers,
+        body:
+          init.body === undefined
+            ? undefined
+            : typeof init.body === 'string'
+              ? init.body
+              : JSON.stringify(init.body),
+      });
+      const text = await response.text();
+      let json: unknown;
+      try {
+        json = JSON.parse(text);
+      } catch {
+        json = undefined;
+      }
+      return { status: response.status, json, text };
+    },
+    async stop() {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,128 @@
+// vitest's asymmetric matchers (expect.any, expect.objectContaining) are typed any.
+/* eslint-disable @typescript-eslint/no-unsafe-assignment */
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startTestService, type TestService } from './startTestService.ts';
+
+let service: TestService;
+let admin: string;
+
+beforeAll(async () => {
+  service = await startTestService({ testHooks: true });
+  admin = await service.signOn('admin', 'harbour-admin');
+});
+
+afterAll(async () => {
+  await service?.stop();
+});
+
+const fault = (body: Record<string, unknown>) =>
+  fetch(`${service.url}__test/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+const organization = (signal?: AbortSignal) =>
+  fetch(`${service.api}organization?Id=41`, { headers: { authorization: admin }, signal });
+
+describe('fault injection', () => {
+  test('answers the next N matching requests with a status, then serves normally', async () => {
+    expect(
+      (await fault({ method: 'GET', endpoint: 'organization', count: 2, kind: 'status', status: 503 }))
+        .status,
+    ).toBe(201);
+    const list = await service.call('GET', 'masterinspection?OrganizationId=41', { token: admin });
+    expect(list.status).toBe(200);
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await organization()).status);
+    expect(statuses).toEqual([503, 503, 200]);
+  });
+
+  test('answers a body that does not parse', async () => {
+    await fault({ method: 'GET', endpoint: 'organization', kind: 'badjson' });
+    const response = await organization();
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain('application/json');
+    const text = await response.text();
+    expect(() => JSON.parse(text) as unknown).toThrow();
+  });
+
+  test('drops the connection', async () => {
+    await fault({ method: 'GET', endpoint: 'organization', kind: 'drop' });
+    await expect(organization()).rejects.toThrow();
+    expect((await organization()).status).toBe(200);
+  });
+
+  test('holds a hanging request without an answer, and lets go of it when the service closes', async () => {
+    const own = await startTestService({ testHooks: true });
+    try {
+      const token = await own.signOn('admin', 'harbour-admin');
+      await fetch(`${own.url}__test/faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ method: 'POST', endpoint: 'inspection', kind: 'hang' }),
+      });
+      let settled = false;
+      const pending = fetch(`${own.api}inspection`, {
+        method: 'POST',
+        headers: { authorization: token, 'content-type': 'application/json' },
+        body: '{}',
+      }).finally(() => {
+        settled = true;
+      });
+      // The request is recorded before it is held; wait for that, then close against it.
+      const received = async () =>
+        ((await (await fetch(`${own.url}__test/requests?endpoint=inspection`)).json()) as unknown[]).length;
+      while ((await received()) === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(settled).toBe(false);
+      await own.close();
+      await expect(pending).rejects.toThrow();
+    } finally {
+      await own.stop();
+    }
+  });
+
+  test('refuses an unknown fault kind', async () => {
+    const response = await fault({ method: 'GET', endpoint: 'organization', kind: 'slow' });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ field: 'kind' });
+  });
+});
+
+test('received requests are listed with the body text as sent and their headers', async () => {
+  await fetch(`${service.url}__test/requests`, { method: 'DELETE' });
+  const body = '{ "Id" : "1",\n  "DeviceName": "" }';
+  await fault({ method: 'PUT', endpoint: 'REGISTEREDDEVICE', kind: 'status', status: 500 });
+  await fetch(`${service.api}REGISTEREDDEVICE`, {
+    method: 'PUT',
+    headers: { authorization: admin, 'content-type': 'application/json' },
+    body,
+  });
+  await organization();
+  const put = await (
+    await fetch(`${service.url}__test/requests?endpoint=REGISTEREDDEVICE&method=PUT`)
+  ).json();
+  expect(put).toEqual([
+    expect.objectContaining({
+      method: 'PUT',
+      endpoint: 'REGISTEREDDEVICE',
+      body,
+      headers: expect.objectContaining({ authorization: admin }),
+    }),
+  ]);
+  const all = (await (await fetch(`${service.url}__test/requests`)).json()) as {
+    endpoint: string;
+    url: string;
+  }[];
+  expect(all.map((r) => r.endpoint)).toEqual(['REGISTEREDDEVICE', 'organization']);
+  expect(all[1]!.url).toBe('/draltsuppliertarnelapi/organization?Id=41');
+});
+
+test('the hooks exist only when asked for', async () => {
+  const plain = await startTestService();
+  try {
+    expect((await fetch(`${plain.url}__test/requests`)).status).toBe(404);
+    expect((await fetch(`${plain.url}__test/faults`, { method: 'POST', body: '{}' })).status).toBe(404);
+  } finally {
+    await plain.stop();
+  }
+});

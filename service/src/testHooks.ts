@@ -1,0 +1,141 @@
+/**
+ * Test hooks: present only when the service starts with `testHooks` (CLI `--test-hooks`), never in a
+ * normal start. They let a test make the app's peer misbehave and see exactly what the app sent.
+ *
+ * - `POST /__test/faults` with `{ "method": "GET", "endpoint": "MasterAttachment", "count": 2,
+ *   "kind": "status" | "hang" | "drop" | "badjson", "status": 503 }`: the next `count` API requests with
+ *   that method and endpoint (letter case as in the path) are answered with `status` and a JSON error
+ *   (`status`), held without an answer for 60 s or until the service closes (`hang`; longer than the
+ *   app's 30 s time-out), cut off without an answer (`drop`), or answered 200 with a body that does not
+ *   parse as JSON (`badjson`). Faults are used up in the order they were added.
+ * - `GET /__test/faults` lists the faults still pending; `DELETE /__test/faults` clears them.
+ * - `GET /__test/requests?endpoint=X&method=Y` (both optional) lists the API requests received, oldest
+ *   first: method, endpoint, url, headers (the Authorization value shown as sent: this answers a test,
+ *   it is no log), body (the text exactly as sent, or null) and receivedAt. Faulted requests are listed
+ *   too. `DELETE /__test/requests` clears the list.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { badRequest } from './httpError.ts';
+import { bodyObject, integer, optionalQuery, text, type Query } from './validate.ts';
+
+export type FaultKind = 'status' | 'hang' | 'drop' | 'badjson';
+
+export interface Fault {
+  method: string;
+  endpoint: string;
+  remaining: number;
+  kind: FaultKind;
+  status: number;
+}
+
+export interface RecordedRequest {
+  method: string;
+  endpoint: string;
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: string | null;
+  receivedAt: string;
+}
+
+export const HANG_MS = 60_000;
+const MAX_RECORDED = 10_000;
+const KINDS: readonly FaultKind[] = ['status', 'hang', 'drop', 'badjson'];
+
+export class TestHooks {
+  private faults: Fault[] = [];
+  private recorded: RecordedRequest[] = [];
+  private readonly held = new Set<{ timer: NodeJS.Timeout; request: FastifyRequest }>();
+
+  record(request: FastifyRequest, endpoint: string): RecordedRequest {
+    const entry: RecordedRequest = {
+      method: request.method,
+      endpoint,
+      url: request.url,
+      headers: { ...request.headers },
+      body: null,
+      receivedAt: new Date().toISOString(),
+    };
+    this.recorded.push(entry);
+    if (this.recorded.length > MAX_RECORDED) this.recorded.shift();
+    return entry;
+  }
+
+  /** Applies a pending fault to this request; true when the request has been dealt with. */
+  applyFault(request: FastifyRequest, reply: FastifyReply, endpoint: string): boolean {
+    const fault = this.faults.find(
+      (f) => f.method === request.method && f.endpoint === endpoint && f.remaining > 0,
+    );
+    if (!fault) return false;
+    fault.remaining -= 1;
+    this.faults = this.faults.filter((f) => f.remaining > 0);
+    switch (fault.kind) {
+      case 'status':
+        void reply
+          .code(fault.status)
+          .type('application/json')
+          .send({ error: `Injected fault: status ${fault.status}.` });
+        return true;
+      case 'badjson':
+        void reply.code(200).type('application/json').send('{"Id": 1, "Title": "cut off');
+        return true;
+      case 'drop':
+        reply.hijack();
+        request.raw.socket.destroy();
+        return true;
+      case 'hang': {
+        reply.hijack();
+        const hold = {
+          request,
+          timer: setTimeout(() => {
+            this.held.delete(hold);
+            request.raw.socket.destroy();
+          }, HANG_MS),
+        };
+        this.held.add(hold);
+        return true;
+      }
+    }
+  }
+
+  /** Lets go of held requests, so that closing the service does not wait for them. */
+  releaseAll(): void {
+    for (const hold of this.held) {
+      clearTimeout(hold.timer);
+      hold.request.raw.socket.destroy();
+    }
+    this.held.clear();
+  }
+
+  routes(app: FastifyInstance): void {
+    app.post('/__test/faults', (request, reply) => {
+      const body = bodyObject(request.body);
+      const method = text(body.method, 'method', { max: 10, nonEmpty: true }).toUpperCase();
+      const endpoint = text(body.endpoint, 'endpoint', { max: 100, nonEmpty: true });
+      const count = integer(body.count ?? 1, 'count', { min: 1, max: 100_000 });
+      const kind = text(body.kind, 'kind', { max: 10 }) as FaultKind;
+      if (!KINDS.includes(kind)) throw badRequest('kind', `kind must be one of ${KINDS.join(', ')}.`);
+      const status = kind === 'status' ? integer(body.status, 'status', { min: 100, max: 599 }) : 0;
+      this.faults.push({ method, endpoint, remaining: count, kind, status });
+      return reply.code(201).send({ pending: this.faults });
+    });
+    app.get('/__test/faults', () => this.faults);
+    app.delete('/__test/faults', (_request, reply) => {
+      this.faults = [];
+      return reply.code(204).send();
+    });
+    app.get('/__test/requests', (request) => {
+      const query = request.query as Query;
+      const endpoint = optionalQuery(query, 'endpoint');
+      const method = optionalQuery(query, 'method')?.toUpperCase();
+      return this.recorded.filter(
+        (r) =>
+          (endpoint === undefined || r.endpoint === endpoint) &&
+          (method === undefined || r.method === method),
+      );
+    });
+    app.delete('/__test/requests', (_request, reply) => {
+      this.recorded = [];
+      return reply.code(204).send();
+    });
+  }
+}
