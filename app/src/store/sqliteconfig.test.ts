@@ -42,7 +42,10 @@ import {
   UPDATE_LastSyncInfo_DeviceInfo_Table,
   UPDATE_StepStatus_SupplierTarnel_InspectionStep_Table,
 } from './sqliteconfig';
+import { createNodeSqliteEngine } from '../platform/sqlite/sqlite.node';
+import type { BindValue, ResultSet } from './database';
 import { withListPlaceholders, type Statement } from './statement';
+import { createDatabase } from './transactionQueue';
 
 // The catalogue against the real encrypted engine, opened the way the app opens it.
 
@@ -215,38 +218,6 @@ describe('schema', () => {
       db.close();
     },
   );
-
-  test('creating the tables again at the next start keeps every row', () => {
-    const first = open();
-    for (const create of STARTUP_CREATES) first.run(create);
-    first.run(INSERT_Into_DeviceInfo_Table, [5, 1, '12']);
-    first.run(INSERT_Into_UserSettings_Table, ['Yes', '03-07-2017 02:05:09 PM']);
-    first.run(INSERT_SupplierTarnel_MasterInspection_Table, [27]);
-    first.run(INSERT_SupplierTarnel_MasterStep_Table, [100, 27]);
-    first.run(INSERT_SupplierTarnel_MasterAttachment_Table, [500, 100, 27, '']);
-    first.run(INSERT_MasterInspection_Into_Inspection_Table, [27, 1]);
-    first.run(INSERT_Into_InspectionStep_Table, [1, 27, 1, 100, 1, 1, '']);
-    first.db.close();
-
-    const again = open();
-    for (const create of STARTUP_CREATES) again.run(create);
-    const counts = Object.fromEntries(
-      tableNames(again.db).map((name) => [
-        name,
-        again.db.prepare(`SELECT count(*) FROM ${name}`).pluck().get(),
-      ]),
-    );
-    expect(counts).toEqual({
-      DeviceInfo: 1,
-      Inspection: 1,
-      InspectionStep: 1,
-      MasterAttachment: 1,
-      MasterInspection: 1,
-      MasterStep: 1,
-      UserSettings: 1,
-    });
-    again.db.close();
-  });
 });
 
 describe('catalogue', () => {
@@ -514,37 +485,102 @@ describe('catalogue', () => {
   });
 });
 
+// From here on the statements run the way the app runs them: the Node engine adapter under the
+// transaction queue, each call in a transaction of its own.
+async function openApp(): Promise<{
+  run(statement: Statement, values?: readonly BindValue[]): Promise<number | undefined>;
+  all(statement: Statement, values?: readonly BindValue[]): Promise<readonly SqlRow[]>;
+  startUp(): Promise<void>;
+  close(): Promise<void>;
+}> {
+  const connection = await createNodeSqliteEngine({ directory }).open(DATABASE_NAME, KEY);
+  const database = createDatabase(connection);
+  const execute = async (statement: Statement, values: readonly BindValue[] = []): Promise<ResultSet> => {
+    let result: ResultSet | undefined;
+    await database.transaction(async (tx) => {
+      result = await tx.execute(statement, values);
+    });
+    return result!;
+  };
+  return {
+    run: async (statement, values) => (await execute(statement, values)).insertId,
+    all: async (statement, values) => (await execute(statement, values)).rows,
+    startUp: () =>
+      database.transaction((tx) => {
+        for (const create of STARTUP_CREATES) void tx.execute(create);
+      }),
+    close: () => connection.close(),
+  };
+}
+
+test('starting again with an existing database keeps every row', async () => {
+  const first = await openApp();
+  await first.startUp();
+  await first.run(INSERT_Into_DeviceInfo_Table, [5, 1, '12']);
+  await first.run(INSERT_Into_UserSettings_Table, ['Yes', '03-07-2017 02:05:09 PM']);
+  await first.run(INSERT_SupplierTarnel_MasterInspection_Table, [27, null, '27', 'Weld check']);
+  await first.run(INSERT_SupplierTarnel_MasterStep_Table, [100, 27, 'First', '', 1]);
+  await first.run(INSERT_SupplierTarnel_MasterAttachment_Table, [500, 100, 27, '']);
+  const inspection = await first.run(INSERT_MasterInspection_Into_Inspection_Table, [27, 1]);
+  await first.run(INSERT_Into_InspectionStep_Table, [inspection, 27, 1, 100, 1, 1, '']);
+  await first.close();
+
+  const again = await openApp();
+  await again.startUp();
+  const counts = await Promise.all(
+    (
+      [
+        [catalogue.SELECT_Info_From_DeviceInfo_Table],
+        [catalogue.SELECT_EULA_Info_From_UserSettings_Table],
+        [catalogue.SELECT_ALL_FROM_SupplierTarnel_MasterInspection_Table],
+        [catalogue.SELECT_MasterInspectionSteps_FROM_SupplierTarnel_MasterStep_Table, [27]],
+        [catalogue.SELECT_MasterInspectionStepsAttachments_FROM_SupplierTarnel_MasterAttachment_Table, [100]],
+        [SELECT_Inspections_From_InspectionTable],
+        [SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table, [inspection]],
+      ] as const
+    ).map(async ([statement, values]) => (await again.all(statement, values)).length),
+  );
+  expect(counts).toEqual([1, 1, 1, 1, 1, 1, 1]);
+  await again.close();
+});
+
 describe('inspections and their steps', () => {
   const CHECKLIST = 27;
   const OTHER_CHECKLIST = 31;
-  let db: ReturnType<typeof open>;
+  let db: Awaited<ReturnType<typeof openApp>>;
 
-  beforeEach(() => {
-    db = open();
-    for (const create of STARTUP_CREATES) db.run(create);
-    db.run(INSERT_SupplierTarnel_MasterInspection_Table, [
+  beforeEach(async () => {
+    db = await openApp();
+    await db.startUp();
+    await db.run(INSERT_SupplierTarnel_MasterInspection_Table, [
       CHECKLIST,
       12,
       '27,12',
       'Weld check',
       '<p>Welds</p>',
     ]);
-    db.run(INSERT_SupplierTarnel_MasterInspection_Table, [OTHER_CHECKLIST, null, '31', 'Paint check', '']);
+    await db.run(INSERT_SupplierTarnel_MasterInspection_Table, [
+      OTHER_CHECKLIST,
+      null,
+      '31',
+      'Paint check',
+      '',
+    ]);
     // Stored out of display order, as a service may send them.
-    db.run(INSERT_SupplierTarnel_MasterStep_Table, [101, CHECKLIST, 'Second', 'n2', 2]);
-    db.run(INSERT_SupplierTarnel_MasterStep_Table, [100, CHECKLIST, 'First', 'n1', 1]);
+    await db.run(INSERT_SupplierTarnel_MasterStep_Table, [101, CHECKLIST, 'Second', 'n2', 2]);
+    await db.run(INSERT_SupplierTarnel_MasterStep_Table, [100, CHECKLIST, 'First', 'n1', 1]);
   });
 
-  afterEach(() => {
-    db.db.close();
+  afterEach(async () => {
+    await db.close();
   });
 
-  function createInspection(
-    checklist: Value,
-    lastUpdated: Value = '03-07-2017 02:05:09 PM',
-    status: Value = 1,
-  ): number {
-    return db.run(INSERT_MasterInspection_Into_Inspection_Table, [
+  async function createInspection(
+    checklist: BindValue,
+    lastUpdated: BindValue = '03-07-2017 02:05:09 PM',
+    status: BindValue = 1,
+  ): Promise<number> {
+    const id = await db.run(INSERT_MasterInspection_Into_Inspection_Table, [
       checklist,
       status,
       '03-07-2017 02:05:09 PM',
@@ -555,32 +591,46 @@ describe('inspections and their steps', () => {
       'Ada',
       'Ada',
     ]);
+    return id!;
   }
 
-  function createSteps(inspectionId: number): number[] {
-    // As creation binds them: seven values, leaving LastUpdatedBy and LastUpdatedDate unbound.
-    return [100, 101].map((step, index) =>
-      db.run(INSERT_Into_InspectionStep_Table, [inspectionId, CHECKLIST, 1, step, index + 1, 2, '']),
-    );
+  // As creation makes them: in the stored order of the checklist's steps, binding seven values and
+  // leaving LastUpdatedBy and LastUpdatedDate unbound. Returns the step ids by step number.
+  async function createSteps(inspectionId: number): Promise<number[]> {
+    const ids: number[] = [];
+    for (const [index, step] of [101, 100].entries()) {
+      ids.push(
+        (await db.run(INSERT_Into_InspectionStep_Table, [
+          inspectionId,
+          CHECKLIST,
+          1,
+          step,
+          index + 1,
+          2,
+          '',
+        ]))!,
+      );
+    }
+    return ids;
   }
 
-  test('an inspection whose checklist row is gone is missing from every joined query', () => {
-    const kept = createInspection(CHECKLIST);
-    const orphan = createInspection(99);
-    const removedLater = createInspection(OTHER_CHECKLIST);
-    db.run(withListPlaceholders(DELETE_MasterInspection_FROM_MasterInspection_Table, 2), [
+  const ids = (rows: readonly SqlRow[], column = 'id') => rows.map((row) => row[column]);
+
+  test('an inspection whose checklist row is gone is missing from every joined query', async () => {
+    const kept = await createInspection(CHECKLIST);
+    const orphan = await createInspection(99);
+    const removedLater = await createInspection(OTHER_CHECKLIST);
+    await db.run(withListPlaceholders(DELETE_MasterInspection_FROM_MasterInspection_Table, 2), [
       OTHER_CHECKLIST,
       55,
     ]);
 
-    expect(db.all(SELECT_Inspections_From_InspectionTable).map((row) => row['id'])).toEqual([kept]);
-    expect(
-      db.all(SELECT_Inspections_From_InspectionTable_Where_Status, ['1']).map((row) => row['id']),
-    ).toEqual([kept]);
+    expect(ids(await db.all(SELECT_Inspections_From_InspectionTable))).toEqual([kept]);
+    expect(ids(await db.all(SELECT_Inspections_From_InspectionTable_Where_Status, ['1']))).toEqual([kept]);
     for (const id of [orphan, removedLater]) {
-      expect(db.all(SELECT_Single_Inspection_From_InspectionTable, [id])).toEqual([]);
+      expect(await db.all(SELECT_Single_Inspection_From_InspectionTable, [id])).toEqual([]);
     }
-    expect(db.all(SELECT_Single_Inspection_From_InspectionTable, [String(kept)])).toEqual([
+    expect(await db.all(SELECT_Single_Inspection_From_InspectionTable, [String(kept)])).toEqual([
       expect.objectContaining({
         InspectionId: kept,
         MasterInspectionId: '27',
@@ -588,102 +638,108 @@ describe('inspections and their steps', () => {
         Description: '<p>Welds</p>',
       }),
     ]);
-    expect(db.all(COUNT_Inspections_From_Inspection_Table, [CHECKLIST])).toEqual([{ InspectionCount: 1 }]);
+    expect(await db.all(COUNT_Inspections_From_Inspection_Table, [CHECKLIST])).toEqual([
+      { InspectionCount: 1 },
+    ]);
   });
 
-  test('codes bound as numbers or as decimal text read back as decimal text', () => {
-    const id = createInspection(CHECKLIST, undefined, 1);
-    const [first, second] = createSteps(id);
-    db.run(UPDATE_InspectionStatus_SupplierTarnel_Inspection_Table, [
+  test('codes bound as numbers or as decimal text read back as decimal text', async () => {
+    const id = await createInspection(CHECKLIST, undefined, 1);
+    const [stepOne, stepTwo] = await createSteps(id);
+    await db.run(UPDATE_InspectionStatus_SupplierTarnel_Inspection_Table, [
       2,
       '03-07-2017 02:06:00 PM',
       7,
       'Ada',
       id,
     ]);
-    db.run(UPDATE_StepStatus_SupplierTarnel_InspectionStep_Table, [
+    await db.run(UPDATE_StepStatus_SupplierTarnel_InspectionStep_Table, [
       '2',
       7,
       '03-07-2017 02:07:00 PM',
-      second,
+      stepOne,
       id,
     ]);
 
-    const [inspection] = db.all(SELECT_Inspections_From_InspectionTable);
-    expect(inspection).toMatchObject({ Status: '2', MasterInspectionId: '27' });
-    expect(db.all(SELECT_Inspections_From_InspectionTable_Where_Status, [2])).toHaveLength(1);
-    const steps = db.all(SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table, [id]);
+    expect(await db.all(SELECT_Inspections_From_InspectionTable)).toEqual([
+      expect.objectContaining({ Status: '2', MasterInspectionId: '27' }),
+    ]);
+    expect(await db.all(SELECT_Inspections_From_InspectionTable_Where_Status, [2])).toHaveLength(1);
+    const steps = await db.all(SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table, [id]);
+    // Listed by the checklist's display order, which is not the order of the step numbers.
     expect(
-      steps.map((step) => [step['id'], step['Status'], step['InspectionId'], step['StepNumber']]),
+      steps.map((step) => [
+        step['id'],
+        step['Description'],
+        step['Status'],
+        step['InspectionId'],
+        step['StepNumber'],
+      ]),
     ).toEqual([
-      [first, '1', String(id), '1'],
-      [second, '2', String(id), '2'],
+      [stepTwo, 'First', '1', String(id), '2'],
+      [stepOne, 'Second', '2', String(id), '1'],
     ]);
   });
 
-  test('steps list by display order, and a step never touched has no last change', () => {
-    const id = createInspection(CHECKLIST);
-    const [first] = createSteps(id);
-    // Stored second but shown first: its master step has display order 1.
-    db.db.prepare('UPDATE MasterStep SET DisplayOrder = 3 WHERE MasterStepId = ?').run('101');
-    const steps = db.all(SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table, [String(id)]);
-    expect(steps.map((step) => step['Description'])).toEqual(['First', 'Second']);
-    expect(steps[0]).toMatchObject({
-      id: first,
-      LastUpdatedBy: null,
-      LastUpdatedDate: null,
-      InspectorComments: '',
-    });
+  test('a step never touched has no last change and empty notes', async () => {
+    const id = await createInspection(CHECKLIST);
+    const [stepOne] = await createSteps(id);
+    const untouched = { LastUpdatedBy: null, LastUpdatedDate: null, InspectorComments: '' };
     expect(
-      db.all(SELECT_Single_InspectionStep_From_SupplierTarnel_InspectionStep_Table, [id, first]),
-    ).toEqual([steps[0]]);
+      await db.all(SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table, [String(id)]),
+    ).toEqual([expect.objectContaining(untouched), expect.objectContaining(untouched)]);
+    expect(
+      await db.all(SELECT_Single_InspectionStep_From_SupplierTarnel_InspectionStep_Table, [id, stepOne]),
+    ).toEqual([expect.objectContaining({ id: stepOne, Description: 'Second', ...untouched })]);
   });
 
-  test('updates change the row their key values name and nothing else', () => {
-    const id = createInspection(CHECKLIST);
-    const otherId = createInspection(CHECKLIST);
-    const [step] = createSteps(id);
-    const [otherStep] = createSteps(otherId);
+  test('updates change the row their key values name and nothing else', async () => {
+    const id = await createInspection(CHECKLIST);
+    const otherId = await createInspection(CHECKLIST);
+    const [step] = await createSteps(id);
+    const [otherStep] = await createSteps(otherId);
 
     // A step id with the wrong inspection changes nothing.
-    db.run(UPDATE_StepStatus_SupplierTarnel_InspectionStep_Table, ['3', 8, 'T1', step, otherId]);
-    db.run(UPDATE_StepStatus_SupplierTarnel_InspectionStep_Table, ['3', 8, 'T1', step, id]);
-    db.run(UPDATE_InspectionStep_InspectorCustomComments, ['Scratch "left"', 9, 'T2', otherStep]);
-    db.run(UPDATE_Inspection_SupplierTarnel_Inspection_Table, ['SN-1', 'T3', 9, 'Ben', otherId]);
-    db.run(UPDATE_InspectionCount_SupplierTarnel_MasterInspection_Table, [2, CHECKLIST]);
+    await db.run(UPDATE_StepStatus_SupplierTarnel_InspectionStep_Table, ['3', 8, 'T1', step, otherId]);
+    await db.run(UPDATE_StepStatus_SupplierTarnel_InspectionStep_Table, ['4', 8, 'T1', step, id]);
+    await db.run(UPDATE_InspectionStep_InspectorCustomComments, ['Scratch "left"', 9, 'T2', otherStep]);
+    await db.run(UPDATE_Inspection_SupplierTarnel_Inspection_Table, ['SN-1', 'T3', 9, 'Ben', otherId]);
+    await db.run(UPDATE_InspectionCount_SupplierTarnel_MasterInspection_Table, [2, CHECKLIST]);
 
-    const step1 = db.db.prepare(
-      'SELECT Status, LastUpdatedBy, LastUpdatedDate, InspectorComments FROM InspectionStep WHERE id = ?',
-    );
-    expect(step1.get(step)).toEqual({
-      Status: '3',
+    const stepState = async (inspection: number, stepId: number | undefined) =>
+      (
+        await db.all(SELECT_Single_InspectionStep_From_SupplierTarnel_InspectionStep_Table, [
+          inspection,
+          stepId,
+        ])
+      )[0];
+    expect(await stepState(id, step)).toMatchObject({
+      Status: '4',
       LastUpdatedBy: 8,
       LastUpdatedDate: 'T1',
       InspectorComments: '',
     });
-    expect(step1.get(otherStep)).toEqual({
+    expect(await stepState(otherId, otherStep)).toMatchObject({
       Status: '1',
       LastUpdatedBy: 9,
       LastUpdatedDate: 'T2',
       InspectorComments: 'Scratch "left"',
     });
-    expect(db.all(catalogue.SELECT_InspectionStep_InspectorCustomComments, [otherStep])).toEqual([
+    expect(await db.all(catalogue.SELECT_InspectionStep_InspectorCustomComments, [otherStep])).toEqual([
       { InspectorComments: 'Scratch "left"' },
     ]);
-    expect(db.all(SELECT_Single_Inspection_From_InspectionTable, [otherId])[0]).toMatchObject({
+    expect((await db.all(SELECT_Single_Inspection_From_InspectionTable, [otherId]))[0]).toMatchObject({
       CustomIdentifier: 'SN-1',
       LastUpdatedDate: 'T3',
       LastUpdatedBy: 9,
       LastUpdatedByDisplayName: 'Ben',
       CreatedByDisplayName: 'Ada',
     });
-    expect(db.all(SELECT_Single_Inspection_From_InspectionTable, [id])[0]).toMatchObject({
+    expect((await db.all(SELECT_Single_Inspection_From_InspectionTable, [id]))[0]).toMatchObject({
       CustomIdentifier: '',
     });
     expect(
-      db
-        .all(catalogue.SELECT_ALL_FROM_SupplierTarnel_MasterInspection_Table)
-        .map((r) => r['InspectionCount']),
+      ids(await db.all(catalogue.SELECT_ALL_FROM_SupplierTarnel_MasterInspection_Table), 'InspectionCount'),
     ).toEqual([2, null]);
   });
 
@@ -699,20 +755,18 @@ describe('inspections and their steps', () => {
       ['03-07-2017 12:59:59 PM', '03-07-2017 01:00:00 PM'],
       ['03-06-2017 11:59:59 PM', '03-07-2017 12:00:00 AM'],
       ['03-07-2017 02:05:09 PM', '03-07-2017 02:05:10 PM'],
-    ])('%s is listed below %s', (older, newer) => {
-      const newerId = createInspection(CHECKLIST, newer, '3');
-      const olderId = createInspection(CHECKLIST, older, '3');
-      expect(db.all(SELECT_Inspections_From_InspectionTable).map((row) => row['id'])).toEqual([
+    ])('%s is listed below %s', async (older, newer) => {
+      const newerId = await createInspection(CHECKLIST, newer, '3');
+      const olderId = await createInspection(CHECKLIST, older, '3');
+      expect(ids(await db.all(SELECT_Inspections_From_InspectionTable))).toEqual([newerId, olderId]);
+      expect(ids(await db.all(SELECT_Inspections_From_InspectionTable_Where_Status, ['3']))).toEqual([
         newerId,
         olderId,
       ]);
-      expect(
-        db.all(SELECT_Inspections_From_InspectionTable_Where_Status, ['3']).map((row) => row['id']),
-      ).toEqual([newerId, olderId]);
     });
 
-    test('times not in display form come last, newest local id first, and break nothing', () => {
-      const stored: Value[] = [
+    test('times not in display form come last, newest local id first, and break nothing', async () => {
+      const stored: BindValue[] = [
         '',
         '12-31-2016 10:00:00 AM',
         null,
@@ -723,8 +777,8 @@ describe('inspections and their steps', () => {
         '01-02-2017 09:00:00 AM ',
         '11-15-2016 08:00:00 PM',
       ];
-      for (const time of stored) createInspection(CHECKLIST, time);
-      expect(db.all(SELECT_Inspections_From_InspectionTable).map((row) => row['LastUpdatedDate'])).toEqual([
+      for (const time of stored) await createInspection(CHECKLIST, time);
+      expect(ids(await db.all(SELECT_Inspections_From_InspectionTable), 'LastUpdatedDate')).toEqual([
         '01-02-2017 09:00:00 AM',
         '12-31-2016 10:00:00 AM',
         '11-15-2016 08:00:00 PM',
@@ -747,36 +801,42 @@ describe('inspections and their steps', () => {
     [' 3', 0],
     ['', 0],
     [null, 0],
-  ])('the status filter compares %j as text and finds %i', (code, found) => {
-    createInspection(CHECKLIST, undefined, 3);
-    createInspection(CHECKLIST, undefined, '1');
-    expect(db.all(SELECT_Inspections_From_InspectionTable_Where_Status, [code])).toHaveLength(found);
+  ])('the status filter compares %j as text and finds %i', async (code, found) => {
+    await createInspection(CHECKLIST, undefined, 3);
+    await createInspection(CHECKLIST, undefined, '1');
+    expect(await db.all(SELECT_Inspections_From_InspectionTable_Where_Status, [code])).toHaveLength(found);
   });
 });
 
-describe('single-row tables', () => {
-  test('the legal-notice update rewrites the first row only', () => {
-    const { db, run, all } = open();
-    run(CREATE_UserSettings_Table);
-    run(UPDATE_EULA_In_UserSettings_Table, ['Yes', 'T0']);
-    expect(all(catalogue.SELECT_EULA_Info_From_UserSettings_Table)).toEqual([]);
-    run(INSERT_Into_UserSettings_Table, ['Yes', 'T1']);
-    run(INSERT_Into_UserSettings_Table, ['Yes', 'T2']);
-    run(UPDATE_EULA_In_UserSettings_Table, ['Yes', 'T3']);
-    expect(all(catalogue.SELECT_EULA_Info_From_UserSettings_Table)).toEqual([
+describe('single-row tables and lookups', () => {
+  let db: Awaited<ReturnType<typeof openApp>>;
+
+  beforeEach(async () => {
+    db = await openApp();
+    await db.startUp();
+  });
+
+  afterEach(async () => {
+    await db.close();
+  });
+
+  test('the legal-notice update rewrites the first row only', async () => {
+    await db.run(UPDATE_EULA_In_UserSettings_Table, ['Yes', 'T0']);
+    expect(await db.all(catalogue.SELECT_EULA_Info_From_UserSettings_Table)).toEqual([]);
+    await db.run(INSERT_Into_UserSettings_Table, ['Yes', 'T1']);
+    await db.run(INSERT_Into_UserSettings_Table, ['Yes', 'T2']);
+    await db.run(UPDATE_EULA_In_UserSettings_Table, ['Yes', 'T3']);
+    expect(await db.all(catalogue.SELECT_EULA_Info_From_UserSettings_Table)).toEqual([
       { EULA_Accepted_Yes_No: 'Yes', EULA_Accepted_Date: 'T3' },
       { EULA_Accepted_Yes_No: 'Yes', EULA_Accepted_Date: 'T2' },
     ]);
-    db.close();
   });
 
-  test('the device registration is replaced whole and its sync columns found by device id', () => {
-    const { db, run, all } = open();
-    run(CREATE_DeviceInfo_Table);
-    run(INSERT_Into_DeviceInfo_Table, [4, 1, 12, '0'.repeat(32)]);
-    run(catalogue.DROP_DeviceInfo_Table);
-    run(CREATE_DeviceInfo_Table);
-    run(INSERT_Into_DeviceInfo_Table, [
+  test('the device registration is replaced whole and its sync columns found by device id', async () => {
+    await db.run(INSERT_Into_DeviceInfo_Table, [4, 1, 12, '0'.repeat(32)]);
+    await db.run(catalogue.DROP_DeviceInfo_Table);
+    await db.run(CREATE_DeviceInfo_Table);
+    await db.run(INSERT_Into_DeviceInfo_Table, [
       5,
       1,
       12,
@@ -790,9 +850,9 @@ describe('single-row tables', () => {
       7,
       '',
     ]);
-    run(UPDATE_LastSyncInfo_DeviceInfo_Table, ['2017-03-08T10:00:00Z', 'Ben', 4]);
-    run(UPDATE_LastSyncInfo_DeviceInfo_Table, ['2017-03-09T10:00:00Z', 'Ada', '5']);
-    expect(all(catalogue.SELECT_Info_From_DeviceInfo_Table)).toEqual([
+    await db.run(UPDATE_LastSyncInfo_DeviceInfo_Table, ['2017-03-08T10:00:00Z', 'Ben', 4]);
+    await db.run(UPDATE_LastSyncInfo_DeviceInfo_Table, ['2017-03-09T10:00:00Z', 'Ada', '5']);
+    expect(await db.all(catalogue.SELECT_Info_From_DeviceInfo_Table)).toEqual([
       expect.objectContaining({
         RegisteredDeviceId: 5,
         OrganizationId: '12',
@@ -801,36 +861,34 @@ describe('single-row tables', () => {
         DeviceRegisteredByDisplayName: null,
       }),
     ]);
-    db.close();
   });
 
-  test('inspector sign-in finds a user name exactly as stored', () => {
-    const { db, run, all } = open();
-    run(CREATE_SupplierTarnel_User_Table);
-    run(INSERT_SupplierTarnel_User_Table, ['ada', 'Ada', 'Inspector', 1, '', 7]);
-    run(INSERT_SupplierTarnel_User_Table, ['Ben', 'Ben', 'Inspector', 1, '', 9]);
-    expect(all(SELECT_SINGLE_FROM_SupplierTarnel_User_Table, ['ada']).map((row) => row['UserId'])).toEqual([
-      7,
-    ]);
-    expect(all(SELECT_SINGLE_FROM_SupplierTarnel_User_Table, ['ben'])).toEqual([]);
-    expect(all(SELECT_SINGLE_FROM_SupplierTarnel_User_Table, ['ada '])).toEqual([]);
-    db.close();
+  test('inspector sign-in finds a user name exactly as stored', async () => {
+    await db.run(CREATE_SupplierTarnel_User_Table);
+    await db.run(INSERT_SupplierTarnel_User_Table, ['ada', 'Ada', 'Inspector', 1, '', 7]);
+    await db.run(INSERT_SupplierTarnel_User_Table, ['Ben', 'Ben', 'Inspector', 1, '', 9]);
+    expect(
+      (await db.all(SELECT_SINGLE_FROM_SupplierTarnel_User_Table, ['ada'])).map((row) => row['UserId']),
+    ).toEqual([7]);
+    expect(await db.all(SELECT_SINGLE_FROM_SupplierTarnel_User_Table, ['ben'])).toEqual([]);
+    expect(await db.all(SELECT_SINGLE_FROM_SupplierTarnel_User_Table, ['ada '])).toEqual([]);
   });
 
-  test('an image row keeps empty text until its file is written', () => {
-    const { db, run, all } = open();
-    run(CREATE_SupplierTarnel_MasterAttachment_Table);
-    run(INSERT_SupplierTarnel_MasterAttachment_Table, [500, 100, 27, '', 'Weld', null, 1]);
-    run(INSERT_SupplierTarnel_MasterAttachment_Table, [501, 100, 27, '', 'Seam', 'Close-up', 2]);
-    run(UPDATE_FileBlob_MasterAttachment_Table, ['/data/501.png', 501]);
+  test('an image row keeps empty text until its file is written', async () => {
+    await db.run(INSERT_SupplierTarnel_MasterAttachment_Table, [500, 100, 27, '', 'Weld', null, 1]);
+    await db.run(INSERT_SupplierTarnel_MasterAttachment_Table, [501, 100, 27, '', 'Seam', 'Close-up', 2]);
+    await db.run(UPDATE_FileBlob_MasterAttachment_Table, ['/data/501.png', 501]);
     const select =
       catalogue.SELECT_MasterInspectionStepsAttachments_FROM_SupplierTarnel_MasterAttachment_Table;
     expect(
-      all(select, [100]).map((row) => [row['MasterAttachmentId'], row['FileBlob'], row['Description']]),
+      (await db.all(select, [100])).map((row) => [
+        row['MasterAttachmentId'],
+        row['FileBlob'],
+        row['Description'],
+      ]),
     ).toEqual([
       ['500', '', null],
       ['501', '/data/501.png', 'Close-up'],
     ]);
-    db.close();
   });
 });
