@@ -1,0 +1,83 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startTestService, type TestService } from './startTestService.ts';
+
+let folder: string;
+
+beforeAll(() => {
+  folder = mkdtempSync(join(tmpdir(), 'tarnel-static-'));
+  mkdirSync(join(folder, 'app'));
+  mkdirSync(join(folder, 'harness'));
+  writeFileSync(join(folder, 'app', 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(folder, 'harness', 'index.html'), '<!doctype html><title>harness</title>');
+});
+
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+async function withService(
+  options: Parameters<typeof startTestService>[0],
+  check: (s: TestService) => Promise<void>,
+) {
+  const service = await startTestService(options);
+  try {
+    await check(service);
+  } finally {
+    await service.stop();
+  }
+}
+
+test('serves the app at "/" beside the API, sign-on pages and portal', async () => {
+  await withService({ appDir: join(folder, 'app'), harnessDir: join(folder, 'harness') }, async (service) => {
+    expect(await (await fetch(service.url)).text()).toContain('<title>app</title>');
+    expect((await fetch(`${service.url}sso/`)).status).toBe(200);
+    expect((await fetch(`${service.url}portal`)).status).toBe(401);
+    const unknown = await fetch(`${service.url}draltsuppliertarnelapi/Inspection`);
+    expect(unknown.status).toBe(404);
+    expect(await unknown.json()).toEqual({ error: expect.any(String) as string });
+    // The harness is a test folder: without the test hooks it is not served.
+    expect((await fetch(`${service.url}__harness/index.html`)).status).toBe(404);
+  });
+});
+
+test('serves the harness only with the test hooks, and says how to build a missing app', async () => {
+  await withService(
+    { appDir: join(folder, 'missing'), harnessDir: join(folder, 'harness'), testHooks: true },
+    async (service) => {
+      expect(await (await fetch(`${service.url}__harness/index.html`)).text()).toContain('harness');
+      const root = await fetch(service.url);
+      expect(root.headers.get('content-type')).toContain('text/plain');
+      expect(await root.text()).toContain('npm run build');
+    },
+  );
+});
+
+test('keeps the store between starts and starts afresh on reset', async () => {
+  const dataDir = join(folder, 'data');
+  const register = async (service: TestService) => {
+    const token = await service.signOn('admin', 'harbour-admin');
+    await service.call('POST', 'REGISTEREDDEVICE', {
+      token,
+      body: {
+        DeviceUUID: 'u',
+        DeviceName: '',
+        DeviceModel: '',
+        DevicePlatform: '',
+        DeviceVersion: '',
+        DeviceRegisteredBy: '5',
+        OrganizationId: '41',
+        MobileAppVersion: '',
+        DeviceCordova: '',
+      },
+    });
+  };
+  await withService({ dataDir }, register);
+  await withService({ dataDir }, async (service) => {
+    expect(service.store.counts().devices).toBe(1);
+  });
+  await withService({ dataDir, reset: true }, async (service) => {
+    expect(service.store.counts().devices).toBe(0);
+    expect(service.store.usersOfOrganization(41)).toHaveLength(4);
+  });
+});
