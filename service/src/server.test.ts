@@ -73,10 +73,10 @@ test('keeps the store between starts and starts afresh on reset', async () => {
     });
   };
   await withService({ dataDir }, register);
-  await withService({ dataDir }, async (service) => {
+  await withService({ dataDir }, (service) => {
     expect(service.store.counts().devices).toBe(1);
   });
-  await withService({ dataDir, reset: true }, async (service) => {
+  await withService({ dataDir, reset: true }, (service) => {
     expect(service.store.counts().devices).toBe(0);
     expect(service.store.usersOfOrganization(41)).toHaveLength(4);
   });
