@@ -1,0 +1,230 @@
+// The browser contract harness. Served on the app's own origin, so it sees the app's storage: the
+// database pool in the origin-private file system, the secure storage in IndexedDB and the device
+// settings in localStorage. Whatever it opens it closes again, since the origin allows one open
+// database at a time.
+import type { ContractCase } from '../../app/src/platform/contractKit';
+import { textOf } from '../../app/src/platform/contractKit';
+import { cryptoContract } from '../../app/src/platform/crypto/crypto.contract';
+import { webCrypto } from '../../app/src/platform/crypto/crypto.web';
+import { deviceContract } from '../../app/src/platform/device/device.contract';
+import {
+  createDeviceEmulation,
+  PLATFORM_SETTING,
+  UUID_SETTING,
+} from '../../app/src/platform/device/device.web';
+import { secureStorageContract } from '../../app/src/platform/secureStorage/secureStorage.contract';
+import { createWebSecureStorage } from '../../app/src/platform/secureStorage/secureStorage.web';
+import type { SqliteConnection, SqliteEngine, SqlValue } from '../../app/src/platform/sqlite/sqlite';
+import { sqliteContract } from '../../app/src/platform/sqlite/sqlite.contract';
+import { createWebSqliteEngine } from '../../app/src/platform/sqlite/sqlite.web';
+import { POOL_DIRECTORY } from '../../app/src/platform/sqlite/workerProtocol';
+import { CryptoKeyManager } from '../../app/src/store/cryptokeymanager';
+import type { Database } from '../../app/src/store/database';
+import { SimpleSQLCipher } from '../../app/src/store/simplesqlcipher';
+import * as sqliteconfig from '../../app/src/store/sqliteconfig';
+import type { Statement } from '../../app/src/store/statement';
+import { defineStatement } from '../../app/src/store/statement';
+import { transactionQueueContract } from '../../app/src/store/transactionQueue.contract';
+import type { CaseResult, DatabaseFile, HarnessApi, SeedStatement } from './harnessApi';
+
+const KEY_SERVICE = 'crypto_utils';
+const APP_KEY_NAME = `${sqliteconfig.DATABASE_NAME}_key`;
+
+let unique = 0;
+const freshName = (prefix: string) => `${prefix}-${Date.now().toString(36)}-${++unique}`;
+
+const sqliteFixture = () => ({ engine: createWebSqliteEngine(), freshName: () => freshName('contract') });
+
+const suites: Record<string, () => ContractCase[]> = {
+  sqlite: () => sqliteContract(sqliteFixture),
+  transactionQueue: () => transactionQueueContract(sqliteFixture),
+  secureStorage: () =>
+    secureStorageContract(() => {
+      const databaseName = freshName('contract-secure-storage');
+      return { open: (platform) => createWebSecureStorage(platform, { databaseName }) };
+    }),
+  crypto: () => cryptoContract(webCrypto),
+  device: () =>
+    deviceContract(() => ({
+      start: ({ appVersion, platform }) => {
+        if (platform) localStorage.setItem(PLATFORM_SETTING, platform);
+        else localStorage.removeItem(PLATFORM_SETTING);
+        return createDeviceEmulation(appVersion);
+      },
+    })),
+};
+
+/** Runs every contract (or one suite) against the browser adapters; a failing case never stops the run. */
+async function runContracts(only?: string): Promise<CaseResult[]> {
+  const kept = [PLATFORM_SETTING, UUID_SETTING].map((key) => [key, localStorage.getItem(key)] as const);
+  const results: CaseResult[] = [];
+  try {
+    for (const [suite, make] of Object.entries(suites)) {
+      if (only && suite !== only) continue;
+      for (const contractCase of make()) results.push(await runCase(suite, contractCase));
+    }
+  } finally {
+    for (const [key, value] of kept) {
+      if (value === null) localStorage.removeItem(key);
+      else localStorage.setItem(key, value);
+    }
+  }
+  return results;
+}
+
+async function runCase(suite: string, contractCase: ContractCase): Promise<CaseResult> {
+  const unhandled: string[] = [];
+  const listener = (event: PromiseRejectionEvent) => unhandled.push(textOf(event.reason));
+  window.addEventListener('unhandledrejection', listener);
+  try {
+    await contractCase.run();
+    // Unhandled rejections are reported a task after they happen.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (unhandled.length > 0) {
+      return {
+        suite,
+        name: contractCase.name,
+        ok: false,
+        error: `unhandled rejection: ${unhandled.join('; ')}`,
+      };
+    }
+    return { suite, name: contractCase.name, ok: true };
+  } catch (failure) {
+    return { suite, name: contractCase.name, ok: false, error: textOf(failure) };
+  } finally {
+    window.removeEventListener('unhandledrejection', listener);
+  }
+}
+
+async function emulatedCapabilities() {
+  const device = await createDeviceEmulation('harness');
+  return { device, secureStorage: await createWebSecureStorage(device.platform), crypto: webCrypto };
+}
+
+/** Puts `text` where the app looks for its database key, on the platform the emulation reports. */
+async function replaceStoredKey(text: string): Promise<void> {
+  const { secureStorage } = await emulatedCapabilities();
+  if (secureStorage.keychain) {
+    await secureStorage.keychain.setForKey(APP_KEY_NAME, KEY_SERVICE, text);
+  } else if (secureStorage.preferences) {
+    void secureStorage.preferences.selectFile(KEY_SERVICE, 'private');
+    await secureStorage.preferences.store(APP_KEY_NAME, text);
+  } else {
+    throw new Error('The emulated platform has no secure storage.');
+  }
+}
+
+/**
+ * Opens the app's database exactly as the app does (making and storing its key when there is none
+ * yet), runs the rows in one transaction, and closes it again so that the app can open it.
+ */
+async function seedAppDatabase(rows: readonly SeedStatement[]): Promise<void> {
+  const { db, connection } = await openAppDatabase();
+  try {
+    const statements = rows.map(toStatement);
+    await db.transaction((tx) => {
+      statements.forEach(({ statement, values }) => void tx.execute(statement, values));
+    });
+  } finally {
+    await connection.close();
+  }
+}
+
+let held: SqliteConnection | undefined;
+
+/** Keeps the app's database open in this page, as a running app would, until `releaseAppDatabase`. */
+async function holdAppDatabase(): Promise<void> {
+  held ??= (await openAppDatabase()).connection;
+}
+
+async function releaseAppDatabase(): Promise<void> {
+  await held?.close();
+  held = undefined;
+}
+
+async function openAppDatabase(): Promise<{ db: Database; connection: SqliteConnection }> {
+  const capabilities = await emulatedCapabilities();
+  const webEngine = createWebSqliteEngine();
+  let connection: SqliteConnection | undefined;
+  const engine: SqliteEngine = {
+    open: async (name, key) => (connection = await webEngine.open(name, key)),
+  };
+  const failures: unknown[] = [];
+  const db = await new Promise<Database>((resolve, reject) => {
+    const utils = CryptoKeyManager.getInstance((failure) => failures.push(failure), capabilities);
+    SimpleSQLCipher.getInstance(engine).openDb(sqliteconfig.DATABASE_NAME, utils, resolve, (failure) => {
+      failures.push(failure);
+      reject(new Error(failures.map(textOf).join('; ')));
+    });
+  });
+  if (!connection) throw new Error('The database opened without a connection.');
+  return { db, connection };
+}
+
+function toStatement(row: SeedStatement): { statement: Statement; values: readonly SqlValue[] } {
+  const values = row.values ?? [];
+  if (row.sql !== undefined) return { statement: defineStatement(row.sql), values };
+  const named: unknown =
+    row.statement === undefined ? undefined : (sqliteconfig as Record<string, unknown>)[row.statement];
+  if (typeof named !== 'string') throw new Error(`No catalogue statement is named "${row.statement ?? ''}".`);
+  return { statement: named as Statement, values };
+}
+
+async function poolDirectory(): Promise<FileSystemDirectoryHandle | undefined> {
+  const root = await navigator.storage.getDirectory();
+  try {
+    return await root.getDirectoryHandle(POOL_DIRECTORY);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The raw bytes of every file of the database pool. Only while no page of the origin holds the
+ * database open: close the app's page first.
+ */
+async function readDatabaseFiles(): Promise<DatabaseFile[]> {
+  const directory = await poolDirectory();
+  const files: DatabaseFile[] = [];
+  if (!directory) return files;
+  for await (const handle of directory.values()) {
+    if (handle.kind !== 'file') continue;
+    const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    files.push({ name: handle.name, size: bytes.length, base64: btoa(binary) });
+  }
+  return files;
+}
+
+/** Which of `texts` occur, as UTF-8, anywhere in the database pool's files. */
+async function findTextsInDatabaseFiles(texts: readonly string[]): Promise<string[]> {
+  const files = await readDatabaseFiles();
+  const contents = files.map((file) => Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0)));
+  return texts.filter((text) => {
+    const needle = new TextEncoder().encode(text);
+    return contents.some((bytes) => indexOf(bytes, needle) >= 0);
+  });
+}
+
+function indexOf(haystack: Uint8Array, needle: Uint8Array): number {
+  if (needle.length === 0) return 0;
+  outer: for (let i = 0; i + needle.length <= haystack.length; i += 1) {
+    for (let j = 0; j < needle.length; j += 1) if (haystack[i + j] !== needle[j]) continue outer;
+    return i;
+  }
+  return -1;
+}
+
+const api: HarnessApi = {
+  runContracts,
+  replaceStoredKey,
+  seedAppDatabase,
+  holdAppDatabase,
+  releaseAppDatabase,
+  readDatabaseFiles,
+  findTextsInDatabaseFiles,
+};
+Object.assign(window, api);
+document.getElementById('status')!.textContent = 'ready';

@@ -1,0 +1,40 @@
+// What the harness page (served at "/__harness/" on the app's origin) offers to browser tests, on
+// `window`. Types only, so that a test file can import it without pulling in the app.
+
+export type HarnessValue = string | number | null;
+
+export interface CaseResult {
+  readonly suite: string;
+  readonly name: string;
+  readonly ok: boolean;
+  readonly error?: string;
+}
+
+/** One fixture row: a catalogue statement by its name, or SQL text of the test's own. */
+export interface SeedStatement {
+  readonly statement?: string;
+  readonly sql?: string;
+  readonly values?: readonly HarnessValue[];
+}
+
+export interface DatabaseFile {
+  readonly name: string;
+  readonly size: number;
+  readonly base64: string;
+}
+
+export interface HarnessApi {
+  /** Every capability contract (or one suite: sqlite, transactionQueue, secureStorage, crypto, device). */
+  runContracts(only?: string): Promise<CaseResult[]>;
+  /** Writes `text` as the app's database key into the emulated platform's secure storage. */
+  replaceStoredKey(text: string): Promise<void>;
+  /** Opens the app's database as the app does (making its key if needed), runs the rows, closes it. */
+  seedAppDatabase(rows: readonly SeedStatement[]): Promise<void>;
+  /** Keeps the app's database open in this page, as a running app does, until released. */
+  holdAppDatabase(): Promise<void>;
+  releaseAppDatabase(): Promise<void>;
+  /** Raw bytes of the database pool's files; only while no page holds the database open. */
+  readDatabaseFiles(): Promise<DatabaseFile[]>;
+  /** Which of the texts occur, as UTF-8, in any of the pool's files. */
+  findTextsInDatabaseFiles(texts: readonly string[]): Promise<string[]>;
+}

@@ -1,0 +1,17 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+
+// The browser contract harness: built only for tests, served by the reference service under
+// "/__harness/" on the app's own origin so that it shares the app's storage.
+export default defineConfig({
+  root: fileURLToPath(new URL('.', import.meta.url)),
+  base: '/__harness/',
+  build: {
+    outDir: fileURLToPath(new URL('../../dist/harness', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2022',
+  },
+  // The database worker imports the engine as a module.
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
+});
