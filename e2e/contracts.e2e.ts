@@ -61,3 +61,13 @@ test('a second tab is refused while the database is open', async ({ page, contex
   await page.evaluate(() => (window as unknown as HarnessApi).releaseAppDatabase());
   await second.evaluate(() => (window as unknown as HarnessApi).seedAppDatabase([]));
 });
+
+test('a reload opens the database again', async ({ page }) => {
+  await openHarness(page);
+  await page.evaluate(() => (window as unknown as HarnessApi).holdAppDatabase());
+  for (let reload = 0; reload < 3; reload += 1) {
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText('ready');
+    await page.evaluate(() => (window as unknown as HarnessApi).holdAppDatabase());
+  }
+});
