@@ -206,8 +206,13 @@ export function demoCredentialLines(dir = FIXTURES_DIR): string[] {
       const role = user.RoleIdList.includes(1) ? 'administrator' : 'inspector';
       const inspector =
         user.InspectorPassword === null ? '' : `, inspector password ${user.InspectorPassword}`;
+      // The device lower-cases the typed inspector id before matching it exactly.
+      const note =
+        user.InspectorPassword !== null && user.UserName !== user.UserName.toLowerCase()
+          ? ' (capitals in the user name: inspector sign-in on the device cannot match it)'
+          : '';
       lines.push(
-        `  ${role} ${user.DisplayName}: sign-on ${user.UserName} / ${user.SignOnPassword}${inspector}`,
+        `  ${role} ${user.DisplayName}: sign-on ${user.UserName} / ${user.SignOnPassword}${inspector}${note}`,
       );
     }
   }
