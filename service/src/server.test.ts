@@ -18,7 +18,7 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 async function withService(
   options: Parameters<typeof startTestService>[0],
-  check: (s: TestService) => Promise<void>,
+  check: (s: TestService) => Promise<void> | void,
 ) {
   const service = await startTestService(options);
   try {
