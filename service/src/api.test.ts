@@ -217,6 +217,14 @@ describe('authentication, roles and scope', () => {
     expect(answer.json).toMatchObject({ field });
   });
 
+  test('a HEAD request runs no GET handler, so it records no download', async () => {
+    const before = service.store.counts().downloads;
+    const path = `MasterInspection?masterInspectionId=104&registeredDeviceId=${deviceId}&downloadedBy=5&withAttachmentData=false`;
+    const answer = await fetch(service.api + path, { method: 'HEAD', headers: { authorization: admin } });
+    expect(answer.status).toBe(404);
+    expect(service.store.counts().downloads).toBe(before);
+  });
+
   test('endpoint names are case-sensitive', async () => {
     for (const path of [
       'MASTERINSPECTION?OrganizationId=41',

@@ -158,6 +158,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     routerOptions: { caseSensitive: true },
     bodyLimit: API_BODY_LIMIT,
     forceCloseConnections: true,
+    // A HEAD request would run the GET handler, and a checklist GET records a download.
+    exposeHeadRoutes: false,
   });
   app.setErrorHandler(errorAnswer);
   app.setNotFoundHandler((request, reply) => {
