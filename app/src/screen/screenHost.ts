@@ -1,0 +1,91 @@
+import type { TemplateResult } from 'lit';
+
+export type Transition = 'fade' | 'pop';
+
+export type NotificationKind = 'success' | 'info' | 'error';
+
+/** `before-show` runs before the page becomes visible; `after-show` once its transition has ended. */
+export type PageEvent = 'before-show' | 'after-show';
+
+/**
+ * `before-position` runs each time before a popup is placed on the screen (a handler may size it);
+ * `after-open` once it shows; `after-close` once it has gone, whatever closed it.
+ */
+export type PopupEvent = 'before-position' | 'after-open' | 'after-close';
+
+/** What a control handler receives: the event and the control (the element carrying the bound id). */
+export type ControlHandler = (event: Event, control: HTMLElement) => void | Promise<void>;
+
+export type ScreenHandler = () => void | Promise<void>;
+
+/**
+ * The screen host: pages, popups, notifications, alerts and the rendering of layouts, over the
+ * markup of index.html. Everything is addressed by the system's own element ids. Handlers run on
+ * the one thread, never inside another call of the host except where noted.
+ */
+export interface ScreenHost {
+  readonly document: Document;
+
+  /** Id of the page showing; undefined before the first page was shown. */
+  readonly currentPageId: string | undefined;
+
+  /**
+   * Shows the page: closes an open popup first, runs the page's before-show handlers, then shows it
+   * with the transition ("fade" unless told) and runs its after-show handlers when that has ended.
+   * Changing to the page already showing does nothing. The page left becomes the one `back` returns to.
+   */
+  changePage(pageId: string, options?: { transition?: Transition }): void;
+
+  /** Returns to the page shown before the current one, with the same events; nothing when there is none. */
+  back(): void;
+
+  onPage(pageId: string, event: PageEvent, handler: ScreenHandler): void;
+
+  /**
+   * Opens a popup of any page over an overlay. A popup that is already open stays as it is; any other
+   * open popup is closed first (and reports its closing). A tap outside the popup closes it.
+   */
+  openPopup(popupId: string): void;
+
+  /** Closes the popup if it is open (the open one when no id is given); reports after-close once it has gone. */
+  closePopup(popupId?: string): void;
+
+  isPopupOpen(popupId: string): boolean;
+
+  onPopup(popupId: string, event: PopupEvent, handler: ScreenHandler): void;
+
+  /** Sets the one-line message of a wait popup, as plain text. */
+  setWaitMessage(popupId: string, text: string): void;
+
+  /**
+   * Shows a notification at the bottom centre: fades in over 300 ms, stays 3000 ms, fades out over
+   * 1000 ms; while touched it stays, and it leaves 1000 ms after the touch ends. A text equal to that
+   * of a notification still showing is not shown again. Newer ones go below those showing.
+   */
+  notify(kind: NotificationKind, text: string): void;
+
+  /**
+   * A modal alert with the text (plain) and one OK button; it holds the whole screen until closed.
+   * Alerts raised while one shows wait their turn. Resolves when the user has closed this one.
+   */
+  alert(text: string): Promise<void>;
+
+  /** Empties the element and fills it anew, as a whole, with the template. */
+  render(containerId: string, template: TemplateResult): void;
+
+  /**
+   * Binds clicks on the control with `controlId` anywhere on the page `scopeId` (its popups included),
+   * or inside the popup `scopeId`. Bound once: content rebuilt later acts without being bound again.
+   * Disabled controls do not act.
+   */
+  onClick(scopeId: string, controlId: string, handler: ControlHandler): void;
+
+  /** As `onClick`, for change events (checkboxes, text fields). */
+  onChange(scopeId: string, controlId: string, handler: ControlHandler): void;
+
+  /** The element with the id; throws when index.html or the rendered content has none. */
+  element<T extends HTMLElement = HTMLElement>(id: string): T;
+
+  /** Text of an asset shipped with the app (a path relative to the app, such as "legalNotice.html"). */
+  loadAsset(path: string): Promise<string>;
+}
