@@ -1,0 +1,30 @@
+import { version } from '../../../package.json';
+import { createWebBackButton } from '../platform/backButton/backButton.web';
+import type { Capabilities } from '../platform/capabilities';
+import { webCrypto } from '../platform/crypto/crypto.web';
+import { createDeviceEmulation } from '../platform/device/device.web';
+import { webFastTap } from '../platform/fastTap/fastTap.web';
+import { createWebSecureStorage } from '../platform/secureStorage/secureStorage.web';
+import { createWebSqliteEngine } from '../platform/sqlite/sqlite.web';
+import { createWebStatusBar } from '../platform/statusBar/statusBar.web';
+
+/** The app's version string, as the platform reports it to the app. */
+export const APP_VERSION: string = version;
+
+/**
+ * The capabilities of the browser. Resolving is the browser's "device ready": the device emulation
+ * and the secure storage are the two that need to settle first.
+ */
+export async function createWebCapabilities(): Promise<Capabilities> {
+  const device = await createDeviceEmulation(APP_VERSION);
+  const secureStorage = await createWebSecureStorage(device.platform);
+  return {
+    device,
+    secureStorage,
+    crypto: webCrypto,
+    sqlite: createWebSqliteEngine(),
+    statusBar: createWebStatusBar(document),
+    backButton: createWebBackButton(window),
+    fastTap: webFastTap,
+  };
+}

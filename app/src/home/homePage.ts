@@ -1,0 +1,157 @@
+import type { AppContext } from '../app';
+import { ConvertUTCToLocalDateTime, GetCurrentDateTime } from '../common/displayTime';
+import type { SqlRow, SqlValue } from '../store/database';
+import {
+  INSERT_Into_UserSettings_Table,
+  SELECT_EULA_Info_From_UserSettings_Table,
+  SELECT_FROM_SupplierTarnel_Organization_Table,
+  SELECT_Info_From_DeviceInfo_Table,
+  UPDATE_EULA_In_UserSettings_Table,
+} from '../store/sqliteconfig';
+import { homePageTemplate, type HomePageRecord } from '../templates/homePageTemplate';
+import { OpenLegalNoticesDialog } from './legalNotices';
+
+export const HOME_PAGE = 'homePage';
+const HOME_CONTENT = 'homePage_content';
+
+export const FIRST_TIME_MESSAGE =
+  'Press the Administrator button to configure the Supplier Tarnel app for your organization.';
+
+const text = (value: SqlValue | undefined): string =>
+  value === null || value === undefined ? '' : String(value);
+
+/**
+ * The home content record from the device record and the first organisation row (none when the
+ * table holds no row or does not exist yet). A device is registered when its record carries a
+ * registered device id. The last-synced lines show whenever the name is text other than empty; a
+ * missing name (null) counts as empty, so a device that was never synced shows none.
+ */
+export function homeRecord(
+  device: SqlRow | undefined,
+  organization: SqlRow | undefined,
+  appVersion: string,
+): HomePageRecord {
+  const version = `App Version: ${appVersion}`;
+  if (!device) {
+    return {
+      IsRegistered: false,
+      SupplierName: '',
+      SupplierLogoSrc: '',
+      RegisteredDeviceInfo: '',
+      LastSyncedInformation: [],
+      firstTimeMessageText: FIRST_TIME_MESSAGE,
+      AppVersion: version,
+    };
+  }
+  const registeredId = text(device.RegisteredDeviceId);
+  const isRegistered = registeredId !== '';
+  const syncedBy = text(device.LastSyncedByDisplayName);
+  return {
+    IsRegistered: isRegistered,
+    SupplierName: text(organization?.Name),
+    SupplierLogoSrc: text(organization?.Logo),
+    RegisteredDeviceInfo: isRegistered ? `Registered Device: ${registeredId}` : '',
+    LastSyncedInformation:
+      syncedBy === ''
+        ? []
+        : ['', `Last Synced: ${syncedBy}`, ConvertUTCToLocalDateTime(text(device.LastSyncDate) || null)],
+    firstTimeMessageText: '',
+    AppVersion: version,
+  };
+}
+
+function isMissingTable(failure: unknown): boolean {
+  const message = failure instanceof Error ? failure.message : String(failure);
+  return /no such table/i.test(message);
+}
+
+type HomeOutcome = { kind: 'record'; record: HomePageRecord } | { kind: 'device-query-failed' };
+
+export async function setupHomePage(ctx: AppContext): Promise<void> {
+  const db = ctx.app.myDb;
+  if (!db) return;
+  const appVersion = ctx.capabilities.device.appVersion;
+  let outcome: HomeOutcome | undefined;
+  await db
+    .transaction(async (tx) => {
+      let device: SqlRow | undefined;
+      try {
+        device = (await tx.execute(SELECT_Info_From_DeviceInfo_Table)).rows[0];
+      } catch {
+        outcome = { kind: 'device-query-failed' };
+        return;
+      }
+      if (!device) {
+        outcome = { kind: 'record', record: homeRecord(undefined, undefined, appVersion) };
+        return;
+      }
+      try {
+        const organization = (await tx.execute(SELECT_FROM_SupplierTarnel_Organization_Table)).rows[0];
+        outcome = { kind: 'record', record: homeRecord(device, organization, appVersion) };
+      } catch (failure) {
+        // A first registration whose user and organisation refresh failed leaves no Organization
+        // table. The home screen then shows the registered device without an organisation, so its
+        // controls are always offered; any other failure leaves the content as it was.
+        if (isMissingTable(failure)) {
+          outcome = { kind: 'record', record: homeRecord(device, undefined, appVersion) };
+        }
+      }
+    })
+    .catch(() => undefined);
+
+  if (outcome?.kind === 'record') {
+    ctx.screen.render(HOME_CONTENT, homePageTemplate(outcome.record));
+  } else if (outcome?.kind === 'device-query-failed') {
+    const block = ctx.screen.document.getElementById('firstTimeMessage');
+    if (block) {
+      block.hidden = false;
+      block.style.removeProperty('display');
+    }
+  }
+}
+
+/**
+ * Records the acceptance ("Yes" and the current display time) in the first settings row, adding it
+ * when there is none, and returns to the home screen as soon as the write is issued: the home
+ * screen's rebuild does not read the settings, so it need not wait for the write.
+ */
+export async function saveEulaSelection(ctx: AppContext): Promise<void> {
+  const db = ctx.app.myDb;
+  if (!db) return;
+  await db
+    .transaction((tx) =>
+      tx.execute(SELECT_EULA_Info_From_UserSettings_Table).then((settings) => {
+        const acceptedAt = GetCurrentDateTime();
+        const write = settings.rows[0]
+          ? tx.execute(UPDATE_EULA_In_UserSettings_Table, ['Yes', acceptedAt])
+          : tx.execute(INSERT_Into_UserSettings_Table, ['Yes', acceptedAt]);
+        void write.catch(() => undefined);
+        ctx.screen.back();
+      }),
+    )
+    .catch(() => undefined);
+}
+
+type LaterOperations = Partial<
+  Record<'loadInspectorLoginPage' | 'checkQuorvilCredentials', () => Promise<void>>
+>;
+
+export function bindHomePage(ctx: AppContext): void {
+  const { screen } = ctx;
+  // Operations of features added later are looked up when the button is pressed, so the button
+  // works as soon as its feature is listed.
+  const later = (): LaterOperations => ctx.app as LaterOperations;
+
+  screen.onPage(HOME_PAGE, 'before-show', () => ctx.app.setupHomePage());
+  screen.onClick(HOME_PAGE, 'inspectorLoginPageButton', () => {
+    for (const id of ['inspector_userId', 'inspector_password']) {
+      const field = screen.document.getElementById(id) as HTMLInputElement | null;
+      if (field) field.value = '';
+    }
+    return later().loadInspectorLoginPage?.();
+  });
+  for (const id of ['loginAsAdminButton', 'loginAsAdminButton_firstTime']) {
+    screen.onClick(HOME_PAGE, id, () => later().checkQuorvilCredentials?.());
+  }
+  screen.onClick(HOME_PAGE, 'openLegalNoticesLink', () => OpenLegalNoticesDialog(screen));
+}

@@ -1,0 +1,380 @@
+// @vitest-environment happy-dom
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { App, Feature } from '../app';
+import { features } from '../compose/features';
+import { createTestApp, type TestApp, type TestAppOptions } from '../compose/node';
+import { memoryEntryKey } from '../platform/secureStorage/secureStorage.node';
+import { HOST_IDS } from '../screen/domScreenHost';
+import type { BindValue, Database } from '../store/database';
+import {
+  CREATE_SupplierTarnel_Organization_Table,
+  INSERT_Into_DeviceInfo_Table,
+  INSERT_Into_UserSettings_Table,
+  INSERT_SupplierTarnel_Organization_Table,
+} from '../store/sqliteconfig';
+import { defineStatement } from '../store/statement';
+import { FIRST_TIME_MESSAGE } from './homePage';
+
+const KEY_ENTRY = memoryEntryKey('crypto_utils', 'SupplierTarnelDb-21_key');
+const DISPLAY_TIME = /^\d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2} [AP]M$/;
+const ACCEPTED = { value: 'Yes', date: expect.stringMatching(DISPLAY_TIME) as unknown };
+const LOGO =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+const directories: string[] = [];
+const apps: TestApp[] = [];
+let savedTimeZone: string | undefined;
+
+beforeAll(() => {
+  savedTimeZone = process.env.TZ;
+  process.env.TZ = 'UTC';
+});
+
+afterAll(async () => {
+  process.env.TZ = savedTimeZone;
+  for (const started of apps) await started.close();
+  for (const directory of directories) rmSync(directory, { recursive: true, force: true });
+});
+
+function freshDirectory(): string {
+  const directory = mkdtempSync(join(tmpdir(), 'supplier-tarnel-home-'));
+  directories.push(directory);
+  return directory;
+}
+
+async function start(options: TestAppOptions): Promise<TestApp> {
+  const started = await createTestApp(options);
+  apps.push(started);
+  return started;
+}
+
+async function until<T>(probe: () => T | null | undefined | false, what: string): Promise<T> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined && value !== null && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+const raw = (sql: string) => defineStatement(sql);
+
+async function query(db: Database, sql: string, values: BindValue[] = []): Promise<unknown[]> {
+  let rows: unknown[] = [];
+  await db.transaction(async (tx) => {
+    rows = [...(await tx.execute(raw(sql), values)).rows];
+  });
+  return rows;
+}
+
+async function run(db: Database, work: [ReturnType<typeof raw>, BindValue[]?][]): Promise<void> {
+  await db.transaction((tx) => {
+    for (const [statement, values] of work) void tx.execute(statement, values ?? []);
+  });
+}
+
+function ui(started: TestApp) {
+  const doc = started.document;
+  const byId = (id: string) => doc.getElementById(id);
+  return {
+    byId,
+    click: (id: string) => {
+      const element = byId(id);
+      if (!element) throw new Error(`no element #${id}`);
+      element.click();
+    },
+    page: () => started.screen.currentPageId,
+    checkbox: () => byId('eulaCheckbox') as HTMLInputElement,
+    homeContent: () => byId('homePage_content')!,
+    notices: () => byId('LegalNoticesDialog_content')!.textContent ?? '',
+    alert: () =>
+      byId(HOST_IDS.alert)!.classList.contains('is-open') ? byId(HOST_IDS.alertText)!.textContent : undefined,
+  };
+}
+
+/** What the home content shows, in the terms of its layout. */
+function homeSummary(started: TestApp) {
+  const content = ui(started).homeContent();
+  const text = (selector: string) => content.querySelector(selector)?.textContent ?? null;
+  return {
+    heading: text('.home-supplier-name'),
+    logo: content.querySelector<HTMLImageElement>('.home-supplier-logo')?.getAttribute('src') ?? null,
+    buttons: Array.from(content.querySelectorAll('button')).map((button) => button.id),
+    notice: text('#firstTimeMessageText'),
+    device: text('#RegisteredDeviceInfo'),
+    synced: Array.from(content.querySelectorAll('#LastSyncedInformation .line')).map(
+      (line) => line.textContent,
+    ),
+  };
+}
+
+async function acceptNotices(started: TestApp): Promise<void> {
+  const screen = ui(started);
+  await until(() => screen.page() === 'LegalNoticesDialog', 'the legal notices');
+  if (!screen.checkbox().checked) screen.click('eulaCheckbox');
+  screen.click('eulaCloseButton');
+  await until(
+    () => screen.page() === 'homePage' && screen.homeContent().querySelector('button'),
+    'home content',
+  );
+}
+
+const settingsRows = (db: Database) =>
+  query(db, 'SELECT EULA_Accepted_Yes_No AS value, EULA_Accepted_Date AS date FROM UserSettings');
+
+describe('first and later starts', () => {
+  test('a first start makes the key and the tables, then asks for acceptance until it is given', async () => {
+    const directory = freshDirectory();
+    const secureEntries = new Map<string, string>();
+    const first = await start({ directory, secureEntries });
+    const screen = ui(first);
+
+    await until(() => screen.page() === 'LegalNoticesDialog', 'the legal notices');
+    expect(secureEntries.get(KEY_ENTRY)).toMatch(/^[0-9a-f]{64}$/);
+    const db = first.app.myDb!;
+    expect(
+      await query(
+        db,
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      ),
+    ).toEqual(
+      [
+        'DeviceInfo',
+        'Inspection',
+        'InspectionStep',
+        'MasterAttachment',
+        'MasterInspection',
+        'MasterStep',
+        'UserSettings',
+      ].map((name) => ({ name })),
+    );
+    await until(() => screen.notices().includes('Effective date'), 'the notices document');
+    expect(screen.byId('LegalNoticesDialog_content')!.querySelector('h1')?.textContent).toBe('Legal Notices');
+    expect(screen.checkbox().checked).toBe(false);
+    expect(first.document.title).toBe('Legal Notices');
+
+    screen.click('eulaCloseButton');
+    expect(first.screen.isPopupOpen('LegalNoticesDialog_Popup')).toBe(true);
+    expect(screen.byId('LegalNoticesDialog_Popup')!.textContent).toContain(
+      'To use this app, please accept the End User License Agreement.',
+    );
+    screen.click('LegalNoticesDialog_Popup_OK_Button');
+    expect(first.screen.isPopupOpen('LegalNoticesDialog_Popup')).toBe(false);
+    expect(screen.page()).toBe('LegalNoticesDialog');
+    expect(await settingsRows(db)).toEqual([]);
+
+    await acceptNotices(first);
+    expect(homeSummary(first)).toMatchObject({
+      notice: FIRST_TIME_MESSAGE,
+      buttons: ['loginAsAdminButton_firstTime'],
+    });
+    expect(screen.byId('AppVersion')!.textContent).toBe('App Version: 1.0.0');
+    const rows = await settingsRows(db);
+    expect(rows).toEqual([ACCEPTED]);
+
+    // A later start: the home screen at once; the notices, opened from the footer, show the box ticked
+    // and accepting again rewrites the one row.
+    await run(db, [[raw("UPDATE UserSettings SET EULA_Accepted_Date = '01-02-2020 03:04:05 AM'")]]);
+    const second = await start({ directory, secureEntries });
+    const again = ui(second);
+    await until(() => again.homeContent().querySelector('#loginAsAdminButton_firstTime'), 'home content');
+    expect(again.page()).toBe('homePage');
+    expect(again.checkbox().checked).toBe(true);
+    again.click('openLegalNoticesLink');
+    await acceptNotices(second);
+    const after = await settingsRows(second.app.myDb!);
+    expect(after).toEqual([ACCEPTED]);
+    expect(after).not.toEqual([{ value: 'Yes', date: '01-02-2020 03:04:05 AM' }]);
+  });
+
+  test('a settings row other than "Yes" shows the notices, and accepting updates that row', async () => {
+    const directory = freshDirectory();
+    const secureEntries = new Map<string, string>();
+    const first = await start({ directory, secureEntries });
+    await until(() => first.app.myDb, 'the database');
+    await until(() => ui(first).page() === 'LegalNoticesDialog', 'the legal notices');
+    await run(first.app.myDb!, [[INSERT_Into_UserSettings_Table, ['No', '01-02-2020 03:04:05 AM']]]);
+
+    const second = await start({ directory, secureEntries });
+    await acceptNotices(second);
+    expect(await settingsRows(second.app.myDb!)).toEqual([ACCEPTED]);
+  });
+});
+
+describe('the home screen', () => {
+  type Fixture = { device?: BindValue[]; organization?: 'none' | 'empty' | BindValue[] };
+  const device = (registeredId: BindValue, lastSyncDate: BindValue = null, syncedBy: BindValue = '') => [
+    registeredId, 1, '7', 'UUID1', 'Tablet', 'Model', 'Android', '13', '2026-01-01T00:00:00Z', 5, 5,
+    lastSyncDate, 'Dana Admin', syncedBy,
+  ]; // prettier-ignore
+  const organization: BindValue[] = ['Acme Castings', '7', LOGO, null, 5, '2026-01-01T00:00:00Z'];
+  const setUp = ['inspectorLoginPageButton', 'loginAsAdminButton'];
+  const notSetUp = ['loginAsAdminButton_firstTime'];
+
+  test.each<[string, Fixture, Partial<ReturnType<typeof homeSummary>>]>([
+    ['no device record', {}, { notice: FIRST_TIME_MESSAGE, buttons: notSetUp, device: null, heading: null }],
+    [
+      'a device record without a registered id',
+      { device: device(null), organization },
+      { notice: '', buttons: notSetUp, device: null },
+    ],
+    [
+      'a registered device never synced',
+      { device: device(42), organization },
+      {
+        heading: 'Acme Castings',
+        logo: `data:image/png;base64,${LOGO}`,
+        buttons: setUp,
+        notice: null,
+        device: 'Registered Device: 42',
+        synced: [],
+      },
+    ],
+    [
+      'a registered device with a last sync',
+      { device: device(42, '2026-03-07T14:05:09Z', 'Dana Admin'), organization },
+      { device: 'Registered Device: 42', synced: ['', 'Last Synced: Dana Admin', '03-07-2026 02:05:09 PM'] },
+    ],
+    [
+      'a registered device whose sync name is absent',
+      { device: device(42, '2026-03-07T14:05:09Z', null), organization },
+      { synced: [] },
+    ],
+    [
+      'an Organization table without rows',
+      { device: device(42), organization: 'empty' },
+      { heading: '', logo: null, buttons: setUp },
+    ],
+    [
+      'no Organization table at all',
+      { device: device(42), organization: 'none' },
+      { heading: '', logo: null, buttons: setUp, device: 'Registered Device: 42' },
+    ],
+  ])('%s', async (_, fixture, expected) => {
+    const started = await start({ directory: freshDirectory() });
+    await until(() => ui(started).page() === 'LegalNoticesDialog', 'the legal notices');
+    const work: Parameters<typeof run>[1] = [];
+    if (fixture.device) work.push([INSERT_Into_DeviceInfo_Table, fixture.device]);
+    if (fixture.organization !== undefined && fixture.organization !== 'none') {
+      work.push([CREATE_SupplierTarnel_Organization_Table]);
+      if (fixture.organization !== 'empty')
+        work.push([INSERT_SupplierTarnel_Organization_Table, fixture.organization]);
+    }
+    await run(started.app.myDb!, work);
+    await acceptNotices(started);
+    expect(homeSummary(started)).toMatchObject(expected);
+  });
+
+  test('the inspector button empties both login fields, then hands over to the inspector sign-in', async () => {
+    const handedOver: string[] = [];
+    const later: Feature = {
+      name: 'later',
+      createOperations: () =>
+        ({
+          loadInspectorLoginPage: () => Promise.resolve(void handedOver.push('inspector')),
+          checkQuorvilCredentials: () => Promise.resolve(void handedOver.push('administrator')),
+        }) as Partial<App>,
+      bind: () => undefined,
+    };
+    const started = await start({ directory: freshDirectory(), features: [...features, later] });
+    await until(() => ui(started).page() === 'LegalNoticesDialog', 'the legal notices');
+    await run(started.app.myDb!, [
+      [INSERT_Into_DeviceInfo_Table, device(42)],
+      [CREATE_SupplierTarnel_Organization_Table],
+    ]);
+    await acceptNotices(started);
+    const screen = ui(started);
+    const fields = ['inspector_userId', 'inspector_password'].map(
+      (id) => screen.byId(id) as HTMLInputElement,
+    );
+    for (const field of fields) field.value = 'typed before';
+
+    screen.click('inspectorLoginPageButton');
+    screen.click('loginAsAdminButton');
+    expect(fields.map((field) => field.value)).toEqual(['', '']);
+    expect(handedOver).toEqual(['inspector', 'administrator']);
+  });
+
+  test('two error notifications with the same text in quick succession show once', async () => {
+    const started = await start({ directory: freshDirectory() });
+    started.screen.notify(
+      'error',
+      'Your Quorvil credentials are incorrect or have expired. Please login again.',
+    );
+    started.screen.notify(
+      'error',
+      'Your Quorvil credentials are incorrect or have expired. Please login again.',
+    );
+    expect(started.document.querySelectorAll('.notification')).toHaveLength(1);
+  });
+});
+
+describe('start-up failures', () => {
+  async function alerts(started: TestApp, count: number): Promise<string[]> {
+    const screen = ui(started);
+    const seen: string[] = [];
+    while (seen.length < count) {
+      seen.push(await until(() => screen.alert() ?? undefined, `alert ${seen.length + 1}`));
+      screen.click(HOST_IDS.alertOk);
+    }
+    return seen;
+  }
+
+  test('an unsupported platform ends in three alerts and an empty home screen', async () => {
+    const started = await start({ directory: freshDirectory(), platformName: 'Windows' });
+    const seen = await alerts(started, 3);
+    expect(seen.slice(0, 2)).toEqual([
+      'cryptokeymanager.error.platform.unsupported',
+      'simplesqlcipher.error.parameter.missing.CryptoKeyManager',
+    ]);
+    expect(seen[2]).not.toBe('');
+    expect(ui(started).page()).toBe('homePage');
+    expect(ui(started).homeContent().childNodes).toHaveLength(0);
+    expect(started.app.myDb).toBeUndefined();
+  });
+
+  test('a wrong key in secure storage ends the start with an alert', async () => {
+    const directory = freshDirectory();
+    const secureEntries = new Map<string, string>();
+    const first = await start({ directory, secureEntries });
+    await until(() => ui(first).page() === 'LegalNoticesDialog', 'the legal notices');
+    secureEntries.set(KEY_ENTRY, 'f'.repeat(64));
+
+    const second = await start({ directory, secureEntries });
+    const [text] = await alerts(second, 1);
+    expect(text).not.toBe('');
+    expect(second.app.myDb).toBeUndefined();
+    expect(ui(second).homeContent().childNodes).toHaveLength(0);
+  });
+
+  test('a failing acceptance select shows its error as JSON; a failing table creation shows nothing', async () => {
+    const directory = freshDirectory();
+    const secureEntries = new Map<string, string>();
+    const first = await start({ directory, secureEntries });
+    await until(() => ui(first).page() === 'LegalNoticesDialog', 'the legal notices');
+    const db = first.app.myDb!;
+    await run(db, [[raw('DROP TABLE UserSettings')], [raw('CREATE TABLE UserSettings (Other TEXT)')]]);
+
+    const selectFails = await start({ directory, secureEntries });
+    const [text] = await alerts(selectFails, 1);
+    expect(text).toMatch(
+      /^err: \{"name":"[^"]+","message":"[^"]*no such column: EULA_Accepted_Yes_No[^"]*"\}$/,
+    );
+
+    // An index holding the table's name makes its creation fail; the select behind it never runs.
+    await run(db, [
+      [raw('DROP TABLE UserSettings')],
+      [raw('CREATE INDEX UserSettings ON DeviceInfo (Active)')],
+    ]);
+    const createFails = await start({ directory, secureEntries });
+    await until(() => createFails.app.myDb, 'the database');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(ui(createFails).alert()).toBeUndefined();
+    expect(ui(createFails).page()).toBe('homePage');
+    expect(ui(createFails).homeContent().childNodes).toHaveLength(0);
+  });
+});

@@ -1,0 +1,170 @@
+import type { App, AppContext, Feature } from '../app';
+import type { AppConfig } from '../common/config';
+import { SessionState } from '../common/sessionState';
+import type { Capabilities } from '../platform/capabilities';
+import type { ScreenHost } from '../screen/screenHost';
+import { CryptoKeyManager } from '../store/cryptokeymanager';
+import type { Database, SqlRow } from '../store/database';
+import { SimpleSQLCipher } from '../store/simplesqlcipher';
+import {
+  CREATE_DeviceInfo_Table,
+  CREATE_SupplierTarnel_Inspection_Table,
+  CREATE_SupplierTarnel_InspectionStep_Table,
+  CREATE_SupplierTarnel_MasterAttachment_Table,
+  CREATE_SupplierTarnel_MasterInspection_Table,
+  CREATE_SupplierTarnel_MasterStep_Table,
+  CREATE_UserSettings_Table,
+  DATABASE_NAME,
+  SELECT_EULA_Info_From_UserSettings_Table,
+} from '../store/sqliteconfig';
+import { eulaCheckbox, OpenLegalNoticesDialog } from './legalNotices';
+
+/** The tables every start makes sure of, in this order. User and Organization come with the first refresh. */
+const STARTUP_TABLES = [
+  CREATE_DeviceInfo_Table,
+  CREATE_UserSettings_Table,
+  CREATE_SupplierTarnel_MasterInspection_Table,
+  CREATE_SupplierTarnel_MasterStep_Table,
+  CREATE_SupplierTarnel_MasterAttachment_Table,
+  CREATE_SupplierTarnel_Inspection_Table,
+  CREATE_SupplierTarnel_InspectionStep_Table,
+] as const;
+
+/** A failure as an alert shows it: an Error by its message, a text as it is, anything else as JSON. */
+export function failureText(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  if (typeof failure === 'string') return failure;
+  return toJson(failure);
+}
+
+/**
+ * A failure written as JSON. An Error has no enumerable fields, so JSON.stringify would give "{}";
+ * it is written as its name and message instead.
+ */
+export function failureJson(failure: unknown): string {
+  if (failure instanceof Error) return JSON.stringify({ name: failure.name, message: failure.message });
+  return toJson(failure);
+}
+
+function toJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** The start-up error handler: each reported failure becomes an alert of its own. */
+export function createErrorHandler(screen: ScreenHost): (failure: unknown) => void {
+  return (failure) => void screen.alert(failureText(failure));
+}
+
+export interface StartupEnvironment {
+  readonly capabilities: Capabilities;
+  readonly screen: ScreenHost;
+  readonly config: AppConfig;
+  /** Every feature of the app: their operations make up `app`, and `initialize` binds each. */
+  readonly features: readonly Feature[];
+}
+
+/**
+ * Builds the controller: `myDb` absent, the operations of every feature, and `initialize` and
+ * `openDatabase`. Nothing runs yet.
+ */
+export function createApp(
+  environment: StartupEnvironment,
+  errorHandler: (failure: unknown) => void,
+): AppContext {
+  const app = { myDb: undefined } as App;
+  const ctx: AppContext = {
+    app,
+    session: new SessionState(),
+    capabilities: environment.capabilities,
+    screen: environment.screen,
+    config: environment.config,
+    errorHandler,
+  };
+  for (const feature of environment.features) Object.assign(app, feature.createOperations(ctx));
+  let opening = false;
+  Object.assign(app, {
+    initialize(): Promise<void> {
+      // The opening only starts here (the key arrives later), so every binding is in place before
+      // the database is open and before the notices or the home content can show.
+      const opened = app.openDatabase();
+      for (const feature of environment.features) feature.bind(ctx);
+      return opened;
+    },
+    openDatabase(): Promise<void> {
+      if (app.myDb || opening) return Promise.resolve();
+      opening = true;
+      const keeper = CryptoKeyManager.getInstance(errorHandler, ctx.capabilities);
+      SimpleSQLCipher.getInstance(ctx.capabilities.sqlite).openDb(
+        DATABASE_NAME,
+        keeper,
+        (db: Database) => {
+          app.myDb = db;
+          void prepareTablesAndDecide(ctx, db);
+        },
+        errorHandler,
+      );
+      return Promise.resolve();
+    },
+  } satisfies Pick<App, 'initialize' | 'openDatabase'>);
+  return ctx;
+}
+
+/** Makes sure of the tables, then shows the notices until they are accepted, or else the home screen. */
+async function prepareTablesAndDecide(ctx: AppContext, db: Database): Promise<void> {
+  let tableFailed = false;
+  let settings: readonly SqlRow[] | undefined;
+  let selectFailure: { error: unknown } | undefined;
+  await db
+    .transaction((tx) => {
+      for (const statement of STARTUP_TABLES) {
+        void tx.execute(statement).catch(() => {
+          tableFailed = true;
+        });
+      }
+      void tx.execute(SELECT_EULA_Info_From_UserSettings_Table).then(
+        (result) => {
+          settings = result.rows;
+        },
+        (error: unknown) => {
+          selectFailure = { error };
+        },
+      );
+    })
+    .catch(() => undefined);
+
+  // A table that could not be made ends the start quietly: the select behind it never ran.
+  if (tableFailed) return;
+  if (selectFailure) {
+    void ctx.screen.alert(`err: ${failureJson(selectFailure.error)}`);
+    return;
+  }
+  if (!settings) return;
+  if (settings[0]?.EULA_Accepted_Yes_No === 'Yes') {
+    eulaCheckbox(ctx.screen).checked = true;
+    await ctx.app.setupHomePage();
+  } else {
+    OpenLegalNoticesDialog(ctx.screen);
+  }
+}
+
+/**
+ * The start-up sequence, run once when the device reports ready: status bar, fast tap, the error
+ * handler, the hardware back button, then the controller and its `initialize`.
+ */
+export function onDeviceReady(environment: StartupEnvironment): AppContext {
+  const { statusBar, fastTap, backButton, device } = environment.capabilities;
+  statusBar.overlaysWebView(false);
+  statusBar.backgroundColorByHexString('#ffffff');
+  statusBar.styleDefault();
+  fastTap.attach(environment.screen.document.body);
+  const errorHandler = createErrorHandler(environment.screen);
+  if (device.platform === 'Android') statusBar.backgroundColorByHexString('#333');
+  backButton.disable();
+  const ctx = createApp(environment, errorHandler);
+  void ctx.app.initialize();
+  return ctx;
+}

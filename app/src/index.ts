@@ -1,0 +1,31 @@
+import { resolveConfig } from './common/buildConfig';
+import { features } from './compose/features';
+import { onPageLoad } from './compose/pageLoad';
+import { createWebCapabilities } from './compose/web';
+import { createErrorHandler, onDeviceReady } from './home/startup';
+
+// The browser entry: the page-load settings as soon as the page has loaded, then the start-up
+// sequence once the capabilities are ready, which is this environment's "device ready".
+
+function whenLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}
+
+async function main(): Promise<void> {
+  await whenLoaded();
+  const screen = onPageLoad(document);
+  let capabilities;
+  let config;
+  try {
+    config = resolveConfig(location.origin);
+    capabilities = await createWebCapabilities();
+  } catch (failure) {
+    // Without its facilities (a second tab, a refused address) the app cannot start; say why.
+    createErrorHandler(screen)(failure);
+    return;
+  }
+  onDeviceReady({ capabilities, screen, config, features });
+}
+
+void main();
