@@ -2,6 +2,7 @@
 // first chromium on PATH. Nothing here downloads a browser.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import process from 'node:process';
 
 const NAMES = ['chromium', 'chromium-browser'];
 

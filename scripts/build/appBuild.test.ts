@@ -1,0 +1,128 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildAddresses, contentSecurityPolicy } from './contentSecurityPolicy';
+
+const configFile = fileURLToPath(new URL('../../vite.config.ts', import.meta.url));
+
+async function buildApp(env: Record<string, string>): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'app-build-'));
+  const saved = Object.fromEntries(Object.keys(env).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, env);
+  try {
+    await build({ configFile, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
+  return outDir;
+}
+
+describe('the built app', () => {
+  let outDir: string;
+  let index: string;
+  beforeAll(async () => {
+    outDir = await buildApp({
+      SERVICE_BASE_URL: 'https://inspections.tarnel.example',
+      SIGN_ON_URL: 'https://login.tarnel.example/sso',
+      PORTAL_URL: '',
+    });
+    index = readFileSync(join(outDir, 'index.html'), 'utf8');
+  }, 60_000);
+  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+  it('has index.html at its root with no inline script and the policy before any script', () => {
+    const scripts = [...index.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [, attributes, body] of scripts) {
+      expect(attributes).toMatch(/\bsrc=/);
+      expect(body!.trim()).toBe('');
+    }
+    expect(index).not.toMatch(/\son[a-z]+=/i);
+    const policyAt = index.indexOf('http-equiv="Content-Security-Policy"');
+    expect(policyAt).toBeGreaterThan(0);
+    expect(policyAt).toBeLessThan(index.search(/<script|<link/i));
+    expect(index).toContain(
+      "connect-src 'self' https://inspections.tarnel.example https://*.inspections.tarnel.example;",
+    );
+    expect(index).toContain("frame-src 'self' https://login.tarnel.example;");
+  });
+
+  it('writes the addresses and the version into the code', () => {
+    const code = readFileSync(join(outDir, 'assets', index.match(/assets\/(index-[^"]+\.js)/)![1]!), 'utf8');
+    const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+    // Checked as booleans: a failure would otherwise print the whole minified bundle.
+    const has = (text: string) => ['"', "'", '`'].some((quote) => code.includes(quote + text + quote));
+    expect(has('https://inspections.tarnel.example')).toBe(true);
+    expect(has('https://login.tarnel.example/sso')).toBe(true);
+    expect(has(version)).toBe(true);
+  });
+
+  it('ships the notices: the agreement, then every bundled package, the worker’s engine included', () => {
+    const notices = readFileSync(join(outDir, 'legalNotice.html'), 'utf8');
+    const agreement = readFileSync('app/assets/eula.html', 'utf8').trim();
+    expect(notices.startsWith(agreement)).toBe(true);
+    const components = notices.slice(notices.indexOf('<h2>Open-source components</h2>'));
+    for (const name of ['lit-html', 'dompurify', '@journeyapps/wa-sqlite']) {
+      expect(components).toMatch(new RegExp(`<h3>${name} \\d+\\.\\d+\\.\\d+</h3>`));
+    }
+    // Installed for the service and the tests only, never shipped with the app.
+    for (const name of ['fastify', 'better-sqlite3-multiple-ciphers', 'happy-dom']) {
+      expect(components).not.toContain(`<h3>${name} `);
+    }
+  });
+
+  it('ships the pictures the app refers to by relative path', () => {
+    expect(existsSync(join(outDir, 'img', 'makerLogo.png'))).toBe(true);
+    expect(existsSync(join(outDir, 'img', 'stepStatus_OK.png'))).toBe(true);
+  });
+});
+
+describe('build-time addresses', () => {
+  it.each([
+    ['SERVICE_BASE_URL', 'http://inspections.tarnel.example'],
+    ['SIGN_ON_URL', 'ftp://127.0.0.1/sso'],
+    ['PORTAL_URL', 'portal.tarnel.example'],
+  ])('refuses %s=%s, naming the variable', (name, value) => {
+    expect(() => buildAddresses({ [name]: value })).toThrow(name);
+  });
+
+  it('keeps unset and empty ones empty, for the app to derive from its origin', () => {
+    expect(buildAddresses({ SERVICE_BASE_URL: ' ', SIGN_ON_URL: 'http://127.0.0.1:9000/sso/' })).toEqual({
+      serviceBaseUrl: '',
+      signOnUrl: 'http://127.0.0.1:9000/sso',
+      portalUrl: '',
+    });
+  });
+
+  it.each([
+    ['the serving origin alone', {}, "connect-src 'self';", "frame-src 'self';"],
+    [
+      'a loopback service on an IP address, with no subdomains',
+      { SERVICE_BASE_URL: 'http://127.0.0.1:9000' },
+      "connect-src 'self' http://127.0.0.1:9000;",
+      "frame-src 'self';",
+    ],
+    [
+      'a service on a port, its subdomains on the same port; sign-on and portal on one origin',
+      {
+        SERVICE_BASE_URL: 'https://api.tarnel.example:8443/base',
+        SIGN_ON_URL: 'https://id.tarnel.example/sso',
+        PORTAL_URL: 'https://id.tarnel.example/portal',
+      },
+      "connect-src 'self' https://api.tarnel.example:8443 https://*.api.tarnel.example:8443;",
+      "frame-src 'self' https://id.tarnel.example;",
+    ],
+  ])('policy for %s', (_case, env, connect, frame) => {
+    const policy = contentSecurityPolicy(buildAddresses(env)) + ';';
+    expect(policy).toContain(connect);
+    expect(policy).toContain(frame);
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+    expect(policy).not.toContain('unsafe-inline');
+  });
+});

@@ -1,0 +1,83 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
+import type { BuildValues } from './app/src/common/buildConfig.ts';
+import { buildAddresses, contentSecurityPolicy } from './scripts/build/contentSecurityPolicy.ts';
+import { legalNotices } from './scripts/build/legalNotices.ts';
+
+// The app's build: static files in dist/app with index.html at the root, relative paths throughout
+// so the app works from any folder it is served from. The addresses come from SERVICE_BASE_URL,
+// SIGN_ON_URL and PORTAL_URL; a refused one stops the build here rather than the app at start.
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+const { version } = JSON.parse(readFileSync(fromRoot('package.json'), 'utf8')) as { version: string };
+
+/**
+ * Writes the policy as a meta tag right after the charset declaration, ahead of every script and
+ * style, so that nothing in the page loads before the policy applies.
+ */
+function contentSecurityPolicyTag(policy: string): Plugin {
+  const tag = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}" />`;
+  return {
+    name: 'supplier-tarnel:content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const charset = /<meta\s+charset=[^>]*>/i.exec(html);
+        if (!charset) throw new Error('index.html needs a <meta charset> for the policy to follow.');
+        const at = charset.index + charset[0].length;
+        return `${html.slice(0, at)}\n    ${tag}${html.slice(at)}`;
+      },
+    },
+  };
+}
+
+/**
+ * The pictures the app refers to by relative path at run time ("img/makerLogo.png", the step status
+ * marks), copied as they are next to index.html.
+ */
+function shipPictures(folder: string, as: string): Plugin {
+  return {
+    name: 'supplier-tarnel:pictures',
+    apply: 'build',
+    generateBundle() {
+      for (const name of readdirSync(folder)) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `${as}/${name}`,
+          source: readFileSync(`${folder}/${name}`),
+        });
+      }
+    },
+  };
+}
+
+export default defineConfig((): UserConfig => {
+  const addresses = buildAddresses(process.env);
+  const values: BuildValues = { ...addresses, version };
+  const notices = legalNotices({ agreementFile: fromRoot('app/assets/eula.html'), projectRoot: root });
+  return {
+    root: fromRoot('app'),
+    base: './',
+    publicDir: false,
+    define: { __SUPPLIER_TARNEL_BUILD__: JSON.stringify(values) },
+    build: {
+      outDir: fromRoot('dist/app'),
+      emptyOutDir: true,
+      target: 'es2022',
+      // The polyfill would be an inline script; every browser the app supports preloads modules.
+      modulePreload: { polyfill: false },
+    },
+    // The database worker imports the engine as a module.
+    worker: { format: 'es', plugins: () => [notices.collect] },
+    optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
+    plugins: [
+      contentSecurityPolicyTag(contentSecurityPolicy(addresses)),
+      shipPictures(fromRoot('app/assets/img'), 'img'),
+      notices.emit,
+    ],
+  };
+});
