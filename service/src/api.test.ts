@@ -144,6 +144,8 @@ describe('authentication, roles and scope', () => {
   ];
   const everyEndpoint: [string, string, () => unknown][] = [
     ['GET', 'user?userLookup=whatever', () => undefined],
+    // Who is asking is settled before the query is judged.
+    ['GET', 'user?userLookup=whatever&organizationId=41', () => undefined],
     ...adminEndpoints,
   ];
 
