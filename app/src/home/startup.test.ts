@@ -313,6 +313,25 @@ describe('the home screen', () => {
   });
 });
 
+test.each([
+  ['Android', '#333'],
+  ['iOS', '#ffffff'],
+])(
+  'start-up on %s: status bar below the screen in %s, fast taps, a back button that does nothing',
+  async (platformName, color) => {
+    const started = await start({ directory: freshDirectory(), platformName });
+    const root = started.document.documentElement;
+    expect(started.document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe(color);
+    expect([root.dataset.statusBarOverlays, root.dataset.statusBarStyle]).toEqual(['false', 'default']);
+    expect(started.document.body.style.touchAction).toBe('manipulation');
+    await until(() => ui(started).page() === 'LegalNoticesDialog', 'the legal notices');
+    const entries = started.window!.history.length;
+    started.window!.dispatchEvent(new started.window!.PopStateEvent('popstate'));
+    expect(ui(started).page()).toBe('LegalNoticesDialog');
+    expect(started.window!.history.length).toBe(entries + 1);
+  },
+);
+
 describe('start-up failures', () => {
   async function alerts(started: TestApp, count: number): Promise<string[]> {
     const screen = ui(started);

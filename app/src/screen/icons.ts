@@ -1,9 +1,9 @@
-import { html, type TemplateResult } from 'lit';
+import { html, svg, type SVGTemplateResult, type TemplateResult } from 'lit';
 
 // The app's own line icons, drawn on a 24-unit grid in the current text colour so a button's
 // colour carries over to its icon.
 
-function icon(paths: TemplateResult, className = 'icon'): TemplateResult {
+function icon(paths: SVGTemplateResult, className = 'icon'): TemplateResult {
   return html`<svg
     class=${className}
     viewBox="0 0 24 24"
@@ -21,7 +21,7 @@ function icon(paths: TemplateResult, className = 'icon'): TemplateResult {
 /** A clipboard with a tick: the inspector's entry. */
 export const inspectorIcon = (className?: string): TemplateResult =>
   icon(
-    html`<path d="M9 4h6v3H9z" /><path
+    svg`<path d="M9 4h6v3H9z" /><path
         d="M15 5h2a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2V7a2 2 0 0 1 2-2h2"
       />
       <path d="m8.5 13.5 2.5 2.5 4.5-5" />`,
@@ -31,7 +31,7 @@ export const inspectorIcon = (className?: string): TemplateResult =>
 /** A shield with a key hole: the administrator's entry. */
 export const administratorIcon = (className?: string): TemplateResult =>
   icon(
-    html`<path d="M12 3 5 6v5c0 4.5 3 8.3 7 10 4-1.7 7-5.5 7-10V6z" /> <circle cx="12" cy="10.5" r="2" /><path
+    svg`<path d="M12 3 5 6v5c0 4.5 3 8.3 7 10 4-1.7 7-5.5 7-10V6z" /> <circle cx="12" cy="10.5" r="2" /><path
         d="M12 12.5V16"
       />`,
     className,
