@@ -40,6 +40,7 @@ export const API_PREFIX = '/draltsuppliertarnelapi';
 export const HOST = '127.0.0.1';
 const API_BODY_LIMIT = 1024 * 1024;
 const DEFAULT_SESSION_TTL_MS = 8 * 60 * 60 * 1000;
+const UNSUPPORTED_BODY = 'Send the body as JSON with the content type application/json.';
 
 export interface ServiceOptions {
   /** 0 (the default) takes any free port. */
@@ -87,11 +88,7 @@ function errorAnswer(error: FastifyError | HttpError, request: FastifyRequest, r
   }
   const status = error.statusCode ?? 500;
   if (status === 413) return reply.code(413).send({ error: 'The body is too large.', field: 'body' });
-  if (status === 415) {
-    return reply
-      .code(415)
-      .send({ error: 'Send the body as JSON with the content type application/json.', field: 'body' });
-  }
+  if (status === 415) return reply.code(415).send({ error: UNSUPPORTED_BODY, field: 'body' });
   if (status >= 400 && status < 500) return reply.code(status).send({ error: 'The request is not valid.' });
   request.log.error({ err: error }, 'request failed');
   return reply.code(500).send({ error: 'The service failed to answer this request.' });
@@ -100,7 +97,9 @@ function errorAnswer(error: FastifyError | HttpError, request: FastifyRequest, r
 function registerApi(app: FastifyInstance, context: ServiceContext, hooks: TestHooks | undefined): void {
   void app.register(
     (api, _options, done) => {
-      api.removeContentTypeParser('application/json');
+      // JSON only: a body of any other type (text/plain is what fetch sends when a client forgets the
+      // content type) is refused as such, not read as a text that then fails as "not an object".
+      api.removeAllContentTypeParsers();
       api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
         const textBody = body as string;
         request.rawBody = textBody;
@@ -111,6 +110,10 @@ function registerApi(app: FastifyInstance, context: ServiceContext, hooks: TestH
         } catch {
           done(new HttpError(400, 'The body is not valid JSON.', 'body'), undefined);
         }
+      });
+      api.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
+        if (request.recorded) request.recorded.body = body as string;
+        done(new HttpError(415, UNSUPPORTED_BODY, 'body'), undefined);
       });
       if (hooks) {
         const endpointOf = (request: FastifyRequest) =>

@@ -117,6 +117,26 @@ test('received requests are listed with the body text as sent and their headers'
   expect(all[1]!.url).toBe('/draltsuppliertarnelapi/organization?Id=41');
 });
 
+test('a body refused for its content type is still listed with its text', async () => {
+  await fetch(`${service.url}__test/requests`, { method: 'DELETE' });
+  // What fetch sends when a client forgets the content type: text/plain.
+  const body = '{"MasterInspectionId":104,"StepList":[]}';
+  const answer = await fetch(`${service.api}inspection`, {
+    method: 'POST',
+    headers: { authorization: admin },
+    body,
+  });
+  expect(answer.status).toBe(415);
+  expect(await answer.json()).toMatchObject({ field: 'body' });
+  const listed = (await (await fetch(`${service.url}__test/requests`)).json()) as {
+    body: unknown;
+    headers: Record<string, string>;
+  }[];
+  expect(listed.map((r) => [r.body, r.headers['content-type']])).toEqual([
+    [body, 'text/plain;charset=UTF-8'],
+  ]);
+});
+
 test('the hooks exist only when asked for', async () => {
   const plain = await startTestService();
   try {
