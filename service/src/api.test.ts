@@ -166,6 +166,20 @@ describe('authentication, roles and scope', () => {
     },
   );
 
+  test.each([
+    ['not parsable', '{"Id": ', 'application/json', 400],
+    ['not JSON', '{}', 'text/plain', 415],
+  ])(
+    'a body %s answers 401 without a session, then 403 to an inspector, then names the body',
+    async (_, body, type, status) => {
+      const send = (token?: string) =>
+        service.call('PATCH', 'REGISTEREDDEVICE', { token, body, headers: { 'content-type': type } });
+      expect((await send()).status).toBe(401);
+      expect((await send(inspector)).status).toBe(403);
+      expect(await send(admin)).toMatchObject({ status, json: { field: 'body' } });
+    },
+  );
+
   test.each(adminEndpoints)('%s %s answers 403 to an inspector', async (method, path, body) => {
     const answer = await service.call(method, fill(path), { token: inspector, body: body() });
     expect(answer.status).toBe(403);

@@ -26,6 +26,7 @@ import { FIXTURES_DIR, seedStore } from './seed.ts';
 import { registerSignOn } from './signOn.ts';
 import { Store } from './store.ts';
 import { TestHooks, type RecordedRequest } from './testHooks.ts';
+import { RefusedBody } from './validate.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -108,12 +109,12 @@ function registerApi(app: FastifyInstance, context: ServiceContext, hooks: TestH
         try {
           done(null, JSON.parse(textBody));
         } catch {
-          done(new HttpError(400, 'The body is not valid JSON.', 'body'), undefined);
+          done(null, new RefusedBody(400, 'The body is not valid JSON.'));
         }
       });
       api.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
         if (request.recorded) request.recorded.body = body as string;
-        done(new HttpError(415, UNSUPPORTED_BODY, 'body'), undefined);
+        done(null, new RefusedBody(415, UNSUPPORTED_BODY));
       });
       if (hooks) {
         const endpointOf = (request: FastifyRequest) =>

@@ -1,6 +1,6 @@
 // Checks of query values and JSON bodies. Each failure is a 400 that names the field, so a client
 // developer sees at once which value was refused.
-import { badRequest } from './httpError.ts';
+import { badRequest, HttpError } from './httpError.ts';
 
 export type Query = Record<string, unknown>;
 export type Body = Record<string, unknown>;
@@ -35,7 +35,22 @@ export function queryId(query: Query, key: string): number {
   return idFromDigits(requiredQuery(query, key, 15), key);
 }
 
+/**
+ * What the API's body parsers hand on in place of a body they cannot take. The refusal waits for the
+ * handler, so that a caller without a session always hears 401 first, whatever it sent.
+ */
+export class RefusedBody {
+  readonly status: 400 | 415;
+  readonly message: string;
+
+  constructor(status: 400 | 415, message: string) {
+    this.status = status;
+    this.message = message;
+  }
+}
+
 export function bodyObject(body: unknown): Body {
+  if (body instanceof RefusedBody) throw new HttpError(body.status, body.message, 'body');
   if (body === undefined) throw badRequest('body', 'A JSON object body is required.');
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw badRequest('body', 'The body must be a JSON object.');
