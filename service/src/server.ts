@@ -41,6 +41,7 @@ export const API_PREFIX = '/draltsuppliertarnelapi';
 export const HOST = '127.0.0.1';
 const API_BODY_LIMIT = 1024 * 1024;
 const DEFAULT_SESSION_TTL_MS = 8 * 60 * 60 * 1000;
+const NO_SUCH_ENDPOINT = 'No such endpoint. Endpoint names are case-sensitive.';
 const UNSUPPORTED_BODY = 'Send the body as JSON with the content type application/json.';
 
 export interface ServiceOptions {
@@ -127,6 +128,8 @@ function registerApi(app: FastifyInstance, context: ServiceContext, hooks: TestH
           if (hooks.applyFault(request, reply, endpointOf(request))) return reply;
         });
       }
+      // Inside the API scope, so that the test hooks also see requests to endpoints that do not exist.
+      api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: NO_SUCH_ENDPOINT }));
       registerUser(api, context);
       registerRegisteredDevice(api, context);
       registerOrganization(api, context);
@@ -168,7 +171,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   app.setErrorHandler(errorAnswer);
   app.setNotFoundHandler((request, reply) => {
     if (request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`)) {
-      return reply.code(404).send({ error: 'No such endpoint. Endpoint names are case-sensitive.' });
+      return reply.code(404).send({ error: NO_SUCH_ENDPOINT });
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
   });

@@ -117,6 +117,19 @@ test('received requests are listed with the body text as sent and their headers'
   expect(all[1]!.url).toBe('/draltsuppliertarnelapi/organization?Id=41');
 });
 
+test('a request to an endpoint that does not exist, such as one in the wrong letter case, is listed too', async () => {
+  await fetch(`${service.url}__test/requests`, { method: 'DELETE' });
+  const body = '{"Id":"1"}';
+  const answer = await fetch(`${service.api}registereddevice`, {
+    method: 'PUT',
+    headers: { authorization: admin, 'content-type': 'application/json' },
+    body,
+  });
+  expect(answer.status).toBe(404);
+  const listed = (await (await fetch(`${service.url}__test/requests`)).json()) as unknown[];
+  expect(listed).toEqual([expect.objectContaining({ method: 'PUT', endpoint: 'registereddevice', body })]);
+});
+
 test('a body refused for its content type is still listed with its text', async () => {
   await fetch(`${service.url}__test/requests`, { method: 'DELETE' });
   // What fetch sends when a client forgets the content type: text/plain.

@@ -12,7 +12,7 @@
  * - `GET /__test/requests?endpoint=X&method=Y` (both optional) lists the API requests received, oldest
  *   first: method, endpoint, url, headers (the Authorization value shown as sent: this answers a test,
  *   it is no log), body (the text exactly as sent, or null) and receivedAt. Faulted requests are listed
- *   too. `DELETE /__test/requests` clears the list.
+ *   too, and so are requests to endpoints that do not exist. `DELETE /__test/requests` clears the list.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest } from './httpError.ts';
