@@ -14,7 +14,7 @@ import {
 } from '../../app/src/platform/device/device.web';
 import { secureStorageContract } from '../../app/src/platform/secureStorage/secureStorage.contract';
 import { createWebSecureStorage } from '../../app/src/platform/secureStorage/secureStorage.web';
-import type { SqliteConnection, SqliteEngine, SqlValue } from '../../app/src/platform/sqlite/sqlite';
+import type { SqliteConnection, SqliteEngine, SqlRow, SqlValue } from '../../app/src/platform/sqlite/sqlite';
 import { sqliteContract } from '../../app/src/platform/sqlite/sqlite.contract';
 import { createWebSqliteEngine } from '../../app/src/platform/sqlite/sqlite.web';
 import { POOL_DIRECTORY } from '../../app/src/platform/sqlite/workerProtocol';
@@ -130,6 +130,21 @@ async function seedAppDatabase(rows: readonly SeedStatement[]): Promise<void> {
   }
 }
 
+/** Runs one query on the app's database, opened as the app does, and closes it again. */
+async function queryAppDatabase(row: SeedStatement): Promise<SqlRow[]> {
+  const { db, connection } = await openAppDatabase();
+  try {
+    const { statement, values } = toStatement(row);
+    let rows: SqlRow[] = [];
+    await db.transaction(async (tx) => {
+      rows = [...(await tx.execute(statement, values)).rows];
+    });
+    return rows;
+  } finally {
+    await connection.close();
+  }
+}
+
 let held: SqliteConnection | undefined;
 
 /** Keeps the app's database open in this page, as a running app would, until `releaseAppDatabase`. */
@@ -221,6 +236,7 @@ const api: HarnessApi = {
   runContracts,
   replaceStoredKey,
   seedAppDatabase,
+  queryAppDatabase,
   holdAppDatabase,
   releaseAppDatabase,
   readDatabaseFiles,

@@ -30,6 +30,8 @@ export interface HarnessApi {
   replaceStoredKey(text: string): Promise<void>;
   /** Opens the app's database as the app does (making its key if needed), runs the rows, closes it. */
   seedAppDatabase(rows: readonly SeedStatement[]): Promise<void>;
+  /** Opens the app's database as the app does, runs one query, closes it; the rows by column name. */
+  queryAppDatabase(query: SeedStatement): Promise<Record<string, HarnessValue>[]>;
   /** Keeps the app's database open in this page, as a running app does, until released. */
   holdAppDatabase(): Promise<void>;
   releaseAppDatabase(): Promise<void>;
