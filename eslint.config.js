@@ -6,7 +6,11 @@ import importX from 'eslint-plugin-import-x';
 
 const src = './app/src';
 const features = ['home', 'admin', 'catalogue', 'inspections', 'upload'];
-const adapters = [`${src}/platform/**/*.web.ts`, `${src}/platform/**/*.node.ts`, `${src}/platform/**/*.native.ts`];
+const adapters = [
+  `${src}/platform/**/*.web.ts`,
+  `${src}/platform/**/*.node.ts`,
+  `${src}/platform/**/*.native.ts`,
+];
 
 const featureZones = features.flatMap((feature) =>
   features
