@@ -1,7 +1,8 @@
 // npm test: install what is missing (Debian's chromium included, when this user may), then the
 // checks in order: typecheck, lint, formatting, unit and integration tests, browser tests. The first
-// failing step ends the run with its exit code. The browser tests run last and nothing is printed
-// after them, so the runners' own summaries are the last lines of the run.
+// failing step ends the run with its exit code. Everything streams as it comes; at the end the
+// summary lines of the two test runners are repeated together, so they are the last lines.
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import process from 'node:process';
 import { fileURLToPath, URL } from 'node:url';
@@ -37,24 +38,53 @@ async function ensureChromium() {
   }
 }
 
+const ANSI = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+
+/** Runs a step with its output streamed through, keeping its lines for the summary. */
+function runStep(command, args) {
+  return new Promise((resolve, reject) => {
+    const env = process.stdout.isTTY ? { ...process.env, FORCE_COLOR: '1' } : process.env;
+    const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let text = '';
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      text += chunk.toString();
+    });
+    child.stderr.on('data', (chunk) => process.stderr.write(chunk));
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      const lines = text.replace(ANSI, '').split('\n');
+      resolve({ code: signal ? 1 : (code ?? 1), lines });
+    });
+  });
+}
+
+/** The lines each runner ends with: counts of files and tests, or of tests and their time. */
+const SUMMARY = {
+  vitest: (line) => /^\s*(Test Files|Tests|Errors)\s{2,}\S/.test(line),
+  playwright: (line) => /^\s+\d+ (passed|failed|flaky|skipped|interrupted|did not run)\b/.test(line),
+};
+
 const steps = [
-  ['Typecheck', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
-  ['Lint', bin('eslint'), ['.']],
-  ['Formatting', bin('prettier'), ['--check', '.']],
-  ['Unit and integration tests', bin('vitest'), ['run']],
-  ['Browser tests', bin('playwright'), ['test']],
+  ['Typecheck', 'tsc', ['--noEmit', '-p', 'tsconfig.json']],
+  ['Lint', 'eslint', ['.']],
+  ['Formatting', 'prettier', ['--check', '.']],
+  ['Unit and integration tests', 'vitest', ['run']],
+  ['Browser tests', 'playwright', ['test']],
 ];
 
 await ensureDependencies(root);
 await ensureChromium();
 
-for (const [title, command, args] of steps) {
-  process.stdout.write(
-    `\n== ${title}: ${[command.replace(`${root}node_modules/.bin/`, ''), ...args].join(' ')}\n`,
-  );
-  const code = await run(command, args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+const recap = [];
+for (const [title, tool, args] of steps) {
+  process.stdout.write(`\n== ${title}: ${[tool, ...args].join(' ')}\n`);
+  const { code, lines } = await runStep(bin(tool), args);
+  const summary = SUMMARY[tool] ? lines.filter(SUMMARY[tool]) : [];
+  recap.push(...(summary.length > 0 ? summary : [`${title}: ${code === 0 ? 'passed' : 'failed'}`]));
   if (code !== 0) {
-    process.stderr.write(`\n${title} failed (exit code ${code}).\n`);
+    process.stdout.write(`\n== ${title} failed (exit code ${code})\n${recap.join('\n')}\n`);
     process.exit(code);
   }
 }
+process.stdout.write(`\n== All checks passed\n${recap.join('\n')}\n`);
