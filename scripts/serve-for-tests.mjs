@@ -1,6 +1,7 @@
-// The browser tests' server: builds the app and the store's contract harness, then runs the
-// reference service on a fresh data folder with its test hooks, the harness under "/__harness/".
-// The data folder is removed again when the service stops.
+// The browser tests' server: builds the app, the store's contract harness and the screen host
+// fixture (which goes inside the harness folder, so after it), then runs the reference service on a
+// fresh data folder with its test hooks and the harness under "/__harness/". The data folder is
+// removed again when the service stops.
 //
 //   node scripts/serve-for-tests.mjs PORT
 import { spawn } from 'node:child_process';
@@ -25,6 +26,7 @@ const builds = [['build', '--logLevel', 'warn']];
 if (existsSync(join(root, 'e2e', 'harness', 'vite.config.ts'))) {
   builds.push(['build', '--logLevel', 'warn', '--config', 'e2e/harness/vite.config.ts']);
 }
+builds.push(['build', '--logLevel', 'warn', '--config', 'e2e/screenFixture/vite.config.ts']);
 for (const args of builds) {
   const code = await run(bin('vite'), args, quiet);
   if (code !== 0) process.exit(code);
