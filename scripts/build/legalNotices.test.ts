@@ -60,4 +60,11 @@ describe('the notices of a package', () => {
     expect(html).toContain('<pre>Includes parts of &quot;other&quot;</pre>');
     expect(html).not.toContain('not a licence');
   });
+
+  it('names the licence from its file’s title when the package declares none', () => {
+    const directory = mkdtempSync(join(tmpdir(), 'notices-'));
+    writeFileSync(join(directory, 'package.json'), JSON.stringify({ version: '2.0.6' }));
+    writeFileSync(join(directory, 'LICENSE'), 'MIT License\n\nCopyright (c) 2023 Someone\n');
+    expect(readPackageNotice({ name: 'undeclared', directory }).licence).toBe('MIT License');
+  });
 });

@@ -66,23 +66,19 @@ export function readPackageNotice(pkg: BundledPackage): PackageNotice {
     license?: string | { type?: string };
     licenses?: { type?: string }[];
   };
-  const licence =
+  const declared =
     typeof manifest.license === 'string'
       ? manifest.license
-      : (manifest.license?.type ??
-        manifest.licenses?.map((l) => l.type ?? '').join(' OR ') ??
-        'see the licence text');
+      : (manifest.license?.type ?? manifest.licenses?.map((l) => l.type ?? '').join(' OR '));
   const files = readdirSync(pkg.directory, { withFileTypes: true })
     .filter((entry) => entry.isFile() && NOTICE_FILE.test(entry.name))
     .map((entry) => entry.name)
     .sort()
     .map((fileName) => ({ fileName, text: readFileSync(join(pkg.directory, fileName), 'utf8') }));
-  return {
-    name: pkg.name,
-    version: manifest.version ?? '',
-    licence: licence || 'see the licence text',
-    files,
-  };
+  // A package that declares no licence usually names it in the title line of its licence file.
+  const title = files[0]?.text.trim().split('\n')[0]?.trim() ?? '';
+  const licence = declared || (title.length > 0 && title.length <= 40 ? title : 'see the licence text');
+  return { name: pkg.name, version: manifest.version ?? '', licence, files };
 }
 
 const escapeHtml = (text: string): string =>
