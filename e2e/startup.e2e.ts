@@ -45,6 +45,20 @@ async function recordPages(page: Page): Promise<void> {
   });
 }
 
+/** Records what the Content-Security-Policy blocked: the app must work within it, not beside it. */
+async function recordPolicyViolations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const blocked: string[] = [];
+    Object.assign(window, { __policyViolations: blocked });
+    document.addEventListener('securitypolicyviolation', (event) =>
+      blocked.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
+}
+
+const policyViolations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __policyViolations: string[] }).__policyViolations);
+
 const pagesShown = (page: Page) =>
   page.evaluate(() => (window as unknown as { __pagesShown: string[] }).__pagesShown);
 
@@ -140,6 +154,7 @@ for (const [platform, facility] of [
     page,
   }) => {
     await setPlatform(page, platform);
+    await recordPolicyViolations(page);
     await page.goto('/');
 
     const notices = page.locator('#LegalNoticesDialog');
@@ -162,6 +177,7 @@ for (const [platform, facility] of [
     await expectNotSetUpHome(page);
     if (platform === 'Android') await screenshot(page, 'homeNotSetUp');
 
+    expect(await policyViolations(page)).toEqual([]);
     expect(Object.keys(await secureEntries(page))).toEqual([JSON.stringify([facility, KEY_PLACE, KEY_NAME])]);
 
     const db = await harness(page);
@@ -234,6 +250,7 @@ test('a registered device shows the set-up home with its organisation and device
     },
   ]);
 
+  await recordPolicyViolations(page);
   await page.goto('/');
   await expect(page.locator('#inspectorLoginPageButton')).toBeVisible();
   await expect(page.locator('#loginAsAdminButton')).toBeVisible();
@@ -245,6 +262,7 @@ test('a registered device shows the set-up home with its organisation and device
   await expect(logoShown).toBeVisible();
   expect(await logoShown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await screenshot(page, 'homeSetUp');
+  expect(await policyViolations(page)).toEqual([]);
 });
 
 test('the database keeps none of its texts readable, and a wrong key ends start-up with an alert', async ({
