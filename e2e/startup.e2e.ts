@@ -291,7 +291,7 @@ test('the database keeps none of its texts readable, and a wrong key ends start-
   await db.replaceKey('ab'.repeat(32));
   await page.goto('/');
   const [text] = await dismissAlerts(page, 1);
-  expect(text).not.toBe('');
+  expect(text).toMatch(/not a database/);
   await expect(page.locator('#homePage')).toBeVisible();
   await expect(homeContent(page)).toBeEmpty();
   await expect(page.locator('#LegalNoticesDialog')).toBeHidden();
