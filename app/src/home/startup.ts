@@ -7,28 +7,11 @@ import { CryptoKeyManager } from '../store/cryptokeymanager';
 import type { Database, SqlRow } from '../store/database';
 import { SimpleSQLCipher } from '../store/simplesqlcipher';
 import {
-  CREATE_DeviceInfo_Table,
-  CREATE_SupplierTarnel_Inspection_Table,
-  CREATE_SupplierTarnel_InspectionStep_Table,
-  CREATE_SupplierTarnel_MasterAttachment_Table,
-  CREATE_SupplierTarnel_MasterInspection_Table,
-  CREATE_SupplierTarnel_MasterStep_Table,
-  CREATE_UserSettings_Table,
   DATABASE_NAME,
   SELECT_EULA_Info_From_UserSettings_Table,
+  STARTUP_TABLE_STATEMENTS,
 } from '../store/sqliteconfig';
 import { eulaCheckbox, OpenLegalNoticesDialog } from './legalNotices';
-
-/** The tables every start makes sure of, in this order. User and Organization come with the first refresh. */
-const STARTUP_TABLES = [
-  CREATE_DeviceInfo_Table,
-  CREATE_UserSettings_Table,
-  CREATE_SupplierTarnel_MasterInspection_Table,
-  CREATE_SupplierTarnel_MasterStep_Table,
-  CREATE_SupplierTarnel_MasterAttachment_Table,
-  CREATE_SupplierTarnel_Inspection_Table,
-  CREATE_SupplierTarnel_InspectionStep_Table,
-] as const;
 
 /** A failure as an alert shows it: an Error by its message, a text as it is, anything else as JSON. */
 export function failureText(failure: unknown): string {
@@ -120,7 +103,7 @@ async function prepareTablesAndDecide(ctx: AppContext, db: Database): Promise<vo
   let selectFailure: { error: unknown } | undefined;
   await db
     .transaction((tx) => {
-      for (const statement of STARTUP_TABLES) {
+      for (const statement of STARTUP_TABLE_STATEMENTS) {
         void tx.execute(statement).catch(() => {
           tableFailed = true;
         });

@@ -40,8 +40,10 @@ import {
   UPDATE_InspectionStatus_SupplierTarnel_Inspection_Table,
   UPDATE_InspectionStep_InspectorCustomComments,
   UPDATE_LastSyncInfo_DeviceInfo_Table,
+  STARTUP_TABLE_STATEMENTS,
   UPDATE_StepStatus_SupplierTarnel_InspectionStep_Table,
 } from './sqliteconfig';
+import { STARTUP_TABLE_NAMES } from './startupTableNames.fixture';
 import { createNodeSqliteEngine } from '../platform/sqlite/sqlite.node';
 import type { BindValue, ResultSet } from './database';
 import { withListPlaceholders, type Statement } from './statement';
@@ -51,16 +53,6 @@ import { createDatabase } from './transactionQueue';
 
 const KEY = '5f'.repeat(32);
 
-const STARTUP_CREATES = [
-  CREATE_DeviceInfo_Table,
-  CREATE_UserSettings_Table,
-  CREATE_SupplierTarnel_MasterInspection_Table,
-  CREATE_SupplierTarnel_MasterStep_Table,
-  CREATE_SupplierTarnel_MasterAttachment_Table,
-  CREATE_SupplierTarnel_Inspection_Table,
-  CREATE_SupplierTarnel_InspectionStep_Table,
-];
-
 const LIST_STATEMENTS = [
   'SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table_WHERE_InArray',
   'DELETE_MasterInspection_FROM_MasterInspection_Table',
@@ -69,7 +61,7 @@ const LIST_STATEMENTS = [
 ];
 
 const statements = Object.entries(catalogue).filter(
-  (entry): entry is [string, Statement] => entry[0] !== 'DATABASE_NAME',
+  (entry): entry is [string, Statement] => !['DATABASE_NAME', 'STARTUP_TABLE_STATEMENTS'].includes(entry[0]),
 );
 
 let directory: string;
@@ -88,6 +80,19 @@ function openEncrypted(): Database.Database {
   db.pragma('legacy=4');
   db.pragma(`key="x'${KEY}'"`);
   db.prepare('SELECT count(*) FROM sqlite_master').get();
+  return db;
+}
+
+/** An encrypted database holding every table of the catalogue, the first refresh's two included. */
+function openWithEveryTable(): Database.Database {
+  const db = openEncrypted();
+  for (const create of [
+    ...STARTUP_TABLE_STATEMENTS,
+    CREATE_SupplierTarnel_Organization_Table,
+    CREATE_SupplierTarnel_User_Table,
+  ]) {
+    db.exec(create);
+  }
   return db;
 }
 
@@ -129,16 +134,8 @@ function tableNames(db: Database.Database): string[] {
 describe('schema', () => {
   test('a fresh database holds the seven start-up tables and neither Organization nor User', () => {
     const { db, run } = open();
-    for (const create of STARTUP_CREATES) run(create);
-    expect(tableNames(db)).toEqual([
-      'DeviceInfo',
-      'Inspection',
-      'InspectionStep',
-      'MasterAttachment',
-      'MasterInspection',
-      'MasterStep',
-      'UserSettings',
-    ]);
+    for (const create of STARTUP_TABLE_STATEMENTS) run(create);
+    expect(tableNames(db)).toEqual(STARTUP_TABLE_NAMES);
     db.close();
   });
 
@@ -287,14 +284,7 @@ describe('catalogue', () => {
   });
 
   test.each(statements)('%s prepares against the schema with its parameters', (name, statement) => {
-    const db = openEncrypted();
-    for (const create of [
-      ...STARTUP_CREATES,
-      CREATE_SupplierTarnel_Organization_Table,
-      CREATE_SupplierTarnel_User_Table,
-    ]) {
-      db.exec(create);
-    }
+    const db = openWithEveryTable();
     const forms = LIST_STATEMENTS.includes(name)
       ? [withListPlaceholders(statement, 1), withListPlaceholders(statement, 3)]
       : [statement];
@@ -456,14 +446,7 @@ describe('catalogue', () => {
     ],
     ['SELECT_EULA_Info_From_UserSettings_Table', 'EULA_Accepted_Yes_No EULA_Accepted_Date'],
   ])('%s answers its columns by name, in order', (name, described) => {
-    const db = openEncrypted();
-    for (const create of [
-      ...STARTUP_CREATES,
-      CREATE_SupplierTarnel_Organization_Table,
-      CREATE_SupplierTarnel_User_Table,
-    ]) {
-      db.exec(create);
-    }
+    const db = openWithEveryTable();
     const lookup = (wanted: string): string => {
       const entry = statements.find(([n]) => n === wanted);
       if (!entry) throw new Error(`no statement ${wanted}`);
@@ -507,7 +490,7 @@ async function openApp(): Promise<{
     all: async (statement, values) => (await execute(statement, values)).rows,
     startUp: () =>
       database.transaction((tx) => {
-        for (const create of STARTUP_CREATES) void tx.execute(create);
+        for (const create of STARTUP_TABLE_STATEMENTS) void tx.execute(create);
       }),
     close: () => connection.close(),
   };

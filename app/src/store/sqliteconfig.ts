@@ -1,4 +1,4 @@
-import { defineStatement } from './statement';
+import { defineStatement, type Statement } from './statement';
 
 // Every statement the app issues. Parameters are positional `?` in binding order; callers bind
 // values, never text. Declared types are INTEGER and TEXT only: several id and code columns are
@@ -328,3 +328,18 @@ export const UPDATE_EULA_In_UserSettings_Table = defineStatement(
 export const SELECT_EULA_Info_From_UserSettings_Table = defineStatement(
   'SELECT EULA_Accepted_Yes_No, EULA_Accepted_Date FROM UserSettings',
 );
+
+/**
+ * The tables every start makes sure of, in the order they are created. Each is `IF NOT EXISTS`, so
+ * running the list again on an existing database changes nothing. Organization and User are not in
+ * it: they come with the first refresh.
+ */
+export const STARTUP_TABLE_STATEMENTS: readonly Statement[] = [
+  CREATE_DeviceInfo_Table,
+  CREATE_UserSettings_Table,
+  CREATE_SupplierTarnel_MasterInspection_Table,
+  CREATE_SupplierTarnel_MasterStep_Table,
+  CREATE_SupplierTarnel_MasterAttachment_Table,
+  CREATE_SupplierTarnel_Inspection_Table,
+  CREATE_SupplierTarnel_InspectionStep_Table,
+];
