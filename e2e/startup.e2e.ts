@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
+import { STARTUP_TABLE_NAMES } from '../app/src/store/startupTableNames.fixture';
 import type { HarnessApi, HarnessValue, SeedStatement } from './harness/harnessApi';
 
 // Start-up in chromium as a phone, from empty storage: the database key, the tables, the legal
@@ -14,15 +15,6 @@ const KEY_NAME = 'SupplierTarnelDb-21_key';
 const FIRST_TIME_MESSAGE =
   'Press the Administrator button to configure the Supplier Tarnel app for your organization.';
 const DISPLAY_TIME = /^\d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2} [AP]M$/;
-const SEVEN_TABLES = [
-  'DeviceInfo',
-  'Inspection',
-  'InspectionStep',
-  'MasterAttachment',
-  'MasterInspection',
-  'MasterStep',
-  'UserSettings',
-];
 const PLATFORM_SETTING = 'supplierTarnel.device.platform';
 
 /** A screenshot for the README, taken with page transitions run to their end. */
@@ -184,7 +176,7 @@ for (const [platform, facility] of [
     const tables = await db.query(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
-    expect(tables.map((row) => row.name)).toEqual(SEVEN_TABLES);
+    expect(tables.map((row) => row.name)).toEqual(STARTUP_TABLE_NAMES);
     const settings = await userSettings(db);
     expect(settings).toHaveLength(1);
     expect(settings[0]!.EULA_Accepted_Yes_No).toBe('Yes');

@@ -15,6 +15,7 @@ import {
   INSERT_Into_UserSettings_Table,
   INSERT_SupplierTarnel_Organization_Table,
 } from '../store/sqliteconfig';
+import { STARTUP_TABLE_NAMES } from '../store/startupTableNames.fixture';
 import { defineStatement } from '../store/statement';
 import { FIRST_TIME_MESSAGE } from './homePage';
 
@@ -141,17 +142,7 @@ describe('first and later starts', () => {
         db,
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
       ),
-    ).toEqual(
-      [
-        'DeviceInfo',
-        'Inspection',
-        'InspectionStep',
-        'MasterAttachment',
-        'MasterInspection',
-        'MasterStep',
-        'UserSettings',
-      ].map((name) => ({ name })),
-    );
+    ).toEqual(STARTUP_TABLE_NAMES.map((name) => ({ name })));
     await until(() => screen.notices().includes('Effective date'), 'the notices document');
     expect(screen.byId('LegalNoticesDialog_content')!.querySelector('h1')?.textContent).toBe('Legal Notices');
     expect(screen.checkbox().checked).toBe(false);
