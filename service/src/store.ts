@@ -120,6 +120,21 @@ export interface DeviceRow {
 
 export type NewDevice = Omit<DeviceRow, 'id' | 'last_sync_date' | 'last_synced_by'>;
 
+/** What a device reports of itself on every registration and sync, and who last changed the row. */
+const DEVICE_DETAIL_COLUMNS = [
+  'device_name',
+  'device_model',
+  'device_platform',
+  'device_version',
+  'device_cordova',
+  'mobile_app_version',
+  'mobile_app_version_updated_date',
+  'last_updated_by',
+  'last_updated_date',
+] as const satisfies readonly (keyof DeviceRow)[];
+
+type DeviceDetails = Pick<DeviceRow, (typeof DEVICE_DETAIL_COLUMNS)[number]>;
+
 export interface RevisionRow {
   id: number;
   checklist_id: number;
@@ -359,58 +374,28 @@ export class Store {
     ) as DeviceRow[];
   }
 
-  updateDevice(
-    id: number,
-    values: Pick<
-      DeviceRow,
-      | 'device_uuid'
-      | 'device_name'
-      | 'device_model'
-      | 'device_platform'
-      | 'device_version'
-      | 'device_cordova'
-      | 'mobile_app_version'
-      | 'mobile_app_version_updated_date'
-      | 'last_updated_by'
-      | 'last_updated_date'
-    >,
-  ): DeviceRow {
-    this.sql(
-      `UPDATE registered_device SET device_uuid = @device_uuid, device_name = @device_name,
-           device_model = @device_model, device_platform = @device_platform, device_version = @device_version,
-           device_cordova = @device_cordova, mobile_app_version = @mobile_app_version,
-           mobile_app_version_updated_date = @mobile_app_version_updated_date,
-           last_updated_by = @last_updated_by, last_updated_date = @last_updated_date
-         WHERE id = @id`,
-    ).run({ ...values, id });
-    return this.device(id)!;
+  /** Registration again: the device's details and its UUID, which a reinstall may have changed. */
+  updateDevice(id: number, values: DeviceDetails & Pick<DeviceRow, 'device_uuid'>): DeviceRow {
+    return this.setDeviceColumns(id, ['device_uuid', ...DEVICE_DETAIL_COLUMNS], values);
   }
 
+  /** A sync: the device's details as it reports them now, and when and by whom it last synced. */
   stampDeviceSync(
     id: number,
-    values: Pick<
-      DeviceRow,
-      | 'device_name'
-      | 'device_model'
-      | 'device_platform'
-      | 'device_version'
-      | 'device_cordova'
-      | 'mobile_app_version'
-      | 'mobile_app_version_updated_date'
-      | 'last_updated_by'
-      | 'last_updated_date'
-      | 'last_sync_date'
-      | 'last_synced_by'
-    >,
+    values: DeviceDetails & Pick<DeviceRow, 'last_sync_date' | 'last_synced_by'>,
   ): DeviceRow {
-    this.sql(
-      `UPDATE registered_device SET device_name = @device_name, device_model = @device_model,
-           device_platform = @device_platform, device_version = @device_version, device_cordova = @device_cordova,
-           mobile_app_version = @mobile_app_version, mobile_app_version_updated_date = @mobile_app_version_updated_date,
-           last_updated_by = @last_updated_by, last_updated_date = @last_updated_date,
-           last_sync_date = @last_sync_date, last_synced_by = @last_synced_by
-         WHERE id = @id`,
-    ).run({ ...values, id });
+    return this.setDeviceColumns(id, [...DEVICE_DETAIL_COLUMNS, 'last_sync_date', 'last_synced_by'], values);
+  }
+
+  // The columns come from this file's own lists, never from a caller, so only they reach the SQL text.
+  private setDeviceColumns(
+    id: number,
+    columns: readonly (keyof DeviceRow)[],
+    values: Partial<DeviceRow>,
+  ): DeviceRow {
+    const assignments = columns.map((column) => `${column} = @${column}`).join(', ');
+    const named = Object.fromEntries(columns.map((column) => [column, values[column]]));
+    this.sql(`UPDATE registered_device SET ${assignments} WHERE id = @id`).run({ ...named, id });
     return this.device(id)!;
   }
 
