@@ -3,6 +3,7 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestService, type TestService } from './startTestService.ts';
+import { USER_FIELDS } from './userFields.fixture.ts';
 
 let service: TestService;
 let admin: string;
@@ -280,27 +281,7 @@ describe('answers', () => {
     expect(users.map((u) => u.User.UserName)).toEqual(['admin', 'priya', 'tom', 'MWeber']);
     for (const { RoleIdList, User } of users) {
       expect(RoleIdList.every((role) => typeof role === 'number')).toBe(true);
-      expect(Object.keys(User)).toEqual(
-        expect.arrayContaining([
-          'UserName',
-          'DisplayName',
-          'Active',
-          'CreatedBy',
-          'Id',
-          'InspectorPasswordLastUpdatedDate',
-          'InspectorRegistered',
-          'InspectorRegisteredBy',
-          'InspectorRegisteredDate',
-          'LastUpdated',
-          'LastUpdatedBy',
-          'InspectorPassword',
-          'CreatedByDisplayName',
-          'LastUpdatedByDisplayName',
-          'NotRegisteredForInspectionReason',
-          'CreatedDate',
-          'InspectorSalt',
-        ]),
-      );
+      expect(Object.keys(User)).toEqual(expect.arrayContaining([...USER_FIELDS]));
       expect(User.Id).toEqual(expect.any(Number));
       expect(User.CreatedDate).toMatch(ISO_TIME);
     }

@@ -7,6 +7,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readUserFixtures } from './seed.ts';
 import { startTestService, type TestService } from './startTestService.ts';
+import { USER_FIELDS } from './userFields.fixture.ts';
 
 type Kind = 'number' | 'string' | 'boolean' | 'null' | 'array' | 'object';
 type Json = Record<string, unknown>;
@@ -31,25 +32,6 @@ function expectKinds(value: unknown, kinds: Record<string, Kind | Kind[]>, where
 const PNG_SIGNATURE = '89504e470d0a1a0a';
 const ANDROID_UUID = '0000000000000000a1b2c3d4e5f60718';
 const DEVICE = String.raw`"DeviceName":"","DeviceModel":"Pixel 7","DevicePlatform":"Android","DeviceVersion":"14"`;
-const USER_FIELDS = [
-  'UserName',
-  'DisplayName',
-  'Active',
-  'CreatedBy',
-  'Id',
-  'InspectorPasswordLastUpdatedDate',
-  'InspectorRegistered',
-  'InspectorRegisteredBy',
-  'InspectorRegisteredDate',
-  'LastUpdated',
-  'LastUpdatedBy',
-  'InspectorPassword',
-  'CreatedByDisplayName',
-  'LastUpdatedByDisplayName',
-  'NotRegisteredForInspectionReason',
-  'CreatedDate',
-  'InspectorSalt',
-];
 
 let service: TestService;
 let token: string;
