@@ -1,4 +1,5 @@
-import type { Keychain, Preferences, SecureStorage } from './secureStorage';
+import { filePreferences } from './filePreferences';
+import type { Keychain, SecureStorage } from './secureStorage';
 import { KEYCHAIN_MISSING_TEXT, PREFERENCES_MISSING_TEXT } from './secureStorage';
 
 /** The key under which the double keeps an entry of `service` (keychain) or `file` (preferences). */
@@ -26,35 +27,18 @@ export function createMemorySecureStorage(
     },
   };
 
-  let selected: string | undefined;
-  const inSelected = (key: string) => {
-    if (selected === undefined) throw new Error('No preference file is selected.');
-    return memoryEntryKey(selected, key);
-  };
-  const preferences: Preferences = {
-    selectFile: (fileName) => {
-      selected = fileName;
-      return Promise.resolve();
+  const preferences = filePreferences({
+    fetch: (fileName, key) => {
+      const value = entries.get(memoryEntryKey(fileName, key));
+      return value === undefined
+        ? Promise.reject(new Error(`${PREFERENCES_MISSING_TEXT} ${key}`))
+        : Promise.resolve(value);
     },
-    // The file is the one selected when the call is made, as on the device.
-    fetch: (key) => {
-      try {
-        const value = entries.get(inSelected(key));
-        if (value === undefined) throw new Error(`${PREFERENCES_MISSING_TEXT} ${key}`);
-        return Promise.resolve(value);
-      } catch (failure) {
-        return Promise.reject(failure as Error);
-      }
+    store: (fileName, key, value) => {
+      entries.set(memoryEntryKey(fileName, key), value);
+      return Promise.resolve('OK');
     },
-    store: (key, value) => {
-      try {
-        entries.set(inSelected(key), value);
-        return Promise.resolve('OK');
-      } catch (failure) {
-        return Promise.reject(failure as Error);
-      }
-    },
-  };
+  });
 
   return {
     keychain: platformName === 'iOS' ? keychain : undefined,

@@ -1,4 +1,5 @@
-import type { Keychain, Preferences, SecureStorage } from './secureStorage';
+import { filePreferences } from './filePreferences';
+import type { Keychain, SecureStorage } from './secureStorage';
 import { KEYCHAIN_MISSING_TEXT, PREFERENCES_MISSING_TEXT } from './secureStorage';
 
 const DEFAULT_DATABASE = 'supplierTarnel.secureStorage';
@@ -76,32 +77,10 @@ export async function createWebSecureStorage(
     setForKey: (key, serviceName, value) => write('keychain', serviceName, key, value),
   };
 
-  let selected: string | undefined;
-  const selectedFile = (): string => {
-    if (selected === undefined) throw new Error('No preference file is selected.');
-    return selected;
-  };
-  const preferences: Preferences = {
-    selectFile: (fileName) => {
-      selected = fileName;
-      return Promise.resolve();
-    },
-    // The file is the one selected when the call is made, as on the device.
-    fetch: (key) => {
-      try {
-        return read('preferences', selectedFile(), key, `${PREFERENCES_MISSING_TEXT} ${key}`);
-      } catch (failure) {
-        return Promise.reject(failure as Error);
-      }
-    },
-    store: (key, value) => {
-      try {
-        return write('preferences', selectedFile(), key, value);
-      } catch (failure) {
-        return Promise.reject(failure as Error);
-      }
-    },
-  };
+  const preferences = filePreferences({
+    fetch: (fileName, key) => read('preferences', fileName, key, `${PREFERENCES_MISSING_TEXT} ${key}`),
+    store: (fileName, key, value) => write('preferences', fileName, key, value),
+  });
 
   return {
     keychain: keychainWanted ? keychain : undefined,
