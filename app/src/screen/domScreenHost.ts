@@ -135,24 +135,33 @@ export function createDomScreenHost(doc: Document, options: DomScreenHostOptions
     page.classList.remove('is-active');
   }
 
+  function svgElement(name: string, attributes: Record<string, string>): SVGElement {
+    const element = doc.createElementNS(SVG_NS, name);
+    for (const [attribute, value] of Object.entries(attributes)) element.setAttribute(attribute, value);
+    return element;
+  }
+
   function decorateWaitPopup(popup: HTMLElement): void {
     if (popup.querySelector('.spinner')) return;
-    const spinner = doc.createElementNS(SVG_NS, 'svg');
-    spinner.setAttribute('class', 'spinner');
-    spinner.setAttribute('viewBox', '0 0 60 60');
-    spinner.setAttribute('width', '60');
-    spinner.setAttribute('height', '60');
-    spinner.setAttribute('aria-hidden', 'true');
-    const circle = doc.createElementNS(SVG_NS, 'circle');
-    circle.setAttribute('cx', '30');
-    circle.setAttribute('cy', '30');
-    circle.setAttribute('r', '25');
-    circle.setAttribute('fill', 'none');
-    circle.setAttribute('stroke', '#FFCC00');
-    circle.setAttribute('stroke-width', '5');
-    circle.setAttribute('stroke-linecap', 'round');
-    circle.setAttribute('stroke-dasharray', '110 60');
-    spinner.append(circle);
+    const spinner = svgElement('svg', {
+      class: 'spinner',
+      viewBox: '0 0 60 60',
+      width: '60',
+      height: '60',
+      'aria-hidden': 'true',
+    });
+    spinner.append(
+      svgElement('circle', {
+        cx: '30',
+        cy: '30',
+        r: '25',
+        fill: 'none',
+        stroke: '#FFCC00',
+        'stroke-width': '5',
+        'stroke-linecap': 'round',
+        'stroke-dasharray': '110 60',
+      }),
+    );
     popup.prepend(spinner);
     if (!popup.querySelector('.wait-message')) {
       const message = doc.createElement('p');
