@@ -153,6 +153,14 @@ for (const [platform, facility] of [
     await expect(notices).toBeVisible();
     await expect(page.locator('#LegalNoticesDialog_content h1')).toHaveText('Legal Notices');
     await expect(page.locator('#LegalNoticesDialog_content')).toContainText('Open-source components');
+    // h1 the document, h2 its sections, h3 a package: each level smaller than the one above it.
+    const headingSizes = await page
+      .locator('#LegalNoticesDialog_content')
+      .evaluate((content) =>
+        ['h1', 'h2', 'h3'].map((tag) => parseFloat(getComputedStyle(content.querySelector(tag)!).fontSize)),
+      );
+    expect(headingSizes[1]).toBeLessThan(headingSizes[0]!);
+    expect(headingSizes[2]).toBeLessThan(headingSizes[1]!);
     await expect(page.locator('#eulaCheckbox')).not.toBeChecked();
     if (platform === 'Android') await screenshot(page, 'legalNotices');
 
