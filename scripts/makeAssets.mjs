@@ -1,6 +1,6 @@
-// Draws the app's small pictures (step status marks and the maker's logo) and writes them as PNG
-// files to app/assets/img. The output is deterministic, so running it again changes nothing; the
-// PNGs are committed and the build never runs this.
+// Draws the app's small pictures (step status marks, the maker's logo and the page icon) and writes
+// them as PNG files to app/assets/img. The output is deterministic, so running it again changes
+// nothing; the PNGs are committed and the build never runs this.
 //
 //   node scripts/makeAssets.mjs
 import { Buffer } from 'node:buffer';
@@ -170,17 +170,27 @@ const LOGO_HEIGHT = 72;
 const NAVY = '#1F3A5F';
 const STEEL = '#6F8FAF';
 
+// The emblem, 60 pixels across around (cx, cy): a steel ring around a navy disc with a white T.
+const emblem = (cx, cy) => [
+  { colour: STEEL, inside: circle(cx, cy, 30) },
+  { colour: NAVY, inside: circle(cx, cy, 25) },
+  {
+    colour: WHITE,
+    inside: any(segment(cx - 13, cy - 12, cx + 13, cy - 12, 7), segment(cx, cy - 12, cx, cy + 16, 7)),
+  },
+];
+
 const logo = render(LOGO_WIDTH, LOGO_HEIGHT, clear, [
-  // Emblem: a steel ring around a navy disc with a white T.
-  { colour: STEEL, inside: circle(36, 36, 30) },
-  { colour: NAVY, inside: circle(36, 36, 25) },
-  { colour: WHITE, inside: any(segment(23, 24, 49, 24, 7), segment(36, 24, 36, 52, 7)) },
+  ...emblem(36, 36),
   { colour: NAVY, inside: text('TARNEL', 80, 10, 5) },
   { colour: STEEL, inside: text('INDUSTRIAL SYSTEMS', 80, 52, 2) },
 ]);
 
+// The page icon the browser shows for the app: the emblem alone.
+const appIcon = render(64, 64, clear, emblem(32, 32));
+
 mkdirSync(outDir, { recursive: true });
-for (const [name, png] of Object.entries({ ...marks, 'makerLogo.png': logo })) {
+for (const [name, png] of Object.entries({ ...marks, 'makerLogo.png': logo, 'appIcon.png': appIcon })) {
   writeFileSync(join(outDir, name), png);
   stdout.write(`${name}: ${png.length} bytes\n`);
 }

@@ -77,9 +77,13 @@ describe('the built app', () => {
     }
   });
 
-  it('ships the pictures the app refers to by relative path', () => {
+  it('ships the pictures the app refers to by relative path, the page icon included', () => {
     expect(existsSync(join(outDir, 'img', 'makerLogo.png'))).toBe(true);
     expect(existsSync(join(outDir, 'img', 'stepStatus_OK.png'))).toBe(true);
+    // Without a declared icon the browser asks for /favicon.ico, which the app does not have.
+    const icon = /<link rel="icon"[^>]*\shref="\.\/([^"]+)"/.exec(index)?.[1];
+    expect(icon).toBe('img/appIcon.png');
+    expect(existsSync(join(outDir, icon!))).toBe(true);
   });
 });
 
