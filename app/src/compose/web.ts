@@ -1,4 +1,4 @@
-import { version } from '../../../package.json';
+import { APP_VERSION } from '../common/buildConfig';
 import { createWebBackButton } from '../platform/backButton/backButton.web';
 import type { Capabilities } from '../platform/capabilities';
 import { webCrypto } from '../platform/crypto/crypto.web';
@@ -7,9 +7,6 @@ import { webFastTap } from '../platform/fastTap/fastTap.web';
 import { createWebSecureStorage } from '../platform/secureStorage/secureStorage.web';
 import { createWebSqliteEngine } from '../platform/sqlite/sqlite.web';
 import { createWebStatusBar } from '../platform/statusBar/statusBar.web';
-
-/** The app's version string, as the platform reports it to the app. */
-export const APP_VERSION: string = version;
 
 /**
  * The capabilities of the browser. Resolving is the browser's "device ready": the device emulation
