@@ -71,6 +71,18 @@ describe('the built app', () => {
     for (const name of ['lit-html', 'dompurify', '@journeyapps/wa-sqlite']) {
       expect(components).toMatch(new RegExp(`<h3>${name} \\d+\\.\\d+\\.\\d+</h3>`));
     }
+    // The engine's WebAssembly carries two components of its own, named right after the package.
+    const engine = components.slice(components.indexOf('<h3>@journeyapps/wa-sqlite '));
+    const sqlite = engine.indexOf('<h3>SQLite</h3>');
+    const ciphers = engine.indexOf('<h3>SQLite3 Multiple Ciphers</h3>');
+    expect(sqlite).toBeGreaterThan(0);
+    expect(ciphers).toBeGreaterThan(sqlite);
+    expect(engine.slice(sqlite, ciphers)).toContain('dedicated all of its code and documentation to the');
+    expect(engine.slice(sqlite, ciphers)).toContain('public domain');
+    expect(engine.slice(ciphers)).toMatch(
+      /Licence: MIT<\/p>\n<pre>MIT License\n\nCopyright \(c\) the SQLite3/,
+    );
+    expect(engine.slice(ciphers)).toContain('Permission is hereby granted, free of charge');
     // Installed for the service and the tests only, never shipped with the app.
     for (const name of ['fastify', 'better-sqlite3-multiple-ciphers', 'happy-dom']) {
       expect(components).not.toContain(`<h3>${name} `);

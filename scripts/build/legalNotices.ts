@@ -1,10 +1,11 @@
 // Builds the legal notices document: the end user licence agreement followed by the notices and
 // licence texts of every open-source package whose code ends up in the built app (main bundle,
-// workers and the engine's WebAssembly alike). The list comes from the bundle itself, so a
-// dependency that is installed but not shipped is not listed, and one that is shipped cannot be
-// forgotten.
+// workers and the engine's WebAssembly alike), each followed by the components compiled into it.
+// The list comes from the bundle itself, so a dependency that is installed but not shipped is not
+// listed, and one that is shipped cannot be forgotten.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin, Rolldown } from 'vite';
 
 type OutputBundle = Rolldown.OutputBundle;
@@ -52,8 +53,11 @@ export function packageOfModule(
 
 export interface PackageNotice {
   readonly name: string;
+  /** Empty for a component embedded in a package, whose version the package does not declare. */
   readonly version: string;
   readonly licence: string;
+  /** For a component compiled into another package's files: that package's name. */
+  readonly embeddedIn?: string;
   /** Each licence or notice file with its text; empty when the package ships none. */
   readonly files: readonly { readonly fileName: string; readonly text: string }[];
 }
@@ -81,6 +85,30 @@ export function readPackageNotice(pkg: BundledPackage): PackageNotice {
   return { name: pkg.name, version: manifest.version ?? '', licence, files };
 }
 
+const EMBEDDED_NOTICES = fileURLToPath(new URL('./embeddedNotices/', import.meta.url));
+
+/**
+ * Components compiled into a package's own files, by that package. Their licence texts are not in
+ * the package (its licence speaks for its own code only), so they are kept in embeddedNotices/.
+ */
+const EMBEDDED: Readonly<Record<string, readonly { name: string; licence: string; file: string }[]>> = {
+  '@journeyapps/wa-sqlite': [
+    { name: 'SQLite', licence: 'Public domain', file: 'sqlite.txt' },
+    { name: 'SQLite3 Multiple Ciphers', licence: 'MIT', file: 'sqlite3MultipleCiphers.txt' },
+  ],
+};
+
+/** The notices of the components embedded in `packageName`; none for most packages. */
+export function embeddedNotices(packageName: string): PackageNotice[] {
+  return (EMBEDDED[packageName] ?? []).map(({ name, licence, file }) => ({
+    name,
+    version: '',
+    licence,
+    embeddedIn: packageName,
+    files: [{ fileName: file, text: readFileSync(join(EMBEDDED_NOTICES, file), 'utf8') }],
+  }));
+}
+
 const escapeHtml = (text: string): string =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
@@ -91,8 +119,10 @@ export function renderNotices(notices: readonly PackageNotice[]): string {
       notice.files.length === 0
         ? '<p>This package ships no separate licence file.</p>'
         : notice.files.map((file) => `<pre>${escapeHtml(file.text.trim())}</pre>`).join('\n');
+    const heading = [notice.name, notice.version].filter((part) => part !== '').join(' ');
     return [
-      `<h3>${escapeHtml(notice.name)} ${escapeHtml(notice.version)}</h3>`,
+      `<h3>${escapeHtml(heading)}</h3>`,
+      ...(notice.embeddedIn ? [`<p>Compiled into ${escapeHtml(notice.embeddedIn)}.</p>`] : []),
       `<p>Licence: ${escapeHtml(notice.licence)}</p>`,
       texts,
     ].join('\n');
@@ -154,7 +184,7 @@ export function legalNotices(options: LegalNoticesOptions): { collect: Plugin; e
         : AGREEMENT_STAND_IN;
       const notices = [...found.values()]
         .sort((a, b) => a.name.localeCompare(b.name))
-        .map((pkg) => readPackageNotice(pkg));
+        .flatMap((pkg) => [readPackageNotice(pkg), ...embeddedNotices(pkg.name)]);
       this.emitFile({
         type: 'asset',
         fileName: options.fileName ?? 'legalNotice.html',
