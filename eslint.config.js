@@ -2,7 +2,7 @@
 // reason a reader needs when the rule fires.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
-import importX from 'eslint-plugin-import-x';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 const src = './app/src';
 const features = ['home', 'admin', 'catalogue', 'inspections', 'upload'];
@@ -66,6 +66,11 @@ export default tseslint.config(
       },
     },
     plugins: { 'import-x': importX },
+    settings: {
+      // The zones and the cycle check only see imports they can resolve; our sources import without
+      // extensions, as the bundler does.
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.mts', '.js', '.mjs', '.json'] })],
+    },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',

@@ -1,4 +1,4 @@
-import type { SqlRow } from '../platform/sqlite/sqlite';
+import type { StoredRow } from './sessionState';
 
 /**
  * The display name of a user, from a snapshot of the `User` table (`SessionState._datasetUserTable`):
@@ -6,7 +6,7 @@ import type { SqlRow } from '../platform/sqlite/sqlite';
  * for a user removed from the organisation after the inspection was made.
  */
 export function GetUserDisplayNameByUserId(
-  users: readonly SqlRow[],
+  users: readonly StoredRow[],
   userId: number | string | null | undefined,
 ): string | undefined {
   const wanted = toNumber(userId);

@@ -1,4 +1,8 @@
-import type { SqlRow } from '../platform/sqlite/sqlite';
+/**
+ * A row as the database hands it back, by column name. Declared here rather than taken from the
+ * store so that common depends on nothing; the store's rows have the same shape.
+ */
+export type StoredRow = Readonly<Record<string, string | number | null>>;
 
 /**
  * What screens hand to each other while the app runs. Lives in memory only, one instance per app,
@@ -15,7 +19,7 @@ export class SessionState {
   /** Value of the single-sign-on cookie: the credential of every service request. */
   _ssoCookie: string | undefined;
   /** Rows of the `User` table as last read, for display names. */
-  _datasetUserTable: readonly SqlRow[] = [];
+  _datasetUserTable: readonly StoredRow[] = [];
   /** A checklist id for a download, re-download, sync or deletion; the lineage ids for a checklist deletion. */
   _masterInspectionId: number | readonly number[] | undefined;
   _createInspectionFromMasterInspectionId: number | undefined;
