@@ -8,6 +8,7 @@ import process from 'node:process';
 import { fileURLToPath, URL } from 'node:url';
 import { findChromium } from './chromium.mjs';
 import { ensureDependencies, run } from './dependencies.mjs';
+import { SUMMARY, totalsLine } from './testSummary.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -59,12 +60,6 @@ function runStep(command, args) {
   });
 }
 
-/** The lines each runner ends with: counts of files and tests, or of tests and their time. */
-const SUMMARY = {
-  vitest: (line) => /^\s*(Test Files|Tests|Errors)\s{2,}\S/.test(line),
-  playwright: (line) => /^\s+\d+ (passed|failed|flaky|skipped|interrupted|did not run)\b/.test(line),
-};
-
 const steps = [
   ['Typecheck', 'tsc', ['--noEmit', '-p', 'tsconfig.json']],
   ['Lint', 'eslint', ['.']],
@@ -83,8 +78,10 @@ for (const [title, tool, args] of steps) {
   const summary = SUMMARY[tool] ? lines.filter(SUMMARY[tool]) : [];
   recap.push(...(summary.length > 0 ? summary : [`${title}: ${code === 0 ? 'passed' : 'failed'}`]));
   if (code !== 0) {
-    process.stdout.write(`\n== ${title} failed (exit code ${code})\n${recap.join('\n')}\n`);
+    process.stdout.write(
+      `\n== ${title} failed (exit code ${code})\n${recap.join('\n')}\n${totalsLine(recap)}\n`,
+    );
     process.exit(code);
   }
 }
-process.stdout.write(`\n== All checks passed\n${recap.join('\n')}\n`);
+process.stdout.write(`\n== All checks passed\n${recap.join('\n')}\n${totalsLine(recap)}\n`);
