@@ -1,0 +1,68 @@
+import { afterEach, expect, test, vi } from 'vitest';
+import { createWebSqliteEngine } from './sqlite.web';
+import type { WorkerAnswer, WorkerRequest } from './workerProtocol';
+
+// The page's side of the browser engine. The worker itself needs the origin-private file system
+// and runs in the browser tests; here a worker test double records what the page posts to it and
+// answers only when told, so the test sees whether the page waits between requests.
+
+class HeldWorker extends EventTarget {
+  static last: HeldWorker | undefined;
+  readonly posted: WorkerRequest[] = [];
+
+  constructor() {
+    super();
+    HeldWorker.last = this;
+  }
+
+  postMessage(request: WorkerRequest): void {
+    this.posted.push(request);
+    if (request.op === 'open') this.answer({ id: request.id, ok: true });
+  }
+
+  answer(answer: WorkerAnswer): void {
+    queueMicrotask(() => this.dispatchEvent(new MessageEvent('message', { data: answer })));
+  }
+
+  terminate(): void {}
+}
+
+const grantingLocks = {
+  request: (_name: string, _options: unknown, use: (lock: object) => Promise<void>) => use({}),
+};
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+test('posts each request as it is made, without waiting for the answer to the one before', async () => {
+  vi.stubGlobal('Worker', HeldWorker);
+  vi.stubGlobal('navigator', { locks: grantingLocks });
+  const connection = await createWebSqliteEngine().open('pipelined', 'k'.repeat(8));
+  const worker = HeldWorker.last!;
+
+  const begun = connection.begin(1);
+  const results = ['a', 'b', 'c'].map((entry) =>
+    connection.execute(1, 'INSERT INTO Log (Entry) VALUES (?)', [entry]),
+  );
+  const ended = connection.end(1, 'commit');
+  expect(worker.posted.map((request) => request.op)).toEqual([
+    'open',
+    'begin',
+    'execute',
+    'execute',
+    'execute',
+    'end',
+  ]);
+
+  for (const [index, request] of worker.posted.slice(1).entries()) {
+    worker.answer({
+      id: request.id,
+      ok: true,
+      ...(request.op === 'execute' ? { result: { rows: [], insertId: index, rowsAffected: 1 } } : {}),
+    });
+  }
+  await begun;
+  expect((await Promise.all(results)).map((result) => result.insertId)).toEqual([1, 2, 3]);
+  await ended;
+});
