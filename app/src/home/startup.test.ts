@@ -7,6 +7,7 @@ import type { App, Feature } from '../app';
 import { features } from '../compose/features';
 import { createTestApp, type TestApp, type TestAppOptions } from '../compose/node';
 import { memoryEntryKey } from '../platform/secureStorage/secureStorage.node';
+import { createNodeSqliteEngine } from '../platform/sqlite/sqlite.node';
 import { HOST_IDS } from '../screen/domScreenHost';
 import type { BindValue, Database } from '../store/database';
 import {
@@ -288,6 +289,31 @@ describe('the home screen', () => {
     screen.click('loginAsAdminButton');
     expect(fields.map((field) => field.value)).toEqual(['', '']);
     expect(handedOver).toEqual(['inspector', 'administrator']);
+  });
+
+  test('initialize binds every feature, in order, before the database is asked to open', async () => {
+    const directory = freshDirectory();
+    const engine = createNodeSqliteEngine({ directory });
+    const events: string[] = [];
+    const recorder = (name: string): Feature => ({
+      name,
+      createOperations: () => ({}),
+      bind: (ctx) => void events.push(`bind ${name}, database ${ctx.app.myDb ? 'open' : 'absent'}`),
+    });
+    const started = await start({
+      directory,
+      features: [recorder('first'), ...features, recorder('last')],
+      capabilities: {
+        sqlite: {
+          open: (name, key) => {
+            events.push('open');
+            return engine.open(name, key);
+          },
+        },
+      },
+    });
+    await until(() => started.app.myDb, 'the database');
+    expect(events).toEqual(['bind first, database absent', 'bind last, database absent', 'open']);
   });
 
   test('two error notifications with the same text in quick succession show once', async () => {
