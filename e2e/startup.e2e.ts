@@ -16,6 +16,7 @@ const FIRST_TIME_MESSAGE =
   'Press the Administrator button to configure the Supplier Tarnel app for your organization.';
 const DISPLAY_TIME = /^\d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2} [AP]M$/;
 const PLATFORM_SETTING = 'supplierTarnel.device.platform';
+const UUID_SETTING = 'supplierTarnel.device.uuid';
 
 /** A screenshot for the README, taken with page transitions run to their end. */
 const screenshot = (page: Page, name: string) =>
@@ -171,6 +172,19 @@ for (const [platform, facility] of [
     await page.locator('#LegalNoticesDialog_Popup_OK_Button').click();
     await expect(popup).toBeHidden();
     await expect(notices).toBeVisible();
+    // A tap outside the popup closes it as well.
+    await page.locator('#eulaCloseButton').click();
+    await expect(popup).toBeVisible();
+    await page.mouse.click(4, 4);
+    await expect(popup).toBeHidden();
+    await expect(notices).toBeVisible();
+    // Text on the screen is not selectable; only fields are.
+    const selectable = await page.evaluate(() =>
+      ['#LegalNoticesDialog_content h1', '#eulaCheckbox'].map(
+        (selector) => getComputedStyle(document.querySelector(selector)!).userSelect,
+      ),
+    );
+    expect(selectable).toEqual(['none', 'text']);
 
     await page.locator('#eulaCheckbox').check();
     await page.locator('#eulaCloseButton').click();
@@ -198,6 +212,9 @@ test('a later start shows home at once with the same key; accepting again update
   await recordPages(page);
   await acceptOnFirstStart(page);
   const keyAfterFirstStart = await secureEntries(page);
+  const deviceUuid = () => page.evaluate((key) => localStorage.getItem(key), UUID_SETTING);
+  const uuidOfFirstStart = await deviceUuid();
+  expect(uuidOfFirstStart).toMatch(/^[0-9A-F]{32}$/);
 
   // An acceptance on record that is not "Yes" asks again; accepting updates that row.
   const db = await harness(page);
@@ -221,6 +238,7 @@ test('a later start shows home at once with the same key; accepting again update
   await expectNotSetUpHome(page);
   expect(await pagesShown(page)).toEqual(['homePage']);
   expect(await secureEntries(page)).toEqual(keyAfterFirstStart);
+  expect(await deviceUuid()).toBe(uuidOfFirstStart);
 
   await page.locator('#openLegalNoticesLink').click();
   await expect(page.locator('#LegalNoticesDialog')).toBeVisible();
