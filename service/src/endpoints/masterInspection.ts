@@ -19,6 +19,7 @@ export function registerMasterInspection(api: FastifyInstance, { store, now }: S
     if (withData !== 'true' && withData !== 'false') {
       throw badRequest('withAttachmentData', 'withAttachmentData must be "true" or "false".');
     }
+    const withPictures = withData === 'true';
     const revision = store.revisionInOrganization(revisionId, caller.organizationId);
     if (!revision) throw notFound('masterInspectionId', 'checklist');
     if (!store.deviceInOrganization(deviceId, caller.organizationId)) {
@@ -27,14 +28,14 @@ export function registerMasterInspection(api: FastifyInstance, { store, now }: S
     if (!store.userInOrganization(downloadedBy, caller.organizationId))
       throw notFound('downloadedBy', 'user');
 
-    const images = store.imagesOfRevision(revisionId, withData === 'true');
+    const images = store.imagesOfRevision(revisionId, withPictures);
     const answer = {
       ...revisionJson(store, revision),
       MasterStepList: store.stepsOfRevision(revisionId).map((step) =>
         stepJson(
           step,
           images.filter((image) => image.step_id === step.id),
-          withData === 'true',
+          withPictures,
         ),
       ),
     };
