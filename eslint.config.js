@@ -35,7 +35,7 @@ const layerZones = [
     except: ['./platform'],
     message: 'Platform capabilities know nothing of the app that uses them.',
   },
-  ...['store', 'screen', 'templates'].map((layer) => ({
+  ...['store', 'screen', 'templates', 'service'].map((layer) => ({
     target: `${src}/${layer}`,
     from: features.map((f) => `${src}/${f}`),
     message: `${layer} is a shared layer below the features and must not depend on one.`,

@@ -2,6 +2,7 @@ import type { AppConfig } from './common/config';
 import type { SessionState } from './common/sessionState';
 import type { Capabilities } from './platform/capabilities';
 import type { ScreenHost } from './screen/screenHost';
+import type { ServiceClient } from './service/serviceClient';
 import type { Database } from './store/database';
 
 /**
@@ -28,6 +29,8 @@ export interface AppContext {
   readonly capabilities: Capabilities;
   readonly screen: ScreenHost;
   readonly config: AppConfig;
+  /** The inspection service, with the session's credential on every request. */
+  readonly service: ServiceClient;
   /** Start-up failures: shows the failure's text in a modal alert. */
   readonly errorHandler: (failure: unknown) => void;
 }

@@ -7,11 +7,13 @@ import type { App, AppContext, Feature } from '../app';
 import type { AppConfig } from '../common/config';
 import { onDeviceReady } from '../home/startup';
 import { createWebBackButton } from '../platform/backButton/backButton.web';
+import { unavailableBrowserWindow } from '../platform/browserWindow/browserWindow.node';
 import type { Capabilities } from '../platform/capabilities';
 import { webCrypto } from '../platform/crypto/crypto.web';
 import type { DeviceInfo } from '../platform/device/device';
 import { createNodeDevice } from '../platform/device/device.node';
 import { webFastTap } from '../platform/fastTap/fastTap.web';
+import { createFetchHttp } from '../platform/http/http.web';
 import { createMemorySecureStorage } from '../platform/secureStorage/secureStorage.node';
 import { createNodeSqliteEngine } from '../platform/sqlite/sqlite.node';
 import { createWebStatusBar } from '../platform/statusBar/statusBar.web';
@@ -116,6 +118,8 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
     statusBar: createWebStatusBar(document),
     backButton: createWebBackButton(view as unknown as globalThis.Window),
     fastTap: webFastTap,
+    http: createFetchHttp(),
+    browserWindow: unavailableBrowserWindow,
     ...options.capabilities,
   };
   const config: AppConfig = {

@@ -1,9 +1,11 @@
 import { APP_VERSION } from '../common/buildConfig';
 import { createWebBackButton } from '../platform/backButton/backButton.web';
+import { createFrameBrowserWindow } from '../platform/browserWindow/browserWindow.web';
 import type { Capabilities } from '../platform/capabilities';
 import { webCrypto } from '../platform/crypto/crypto.web';
 import { createDeviceEmulation } from '../platform/device/device.web';
 import { webFastTap } from '../platform/fastTap/fastTap.web';
+import { createFetchHttp } from '../platform/http/http.web';
 import { createWebSecureStorage } from '../platform/secureStorage/secureStorage.web';
 import { createWebSqliteEngine } from '../platform/sqlite/sqlite.web';
 import { createWebStatusBar } from '../platform/statusBar/statusBar.web';
@@ -23,5 +25,7 @@ export async function createWebCapabilities(): Promise<Capabilities> {
     statusBar: createWebStatusBar(document),
     backButton: createWebBackButton(window),
     fastTap: webFastTap,
+    http: createFetchHttp(),
+    browserWindow: createFrameBrowserWindow(document),
   };
 }

@@ -3,6 +3,7 @@ import type { AppConfig } from '../common/config';
 import { SessionState } from '../common/sessionState';
 import type { Capabilities } from '../platform/capabilities';
 import type { ScreenHost } from '../screen/screenHost';
+import { createServiceClient } from '../service/serviceClient';
 import { CryptoKeyManager } from '../store/cryptokeymanager';
 import type { Database, SqlRow } from '../store/database';
 import { SimpleSQLCipher } from '../store/simplesqlcipher';
@@ -59,12 +60,14 @@ export function createApp(
   errorHandler: (failure: unknown) => void,
 ): AppContext {
   const app = { myDb: undefined } as App;
+  const session = new SessionState();
   const ctx: AppContext = {
     app,
-    session: new SessionState(),
+    session,
     capabilities: environment.capabilities,
     screen: environment.screen,
     config: environment.config,
+    service: createServiceClient(environment.capabilities.http, environment.config, session),
     errorHandler,
   };
   for (const feature of environment.features) Object.assign(app, feature.createOperations(ctx));

@@ -1,7 +1,9 @@
 import type { BackButton } from './backButton/backButton';
+import type { BrowserWindowCapability } from './browserWindow/browserWindow';
 import type { CryptoCapability } from './crypto/crypto';
 import type { DeviceInfo } from './device/device';
 import type { FastTap } from './fastTap/fastTap';
+import type { HttpClient } from './http/http';
 import type { SecureStorage } from './secureStorage/secureStorage';
 import type { SqliteEngine } from './sqlite/sqlite';
 import type { StatusBar } from './statusBar/statusBar';
@@ -18,4 +20,6 @@ export interface Capabilities {
   readonly statusBar: StatusBar;
   readonly backButton: BackButton;
   readonly fastTap: FastTap;
+  readonly http: HttpClient;
+  readonly browserWindow: BrowserWindowCapability;
 }
