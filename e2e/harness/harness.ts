@@ -2,6 +2,8 @@
 // database pool in the origin-private file system, the secure storage in IndexedDB and the device
 // settings in localStorage. Whatever it opens it closes again, since the origin allows one open
 // database at a time.
+import { browserWindowContract } from '../../app/src/platform/browserWindow/browserWindow.contract';
+import { createFrameBrowserWindow } from '../../app/src/platform/browserWindow/browserWindow.web';
 import type { ContractCase } from '../../app/src/platform/contractKit';
 import { textOf } from '../../app/src/platform/contractKit';
 import { cryptoContract } from '../../app/src/platform/crypto/crypto.contract';
@@ -12,6 +14,8 @@ import {
   PLATFORM_SETTING,
   UUID_SETTING,
 } from '../../app/src/platform/device/device.web';
+import { httpContract } from '../../app/src/platform/http/http.contract';
+import { createFetchHttp } from '../../app/src/platform/http/http.web';
 import { secureStorageContract } from '../../app/src/platform/secureStorage/secureStorage.contract';
 import { createWebSecureStorage } from '../../app/src/platform/secureStorage/secureStorage.web';
 import type { SqliteConnection, SqliteEngine, SqlRow, SqlValue } from '../../app/src/platform/sqlite/sqlite';
@@ -51,6 +55,13 @@ const suites: Record<string, () => ContractCase[]> = {
         else localStorage.removeItem(PLATFORM_SETTING);
         return createDeviceEmulation(appVersion);
       },
+    })),
+  http: () => httpContract(() => ({ http: createFetchHttp(), serviceUrl: location.origin })),
+  browserWindow: () =>
+    browserWindowContract(() => ({
+      windows: createFrameBrowserWindow(document),
+      signOnUrl: `${location.origin}/sso`,
+      document,
     })),
 };
 
