@@ -20,6 +20,25 @@ export interface App {
   openDatabase(): Promise<void>;
   setupHomePage(): Promise<void>;
   saveEulaSelection(): Promise<void>;
+
+  // Administrator sign-in and sign-out, device registration, users and organisation.
+  checkQuorvilCredentials(): Promise<void>;
+  supplierAdminPortal_Logout(): Promise<void>;
+  registerDeviceFirstTime(): Promise<void>;
+  updateDeviceInfo(): Promise<void>;
+  /** `useOwnWaitPopup`: true from the administration screen's Refresh, which shows its own wait popup. */
+  refreshUserAndOrganizationInfo(useOwnWaitPopup: boolean): Promise<void>;
+  refreshOrganizationTable(useOwnWaitPopup: boolean): Promise<void>;
+  setupSupplierAdminPage(name: string, code: string, logo: string): Promise<void>;
+  getDownloadedChecksheetsCount(): Promise<void>;
+
+  // Available checksheets.
+  loadMasterInspections(
+    showWaitPopup: boolean,
+    showWaitPopupMessage: boolean,
+    showWaitPopupMessageText: string,
+    closeWaitPopup: boolean,
+  ): Promise<void>;
 }
 
 /** Everything an operation may use, passed explicitly so several apps can run side by side in tests. */
