@@ -1,3 +1,4 @@
+import './nodeGlobalDocument';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -1,0 +1,484 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { startTestService, type TestService } from '../../../service/src/startTestService';
+import { createTestApp, type TestApp } from '../compose/node';
+import { createFetchHttp } from '../platform/http/http.web';
+import type { BrowserWindowCapability, BrowserWindowOptions } from '../platform/browserWindow/browserWindow';
+import type { NotificationKind } from '../screen/screenHost';
+import type { Database, SqlRow } from '../store/database';
+import {
+  SELECT_FROM_SupplierTarnel_Organization_Table,
+  SELECT_FROM_SupplierTarnel_User_Table,
+  SELECT_Info_From_DeviceInfo_Table,
+} from '../store/sqliteconfig';
+import type { Statement } from '../store/statement';
+import { CREDENTIALS_FAILED_TEXT } from './adminTexts';
+import { REGISTRATION_FAILED_TEXT, UPDATE_FAILED_TEXT } from './deviceRegistration';
+import { LOGGED_OUT_TEXT, NOT_ADMINISTRATOR_TEXT } from './signIn';
+import { NO_CHECKSHEETS_TEXT } from './usersAndOrganization';
+
+const DISPLAY_TIME = /^\d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2} [AP]M$/;
+const UUID = '0123456789abcdef';
+const PADDED_UUID = '00000000000000000123456789abcdef';
+
+let service: TestService;
+const directories: string[] = [];
+const apps: TestApp[] = [];
+
+beforeAll(async () => {
+  service = await startTestService({ testHooks: true });
+});
+
+afterAll(async () => {
+  for (const started of apps) await started.close();
+  await service.stop();
+  for (const directory of directories) rmSync(directory, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await hook('DELETE', 'faults');
+  await hook('DELETE', 'requests');
+});
+
+async function hook(method: string, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${service.url}__test/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return text === '' ? undefined : (JSON.parse(text) as unknown);
+}
+
+const fault = (method: string, endpoint: string, kind: string, status?: number) =>
+  hook('POST', 'faults', { method, endpoint, count: 1, kind, status });
+
+interface ReceivedRequest {
+  readonly method: string;
+  readonly endpoint: string;
+  readonly url: string;
+  readonly headers: Record<string, string>;
+  readonly body: string | null;
+}
+
+const received = async (): Promise<ReceivedRequest[]> => (await hook('GET', 'requests')) as ReceivedRequest[];
+
+interface SignOn {
+  readonly user: string;
+  readonly password: string;
+  /** The cookie text the login-complete page gives, from the session token. */
+  readonly cookieText?: (token: string) => string;
+  /** Addresses reported after the form, the login-complete address by default. */
+  readonly loads?: (loginComplete: string) => string[];
+}
+
+/**
+ * A test double of the sign-on window: Node has no browser, so the double walks the real sign-on
+ * service over HTTP (the form's post gives a real session token) and reports the loads a browser
+ * window would report. A hidden window loads its page with the session cookie, as the sign-out does.
+ */
+function signOnWindowDouble(signOn: () => SignOn) {
+  const opened: { url: string; options: BrowserWindowOptions; closed: boolean }[] = [];
+  let token = '';
+  const windows: BrowserWindowCapability = {
+    open(url, options) {
+      const entry = { url, options, closed: false };
+      opened.push(entry);
+      const report = (address: string) => {
+        if (!entry.closed) options.onLoadStop(address);
+      };
+      void (async () => {
+        if (options.hidden) {
+          await fetch(url, { headers: { cookie: `SSOCookie=${token}` } });
+          report(url);
+          return;
+        }
+        report(url);
+        const { user, password, loads } = signOn();
+        token = await service.signOn(user, password);
+        const loginComplete = `${service.url}sso/QuorvilLogin/quorvil/processlogin.htm`;
+        for (const address of loads?.(loginComplete) ?? [loginComplete]) report(address);
+      })();
+      return {
+        readCookieText: () => {
+          const make = signOn().cookieText ?? ((value: string) => `theme=dark; SSOCookie=${value}; lang=en`);
+          return Promise.resolve(make(token));
+        },
+        close: () => {
+          entry.closed = true;
+        },
+      };
+    },
+  };
+  return { windows, opened, token: () => token };
+}
+
+interface Started {
+  readonly started: TestApp;
+  readonly db: Database;
+  readonly notes: [NotificationKind, string][];
+  readonly messages: string[];
+  readonly window: ReturnType<typeof signOnWindowDouble>;
+  signOn: SignOn;
+}
+
+async function until<T>(probe: () => T | null | undefined | false, what: string): Promise<T> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined && value !== null && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/**
+ * `beforeRequest` runs before each request leaves the app, so a test can arm a fault of the service
+ * for one request of several to the same endpoint.
+ */
+async function startApp(beforeRequest?: (url: string) => Promise<void>): Promise<Started> {
+  const dir = mkdtempSync(join(tmpdir(), 'supplier-tarnel-admin-'));
+  directories.push(dir);
+  const http = createFetchHttp();
+  const holder: { signOn: SignOn } = { signOn: { user: 'admin', password: 'harbour-admin' } };
+  const window = signOnWindowDouble(() => holder.signOn);
+  const base = service.url.replace(/\/$/, '');
+  const started = await createTestApp({
+    directory: dir,
+    device: { uuid: UUID, model: 'Pixel 7', version: '14', runtimeVersion: '12.0.0', appVersion: '1.0.0' },
+    config: { serviceBaseUrl: base, signOnUrl: `${base}/sso`, portalUrl: `${base}/portal` },
+    capabilities: {
+      browserWindow: window.windows,
+      http: {
+        request: async (request) => {
+          await beforeRequest?.(request.url);
+          return http.request(request);
+        },
+      },
+    },
+  });
+  apps.push(started);
+  const notes: [NotificationKind, string][] = [];
+  const messages: string[] = [];
+  const notify = started.screen.notify.bind(started.screen);
+  vi.spyOn(started.screen, 'notify').mockImplementation((kind, text) => {
+    notes.push([kind, text]);
+    notify(kind, text);
+  });
+  const setWaitMessage = started.screen.setWaitMessage.bind(started.screen);
+  vi.spyOn(started.screen, 'setWaitMessage').mockImplementation((popup, text) => {
+    messages.push(text);
+    setWaitMessage(popup, text);
+  });
+  const db = await until(() => started.app.myDb, 'the database');
+  await until(() => started.screen.currentPageId, 'the first screen');
+  if (started.screen.currentPageId !== 'homePage') {
+    // A new device shows the legal notices first; accepting them leads home.
+    (started.document.getElementById('eulaCheckbox') as HTMLInputElement | null)?.click();
+    await started.app.saveEulaSelection();
+    if (started.screen.currentPageId !== 'homePage') started.screen.changePage('homePage');
+    await until(() => started.screen.currentPageId === 'homePage', 'the home screen');
+  }
+  return {
+    started,
+    db,
+    notes,
+    messages,
+    window,
+    get signOn() {
+      return holder.signOn;
+    },
+    set signOn(value) {
+      holder.signOn = value;
+    },
+  };
+}
+
+async function rows(db: Database, statement: Statement): Promise<readonly SqlRow[]> {
+  let found: readonly SqlRow[] = [];
+  await db.transaction(async (tx) => {
+    found = (await tx.execute(statement)).rows;
+  });
+  return found;
+}
+
+const text = (s: Started, id: string) => s.started.document.getElementById(id)?.textContent?.trim();
+const onAdminPage = (s: Started) =>
+  until(() => s.started.screen.currentPageId === 'supplierAdminPage', 'the administration screen');
+/** Settles what a flow still has in flight: its last request, write and notification. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
+
+describe('first sign-in of an administrator on a new device', () => {
+  test('registers the device, stores users and organisation and shows the administration screen', async () => {
+    const s = await startApp();
+    await s.started.app.checkQuorvilCredentials();
+    await onAdminPage(s);
+    await until(() => s.notes.length > 0, 'the no-checksheet notice');
+
+    expect(s.window.opened[0]).toMatchObject({
+      url: `${service.url}sso/`,
+      options: { hidden: false, clearSessionCache: true },
+      closed: true,
+    });
+    expect(s.messages).toEqual([
+      'Loading data. Please wait...',
+      'Registering device. Please wait...',
+      'Getting users. Please wait...',
+    ]);
+    expect(text(s, 'supplierAdminPage_WelcomeHeader')).toBe('Welcome, Alex Morgan');
+    expect(text(s, 'supplierAdminPage_SupplierName')).toBe('Harbour Fittings Ltd');
+    expect(s.started.document.getElementById('supplierAdminPage_SupplierLogo')?.getAttribute('src')).toMatch(
+      /^data:image\/png;base64,/,
+    );
+    expect(s.notes).toEqual([['info', NO_CHECKSHEETS_TEXT]]);
+
+    const session = s.started.ctx.session;
+    expect(session._ssoCookie).toBe(s.window.token());
+    expect([session._currentUserId, session._currentOrganizationId]).toEqual([expect.any(Number), 41]);
+
+    const requests = await received();
+    const post = requests.find((r) => r.method === 'POST' && r.endpoint === 'REGISTEREDDEVICE')!;
+    const userId = String(session._currentUserId);
+    expect(post.body).toBe(
+      `{"DeviceUUID":"${PADDED_UUID}","DeviceName":"","DeviceModel":"Pixel 7","DevicePlatform":"Android",` +
+        `"DeviceVersion":"14","DeviceRegisteredBy":"${userId}","OrganizationId":"41",` +
+        `"MobileAppVersion":"1.0.0","DeviceCordova":"12.0.0"}`,
+    );
+    for (const request of requests) expect(request.headers.authorization).toBe(s.window.token());
+    expect(requests.find((r) => r.endpoint === 'user')!.url).toContain(
+      `userLookup=${encodeURIComponent(s.window.token())}`,
+    );
+
+    const [device] = await rows(s.db, SELECT_Info_From_DeviceInfo_Table);
+    expect(device).toEqual({
+      RegisteredDeviceId: session._currentRegisteredDeviceId,
+      Active: 1,
+      OrganizationId: '41',
+      DeviceUUID: PADDED_UUID,
+      DeviceName: '',
+      DeviceModel: 'Pixel 7',
+      DevicePlatform: 'Android',
+      DeviceCordova: '12.0.0',
+      DeviceRegisteredDate: expect.any(String) as unknown,
+      DeviceRegisteredBy: session._currentUserId,
+      LastUpdatedBy: session._currentUserId,
+      LastSyncDate: '',
+      DeviceRegisteredByDisplayName: 'Alex Morgan',
+      LastSyncedByDisplayName: '',
+    });
+    const users = await rows(s.db, SELECT_FROM_SupplierTarnel_User_Table);
+    expect(users.map((u) => [u.UserName, u.Role])).toEqual([
+      ['admin', 'Administrator'],
+      ['priya', 'Inspector'],
+      ['tom', 'Inspector'],
+      ['MWeber', 'Inspector'],
+    ]);
+    expect(session._datasetUserTable).toEqual(users);
+    expect((await rows(s.db, SELECT_FROM_SupplierTarnel_Organization_Table))[0]).toMatchObject({
+      Name: 'Harbour Fittings Ltd',
+      Notes: '',
+      LastUpdatedBy: '',
+      LastUpdatedDate: '',
+    });
+  });
+});
+
+describe('later sign-ins and the administration screen', () => {
+  let s: Started;
+  beforeAll(async () => {
+    s = await startApp();
+    await s.started.app.checkQuorvilCredentials();
+    await onAdminPage(s);
+    await settle();
+  });
+
+  test('a second sign-in takes the update path and fetches neither users nor organisation', async () => {
+    s.started.screen.changePage('homePage');
+    await hook('DELETE', 'requests');
+    s.messages.length = 0;
+    const before = Date.now();
+    await s.started.app.checkQuorvilCredentials();
+    await onAdminPage(s);
+    await settle();
+
+    expect(s.messages).toEqual(['Loading data. Please wait...', 'Updating device info. Please wait...']);
+    const requests = await received();
+    expect(requests.map((r) => `${r.method} ${r.endpoint}`).sort()).toEqual([
+      'GET masterinspection',
+      'GET user',
+      'PATCH REGISTEREDDEVICE',
+    ]);
+    const session = s.started.ctx.session;
+    const patch = requests.find((r) => r.method === 'PATCH')!;
+    const stamp = /"MobileAppVersionUpdatedDate":"(\d{13})"/.exec(patch.body ?? '')?.[1];
+    expect(Number(stamp)).toBeGreaterThanOrEqual(before);
+    expect(patch.body).toBe(
+      `{"Id":"${session._currentRegisteredDeviceId}","DeviceUUID":"${PADDED_UUID}","DeviceName":"",` +
+        `"DeviceModel":"Pixel 7","DevicePlatform":"Android","DeviceVersion":"14",` +
+        `"LastUpdatedBy":"${session._currentUserId}","OrganizationId":"41","MobileAppVersion":"1.0.0",` +
+        `"MobileAppVersionUpdatedDate":"${stamp}","DeviceCordova":"12.0.0"}`,
+    );
+    const [device] = await rows(s.db, SELECT_Info_From_DeviceInfo_Table);
+    expect(device?.DeviceRegisteredDate).toMatch(DISPLAY_TIME);
+    expect([device?.LastSyncDate, device?.LastSyncedByDisplayName]).toEqual(['', '']);
+    expect(text(s, 'supplierAdminPage_SupplierName')).toBe('Harbour Fittings Ltd');
+    expect(s.started.ctx.session._datasetUserTable).toHaveLength(4);
+  });
+
+  test('Refresh shows its two messages, fetches both and redraws the screen without a new notice', async () => {
+    await settle();
+    s.messages.length = 0;
+    s.notes.length = 0;
+    await hook('DELETE', 'requests');
+    s.started.document.getElementById('supplierAdminPage_Refresh')!.click();
+    await until(
+      () => s.messages.length === 2 && !s.started.screen.isPopupOpen('pleaseWait_SupplierAdminPage_Popup'),
+      'the refresh',
+    );
+    await settle();
+    expect(s.messages).toEqual([
+      'Refreshing user list.  Please wait..',
+      'Refreshing organization data.  Please wait..',
+    ]);
+    expect((await received()).map((r) => `${r.method} ${r.endpoint}`)).toEqual([
+      'GET user',
+      'GET organization',
+    ]);
+    expect(s.notes).toEqual([]);
+  });
+
+  test('the logout popup leads home and a hidden window loads the logout page', async () => {
+    s.notes.length = 0;
+    s.started.document.getElementById('supplierAdminPage_LogoutLink')!.click();
+    expect(s.started.screen.isPopupOpen('supplierAdminPage_logout_popup')).toBe(true);
+    expect(text(s, 'supplierAdminPage_logout_popup')).toContain('Press the Logout button to exit.');
+    s.started.document.getElementById('supplierAdminPage_logout_popup_LogoutButton')!.click();
+    await until(() => s.notes.length > 0, 'the logged-out notice');
+    expect(s.started.screen.currentPageId).toBe('homePage');
+    expect(s.notes).toEqual([['success', LOGGED_OUT_TEXT]]);
+    expect(s.window.opened.at(-1)).toMatchObject({
+      url: `${service.url}sso/QuorvilLogin/quorvil/logout.htm`,
+      options: { hidden: true },
+      closed: true,
+    });
+  });
+});
+
+describe('sign-in failures', () => {
+  test('a user who is not an administrator is told so and stays home, the session naming them', async () => {
+    const s = await startApp();
+    s.signOn = { user: 'priya', password: 'inspect-priya' };
+    await s.started.app.checkQuorvilCredentials();
+    await until(() => s.notes.length > 0, 'the notification');
+    expect(s.notes).toEqual([['error', NOT_ADMINISTRATOR_TEXT]]);
+    expect(s.started.screen.isPopupOpen('pleaseWait_LoggingIn_Popup')).toBe(false);
+    expect(s.started.screen.currentPageId).toBe('homePage');
+    expect(s.started.ctx.session._currentUserDisplayName).toBe('Priya Shah');
+    expect(await rows(s.db, SELECT_Info_From_DeviceInfo_Table)).toEqual([]);
+  });
+
+  test.each([
+    ['a login-complete address with a query', (done: string) => [`${done}?next=1`, `${done}#top`]],
+    ['another page only', () => [`${service.url}sso/elsewhere`]],
+  ])('%s starts nothing', async (_name, loads) => {
+    const s = await startApp();
+    s.signOn = { user: 'admin', password: 'harbour-admin', loads };
+    await s.started.app.checkQuorvilCredentials();
+    await settle();
+    expect(s.messages).toEqual([]);
+    expect(s.window.opened[0]?.closed).toBe(false);
+  });
+
+  test('a login-complete page without the sign-on cookie leaves the window open', async () => {
+    const s = await startApp();
+    s.signOn = { user: 'admin', password: 'harbour-admin', cookieText: () => 'theme=dark; lang=en' };
+    await s.started.app.checkQuorvilCredentials();
+    await settle();
+    expect(s.window.opened[0]?.closed).toBe(false);
+    expect(s.started.ctx.session._ssoCookie).toBeUndefined();
+  });
+
+  test.each([
+    ['the lookup answers 401', 'GET', 'user', 'status', 401],
+    ['the lookup answer does not parse', 'GET', 'user', 'badjson', undefined],
+    ['the lookup connection drops', 'GET', 'user', 'drop', undefined],
+  ])(
+    '%s: the credentials notice, no popup, the home screen',
+    async (_name, method, endpoint, kind, status) => {
+      const s = await startApp();
+      await fault(method, endpoint, kind, status);
+      await s.started.app.checkQuorvilCredentials();
+      await until(() => s.notes.length > 0, 'the notification');
+      expect(s.notes).toEqual([['error', CREDENTIALS_FAILED_TEXT]]);
+      expect(s.started.screen.isPopupOpen('pleaseWait_LoggingIn_Popup')).toBe(false);
+      expect(s.started.screen.currentPageId).toBe('homePage');
+      expect(s.started.ctx.session._ssoCookie).toBe(s.window.token());
+    },
+  );
+
+  test('a failed registration stores nothing and says so', async () => {
+    const s = await startApp();
+    await fault('POST', 'REGISTEREDDEVICE', 'status', 500);
+    await s.started.app.checkQuorvilCredentials();
+    await until(() => s.notes.length > 0, 'the notification');
+    await settle();
+    expect(s.notes).toEqual([['error', REGISTRATION_FAILED_TEXT]]);
+    expect(s.started.screen.isPopupOpen('pleaseWait_LoggingIn_Popup')).toBe(false);
+    expect(s.started.screen.currentPageId).toBe('homePage');
+    expect(await rows(s.db, SELECT_Info_From_DeviceInfo_Table)).toEqual([]);
+  });
+
+  test.each([
+    ['users', 'user'],
+    ['organisation', 'organization'],
+  ])(
+    'the %s request failing after a registration: notice, popup closed, home; the next sign-in fetches both',
+    async (_name, endpoint) => {
+      // The user list, not the lookup before it, is the request that fails.
+      const query = endpoint === 'user' ? 'user?organizationId=' : 'organization?Id=';
+      let armed = false;
+      const s = await startApp(async (url) => {
+        if (armed || !url.includes(query)) return;
+        armed = true;
+        await fault('GET', endpoint, 'status', 503);
+      });
+      await s.started.app.checkQuorvilCredentials();
+      await until(() => s.notes.some(([kind]) => kind === 'error'), 'the notification');
+      await settle();
+      expect(s.notes.filter(([kind]) => kind === 'error')).toEqual([['error', CREDENTIALS_FAILED_TEXT]]);
+      expect(s.started.screen.isPopupOpen('pleaseWait_LoggingIn_Popup')).toBe(false);
+      expect(s.started.screen.currentPageId).toBe('homePage');
+      expect(await rows(s.db, SELECT_Info_From_DeviceInfo_Table)).toHaveLength(1);
+
+      await s.started.app.setupHomePage();
+      await until(() => s.started.document.getElementById('loginAsAdminButton'), 'both home buttons');
+      await hook('DELETE', 'requests');
+      await s.started.app.checkQuorvilCredentials();
+      await onAdminPage(s);
+      expect(text(s, 'supplierAdminPage_SupplierName')).toBe('Harbour Fittings Ltd');
+      const paths = (await received()).map((r) => `${r.method} ${r.endpoint}`);
+      expect(paths).toEqual(
+        expect.arrayContaining(['PATCH REGISTEREDDEVICE', 'GET user', 'GET organization']),
+      );
+    },
+  );
+
+  test('a failed update changes nothing stored and says so', async () => {
+    const s = await startApp();
+    await s.started.app.checkQuorvilCredentials();
+    await onAdminPage(s);
+    await settle();
+    const before = await rows(s.db, SELECT_Info_From_DeviceInfo_Table);
+    s.started.screen.changePage('homePage');
+    s.notes.length = 0;
+    await fault('PATCH', 'REGISTEREDDEVICE', 'status', 503);
+    await s.started.app.checkQuorvilCredentials();
+    await until(() => s.notes.length > 0, 'the notification');
+    expect(s.notes).toEqual([['error', UPDATE_FAILED_TEXT]]);
+    expect(s.started.screen.isPopupOpen('pleaseWait_LoggingIn_Popup')).toBe(false);
+    expect(s.started.screen.currentPageId).toBe('homePage');
+    expect(await rows(s.db, SELECT_Info_From_DeviceInfo_Table)).toEqual(before);
+  });
+});

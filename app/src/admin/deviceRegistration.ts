@@ -1,0 +1,195 @@
+import type { AppContext } from '../app';
+import { GetCurrentDateTime } from '../common/displayTime';
+import type { DeviceInfo } from '../platform/device/device';
+import type { BindValue } from '../store/database';
+import {
+  CREATE_DeviceInfo_Table,
+  CREATE_SupplierTarnel_Organization_Table,
+  CREATE_SupplierTarnel_User_Table,
+  DROP_DeviceInfo_Table,
+  INSERT_Into_DeviceInfo_Table,
+  SELECT_FROM_SupplierTarnel_Organization_Table,
+  SELECT_FROM_SupplierTarnel_User_Table,
+} from '../store/sqliteconfig';
+import { ServiceRequests } from '../service/serviceClient';
+import { LOGGING_IN_POPUP } from './adminTexts';
+import { readRegistrationAnswer, readUpdateAnswer } from './serviceAnswers';
+
+export const REGISTRATION_FAILED_TEXT = 'Device registration failed. Please try again.';
+export const UPDATE_FAILED_TEXT = 'Updating device info failed. Please try again.';
+
+/** The value as text with "0" in front until it is at least `length` long; longer text stays as it is. */
+export function PadWithZeros(value: unknown, length: number): string {
+  return String(value).padStart(length, '0');
+}
+
+const paddedUuid = (device: DeviceInfo): string => PadWithZeros(device.uuid, 32);
+
+/** What the service is told at a first registration; every value a string, in this key order. */
+export function registrationBody(ctx: AppContext): Record<string, string> {
+  const { device } = ctx.capabilities;
+  const { session } = ctx;
+  return {
+    DeviceUUID: paddedUuid(device),
+    DeviceName: '',
+    DeviceModel: device.model,
+    DevicePlatform: device.platform,
+    DeviceVersion: device.version,
+    DeviceRegisteredBy: String(session._currentUserId),
+    OrganizationId: String(session._currentOrganizationId),
+    MobileAppVersion: device.appVersion,
+    DeviceCordova: device.runtimeVersion,
+  };
+}
+
+/** What the service is told at each later administrator sign-in; every value a string, in this key order. */
+export function updateBody(ctx: AppContext, now: Date = new Date()): Record<string, string> {
+  const { device } = ctx.capabilities;
+  const { session } = ctx;
+  return {
+    Id: String(session._currentRegisteredDeviceId),
+    DeviceUUID: paddedUuid(device),
+    DeviceName: '',
+    DeviceModel: device.model,
+    DevicePlatform: device.platform,
+    DeviceVersion: device.version,
+    LastUpdatedBy: String(session._currentUserId),
+    OrganizationId: String(session._currentOrganizationId),
+    MobileAppVersion: device.appVersion,
+    MobileAppVersionUpdatedDate: String(now.getTime()),
+    DeviceCordova: device.runtimeVersion,
+  };
+}
+
+interface DeviceRecordDates {
+  readonly registeredDeviceId: number;
+  readonly deviceRegisteredDate: string;
+  readonly lastSyncDate: string;
+  readonly lastSyncedByDisplayName: string;
+}
+
+/** The fourteen values of the one `DeviceInfo` row. */
+function deviceRecord(ctx: AppContext, dates: DeviceRecordDates): BindValue[] {
+  const { device } = ctx.capabilities;
+  const { session } = ctx;
+  return [
+    dates.registeredDeviceId,
+    1,
+    session._currentOrganizationId,
+    paddedUuid(device),
+    '',
+    device.model,
+    device.platform,
+    device.runtimeVersion,
+    dates.deviceRegisteredDate,
+    session._currentUserId,
+    session._currentUserId,
+    dates.lastSyncDate,
+    session._currentUserDisplayName,
+    dates.lastSyncedByDisplayName,
+  ];
+}
+
+/**
+ * The first registration of this device. After the answer, the device record's write, the users
+ * and organisation refresh and the background checksheet list are started one after another
+ * without waiting for each other; the wait popup goes with the home screen when the administration
+ * screen shows.
+ */
+export async function registerDeviceFirstTime(ctx: AppContext): Promise<void> {
+  const { screen, session } = ctx;
+  screen.setWaitMessage(LOGGING_IN_POPUP, 'Registering device. Please wait...');
+  const result = await ctx.service.send(ServiceRequests.registerDevice, {}, registrationBody(ctx));
+  const answer = result.ok ? readRegistrationAnswer(result.value) : undefined;
+  if (!answer) {
+    screen.closePopup(LOGGING_IN_POPUP);
+    screen.notify('error', REGISTRATION_FAILED_TEXT);
+    return;
+  }
+  session._currentRegisteredDeviceId = answer.id;
+  const record = deviceRecord(ctx, {
+    registeredDeviceId: answer.id,
+    deviceRegisteredDate: answer.deviceRegisteredDate,
+    lastSyncDate: '',
+    lastSyncedByDisplayName: '',
+  });
+  const stored = ctx.app.myDb
+    ?.transaction((tx) => {
+      void tx.execute(DROP_DeviceInfo_Table);
+      void tx.execute(CREATE_DeviceInfo_Table);
+      return tx.execute(INSERT_Into_DeviceInfo_Table, record).then(() => undefined);
+    })
+    .catch(() => undefined);
+  screen.setWaitMessage(LOGGING_IN_POPUP, 'Getting users. Please wait...');
+  const refreshed = ctx.app.refreshUserAndOrganizationInfo(false);
+  const listed = ctx.app.loadMasterInspections(false, false, '', false);
+  await Promise.all([stored, refreshed, listed]);
+}
+
+/**
+ * The registration's update at a later administrator sign-in. The administration screen then shows
+ * the users and organisation the device already holds; only when it holds no organisation are both
+ * fetched, so that the screen never shows empty.
+ */
+export async function updateDeviceInfo(ctx: AppContext): Promise<void> {
+  const { screen, session } = ctx;
+  screen.setWaitMessage(LOGGING_IN_POPUP, 'Updating device info. Please wait...');
+  const result = await ctx.service.send(ServiceRequests.updateDevice, {}, updateBody(ctx));
+  const answer = result.ok ? readUpdateAnswer(result.value) : undefined;
+  if (!answer) {
+    screen.closePopup(LOGGING_IN_POPUP);
+    screen.notify('error', UPDATE_FAILED_TEXT);
+    return;
+  }
+  const listed = ctx.app.loadMasterInspections(false, false, '', false);
+  screen.closePopup(LOGGING_IN_POPUP);
+  session._currentRegisteredDeviceId = answer.id;
+  const record = deviceRecord(ctx, {
+    registeredDeviceId: answer.id,
+    deviceRegisteredDate: GetCurrentDateTime(),
+    lastSyncDate: answer.lastSyncDate,
+    lastSyncedByDisplayName: answer.lastSyncedByDisplayName,
+  });
+
+  let organization: { Name: string; Code: string; Logo: string } | undefined;
+  const stored = await (ctx.app.myDb
+    ?.transaction((tx) => {
+      void tx.execute(DROP_DeviceInfo_Table);
+      void tx.execute(CREATE_DeviceInfo_Table);
+      void tx.execute(INSERT_Into_DeviceInfo_Table, record);
+      // A device whose first refresh failed lacks the User or Organization table. Making them (empty)
+      // first keeps the reads below from failing, which would undo the device record's write.
+      void tx.execute(CREATE_SupplierTarnel_User_Table);
+      void tx.execute(CREATE_SupplierTarnel_Organization_Table);
+      void tx.execute(SELECT_FROM_SupplierTarnel_User_Table).then(
+        (users) => {
+          session._datasetUserTable = users.rows;
+        },
+        () => undefined,
+      );
+      return tx.execute(SELECT_FROM_SupplierTarnel_Organization_Table).then((organizations) => {
+        const row = organizations.rows[0];
+        if (row) organization = { Name: text(row.Name), Code: text(row.Code), Logo: text(row.Logo) };
+      });
+    })
+    .then(
+      () => true,
+      () => false,
+    ) ?? Promise.resolve(false));
+  if (stored && organization) {
+    await Promise.all([
+      ctx.app.setupSupplierAdminPage(organization.Name, organization.Code, organization.Logo),
+      listed,
+    ]);
+  } else if (stored) {
+    // No organisation has been stored since the registration: fetch users and organisation now.
+    screen.setWaitMessage(LOGGING_IN_POPUP, 'Getting users. Please wait...');
+    screen.openPopup(LOGGING_IN_POPUP);
+    await Promise.all([ctx.app.refreshUserAndOrganizationInfo(false), listed]);
+  } else {
+    await listed;
+  }
+}
+
+const text = (value: string | number | null | undefined): string =>
+  value === null || value === undefined ? '' : String(value);

@@ -1,0 +1,141 @@
+import type { AppContext } from '../app';
+import {
+  CREATE_SupplierTarnel_Organization_Table,
+  CREATE_SupplierTarnel_User_Table,
+  DROP_SupplierTarnel_Organization_Table,
+  DROP_SupplierTarnel_User_Table,
+  INSERT_SupplierTarnel_Organization_Table,
+  INSERT_SupplierTarnel_User_Table,
+  SELECT_ALL_FROM_SupplierTarnel_MasterInspection_Table,
+  SELECT_FROM_SupplierTarnel_User_Table,
+} from '../store/sqliteconfig';
+import type { SqlRow } from '../store/database';
+import { ServiceRequests } from '../service/serviceClient';
+import { supplierAdminPageTemplate } from '../templates/supplierAdminPageTemplate';
+import {
+  CREDENTIALS_FAILED_TEXT,
+  LOGGING_IN_POPUP,
+  SUPPLIER_ADMIN_CONTENT,
+  SUPPLIER_ADMIN_PAGE,
+  SUPPLIER_ADMIN_WAIT_POPUP,
+} from './adminTexts';
+import { readOrganizationAnswer, readUserRows } from './serviceAnswers';
+
+export const NO_CHECKSHEETS_TEXT =
+  'No checksheets were found on this device. Please press the Download Checksheets button to download one or more checksheets to this device.';
+
+/** The wait popup showing for a refresh: the screen's own from Refresh, else the sign-in's over the home screen. */
+const waitPopupOf = (useOwnWaitPopup: boolean): string =>
+  useOwnWaitPopup ? SUPPLIER_ADMIN_WAIT_POPUP : LOGGING_IN_POPUP;
+
+/** A failed refresh leaves every table and the snapshot as they were, and says so. */
+function refreshFailed(ctx: AppContext, useOwnWaitPopup: boolean): void {
+  ctx.screen.closePopup(waitPopupOf(useOwnWaitPopup));
+  ctx.screen.notify('error', CREDENTIALS_FAILED_TEXT);
+}
+
+/**
+ * Replaces the device's users by the organisation's list as the service gives it, then refreshes
+ * the organisation. The table is dropped and filled anew in one transaction, so a user the service
+ * no longer lists is gone, and a failure part-way leaves the old list whole.
+ */
+export async function refreshUserAndOrganizationInfo(
+  ctx: AppContext,
+  useOwnWaitPopup: boolean,
+): Promise<void> {
+  const { screen, session } = ctx;
+  if (useOwnWaitPopup) {
+    screen.setWaitMessage(SUPPLIER_ADMIN_WAIT_POPUP, 'Refreshing user list.  Please wait..');
+    screen.openPopup(SUPPLIER_ADMIN_WAIT_POPUP);
+  }
+  const result = await ctx.service.send(ServiceRequests.organizationUsers, {
+    organizationId: session._currentOrganizationId ?? '',
+  });
+  const rows = result.ok ? readUserRows(result.value) : undefined;
+  const db = ctx.app.myDb;
+  if (!rows || !db) {
+    refreshFailed(ctx, useOwnWaitPopup);
+    return;
+  }
+  let users: readonly SqlRow[] | undefined;
+  await db
+    .transaction(async (tx) => {
+      void tx.execute(DROP_SupplierTarnel_User_Table);
+      void tx.execute(CREATE_SupplierTarnel_User_Table);
+      for (const values of rows) void tx.execute(INSERT_SupplierTarnel_User_Table, values);
+      users = (await tx.execute(SELECT_FROM_SupplierTarnel_User_Table)).rows;
+    })
+    .catch(() => undefined);
+  if (!users) {
+    refreshFailed(ctx, useOwnWaitPopup);
+    return;
+  }
+  session._datasetUserTable = users;
+  await ctx.app.refreshOrganizationTable(useOwnWaitPopup);
+}
+
+/** Replaces the stored organisation by the service's, and shows the administration screen from the answer. */
+export async function refreshOrganizationTable(ctx: AppContext, useOwnWaitPopup: boolean): Promise<void> {
+  const { screen, session } = ctx;
+  if (useOwnWaitPopup) {
+    screen.setWaitMessage(SUPPLIER_ADMIN_WAIT_POPUP, 'Refreshing organization data.  Please wait..');
+  }
+  const result = await ctx.service.send(ServiceRequests.organization, {
+    Id: session._currentOrganizationId ?? '',
+  });
+  const organization = result.ok ? readOrganizationAnswer(result.value) : undefined;
+  const db = ctx.app.myDb;
+  if (!organization || !db) {
+    refreshFailed(ctx, useOwnWaitPopup);
+    return;
+  }
+  if (useOwnWaitPopup) screen.closePopup(SUPPLIER_ADMIN_WAIT_POPUP);
+  const stored = db
+    .transaction((tx) => {
+      void tx.execute(DROP_SupplierTarnel_Organization_Table);
+      void tx.execute(CREATE_SupplierTarnel_Organization_Table);
+      void tx.execute(INSERT_SupplierTarnel_Organization_Table, [
+        organization.name,
+        organization.code,
+        organization.logo,
+        '',
+        '',
+        '',
+      ]);
+    })
+    .catch(() => undefined);
+  // The screen is drawn from the answer, without waiting for the write.
+  const shown = ctx.app.setupSupplierAdminPage(organization.name, organization.code, organization.logo);
+  await Promise.all([stored, shown]);
+}
+
+/** Draws the administration screen and shows it; when it already shows, only its content changes. */
+export function setupSupplierAdminPage(
+  ctx: AppContext,
+  name: string,
+  code: string,
+  logo: string,
+): Promise<void> {
+  const record = {
+    WelcomeHeader: `Welcome, ${ctx.session._currentUserDisplayName ?? ''}`,
+    SupplierName: name,
+    SupplierCode: code,
+    SupplierLogo: logo,
+  };
+  ctx.screen.render(SUPPLIER_ADMIN_CONTENT, supplierAdminPageTemplate(record, ctx.config.portalUrl));
+  ctx.screen.changePage(SUPPLIER_ADMIN_PAGE);
+  return Promise.resolve();
+}
+
+/** Reminds the administrator to download checksheets while the device holds none. */
+export async function getDownloadedChecksheetsCount(ctx: AppContext): Promise<void> {
+  const db = ctx.app.myDb;
+  if (!db) return;
+  let empty = false;
+  await db
+    .transaction(async (tx) => {
+      empty = (await tx.execute(SELECT_ALL_FROM_SupplierTarnel_MasterInspection_Table)).rows.length === 0;
+    })
+    .catch(() => undefined);
+  if (empty) ctx.screen.notify('info', NO_CHECKSHEETS_TEXT);
+}
