@@ -36,3 +36,20 @@ export const administratorIcon = (className?: string): TemplateResult =>
       />`,
     className,
   );
+
+/** An arrow into a tray: fetch to the device. */
+export const downloadIcon = (className?: string): TemplateResult =>
+  icon(svg`<path d="M12 4v11" /><path d="m7 10 5 5 5-5" /><path d="M5 19h14" />`, className);
+
+/** A bin: remove from the device. */
+export const binIcon = (className?: string): TemplateResult =>
+  icon(
+    svg`<path d="M4 7h16" /><path d="M9 7V4h6v3" /><path d="M6 7l1 13h10l1-13" /><path d="M10 11v6" /><path
+        d="M14 11v6"
+      />`,
+    className,
+  );
+
+/** A circling arrow: fetch again. */
+export const refreshIcon = (className?: string): TemplateResult =>
+  icon(svg`<path d="M20 12a8 8 0 1 1-2.3-5.6" /><path d="M20 4v5h-5" />`, className);

@@ -1,0 +1,96 @@
+import { ConvertUTCToLocalDateTime } from '../common/displayTime';
+import type { SqlRow } from '../store/database';
+import type { MasterInspectionCard } from '../templates/masterinspectionsPageTemplate';
+
+/** One entry of the service's checksheet list, as far as the list uses it. */
+export interface ChecksheetSummary {
+  readonly Id: number;
+  readonly Title: string;
+  readonly LastUpdated: string;
+  readonly LastUpdatedByDisplayName: string;
+  /** The ids the device is searched by: the service's lineage, or the entry's own id when it sent none. */
+  readonly lineage: readonly number[];
+  /** Absent when the service sent no usable number: no local revision then counts as older. */
+  readonly RevisionCount: number | undefined;
+  readonly Active: boolean;
+}
+
+const isWholeNumber = (value: unknown): value is number => Number.isSafeInteger(value);
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * Reads one entry of the list answer. The answer comes from outside the app, so each entry is
+ * checked before use: anything but an object, an `Id` that is not a whole number, or a lineage that
+ * is not a list of whole numbers gets no card (undefined), and the other entries keep their order.
+ * A lineage the service sent as null gets no card either. A missing or empty lineage stands for the
+ * entry's own revision alone, so a checksheet the service lists without its history is still shown
+ * and found on the device by its id.
+ */
+export function readChecksheetSummary(value: unknown): ChecksheetSummary | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const entry = value as Record<string, unknown>;
+  const id = entry.Id;
+  if (!isWholeNumber(id)) return undefined;
+  const sent = entry.RevisionLineage;
+  let lineage: readonly number[];
+  if (sent === null) return undefined;
+  if (sent === undefined || (Array.isArray(sent) && sent.length === 0)) lineage = [id];
+  else if (Array.isArray(sent) && sent.every(isWholeNumber)) lineage = sent;
+  else return undefined;
+  return {
+    Id: id,
+    Title: text(entry.Title),
+    LastUpdated: text(entry.LastUpdated),
+    LastUpdatedByDisplayName: text(entry.LastUpdatedByDisplayName),
+    lineage,
+    RevisionCount: typeof entry.RevisionCount === 'number' ? entry.RevisionCount : undefined,
+    Active: entry.Active === true,
+  };
+}
+
+const storedNumber = (value: SqlRow[string] | undefined): number => {
+  const number = Number(value ?? 0);
+  return Number.isFinite(number) ? number : 0;
+};
+
+/**
+ * The card of one entry, given the first revision of its lineage found on the device (none when
+ * the device holds no revision of it). The subtitle leaves out whichever of name and time is missing.
+ */
+export function checksheetCard(
+  summary: ChecksheetSummary,
+  localRevision: SqlRow | undefined,
+): MasterInspectionCard {
+  const subtitle = [summary.LastUpdatedByDisplayName, ConvertUTCToLocalDateTime(summary.LastUpdated)]
+    .filter((part) => part !== '')
+    .join(' ');
+  const base = {
+    Title: summary.Title,
+    LastUpdated: subtitle,
+    MasterInspectionId: summary.Id,
+    MasterInspectionHistoryIds: summary.lineage,
+  };
+  if (!localRevision) {
+    return {
+      ...base,
+      IsMasterInspectionDownloaded: false,
+      NewVersionAvailable: false,
+      HasInspections: false,
+      InspectionCount: 0,
+      IsMasterInspectionActive: summary.Active,
+    };
+  }
+  const inspectionCount = storedNumber(localRevision.InspectionCount);
+  const hasInspections = inspectionCount > 0;
+  return {
+    ...base,
+    IsMasterInspectionDownloaded: true,
+    NewVersionAvailable:
+      summary.RevisionCount !== undefined &&
+      storedNumber(localRevision.RevisionCount) < summary.RevisionCount,
+    HasInspections: hasInspections,
+    InspectionCount: hasInspections ? inspectionCount : 0,
+    IsMasterInspectionActive: false,
+  };
+}

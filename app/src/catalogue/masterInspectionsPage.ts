@@ -1,0 +1,149 @@
+import type { AppContext } from '../app';
+import { ServiceRequests } from '../service/serviceClient';
+import { SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table_WHERE_InArray } from '../store/sqliteconfig';
+import { withListPlaceholders } from '../store/statement';
+import {
+  CARD_BUTTON_CLASS,
+  masterInspectionsPageContent,
+  type MasterInspectionCard,
+} from '../templates/masterinspectionsPageTemplate';
+import { checksheetCard, readChecksheetSummary } from './checksheetCard';
+
+export const MASTER_INSPECTIONS_PAGE = 'masterInspectionsPage';
+export const MASTER_INSPECTIONS_CONTENT = 'masterInspectionsPage_content';
+export const MASTER_INSPECTIONS_WAIT_POPUP = 'pleaseWait_masterInspectionsPage_Popup';
+export const REFRESH_BUTTON = 'masterInspectionsPage_getNewChecksheets';
+
+export const CHECKING_FOR_CHECKSHEETS_MESSAGE = 'Checking for new and updated checksheets.  Please wait...';
+export const CREDENTIALS_EXPIRED_MESSAGE =
+  'Your Quorvil credentials are incorrect or have expired. Please login again.';
+
+/** What one app's list holds between loads. */
+interface ListState {
+  /** Bumped by every load; a load whose number is no longer the latest leaves the list alone. */
+  generation: number;
+  cards: MasterInspectionCard[];
+}
+
+const lists = new WeakMap<AppContext, ListState>();
+
+function listOf(ctx: AppContext): ListState {
+  let state = lists.get(ctx);
+  if (!state) {
+    state = { generation: 0, cards: [] };
+    lists.set(ctx, state);
+  }
+  return state;
+}
+
+function show(ctx: AppContext, state: ListState): void {
+  ctx.screen.render(MASTER_INSPECTIONS_CONTENT, masterInspectionsPageContent(state.cards));
+}
+
+/**
+ * Loads the checksheets the service offers to the organisation and rebuilds the cards from them and
+ * from what the device holds. The cards of the previous load stay until an answer arrives, and stay
+ * as they are when the request fails. When loads overlap, the one started last alone fills the list,
+ * so a slow background load never mixes its cards into a newer list.
+ */
+export async function loadMasterInspections(
+  ctx: AppContext,
+  showWaitPopup: boolean,
+  showWaitPopupMessage: boolean,
+  showWaitPopupMessageText: string,
+  closeWaitPopup: boolean,
+): Promise<void> {
+  const { screen, session } = ctx;
+  const state = listOf(ctx);
+  const generation = ++state.generation;
+  const isLatest = () => state.generation === generation;
+
+  if (showWaitPopup) screen.openPopup(MASTER_INSPECTIONS_WAIT_POPUP);
+  if (showWaitPopupMessage) screen.setWaitMessage(MASTER_INSPECTIONS_WAIT_POPUP, showWaitPopupMessageText);
+
+  const answer = await ctx.service.send(ServiceRequests.masterInspectionList, {
+    OrganizationId: session._currentOrganizationId ?? '',
+  });
+  if (!answer.ok) {
+    screen.closePopup(MASTER_INSPECTIONS_WAIT_POPUP);
+    screen.notify('error', CREDENTIALS_EXPIRED_MESSAGE);
+    return;
+  }
+  if (closeWaitPopup) screen.closePopup(MASTER_INSPECTIONS_WAIT_POPUP);
+  if (!isLatest()) return;
+  state.cards = [];
+  show(ctx, state);
+
+  const db = ctx.app.myDb;
+  // The service client only lets an array through for this request.
+  const entries = answer.value as readonly unknown[];
+  if (!db || entries.length === 0) return;
+  await db
+    .transaction((tx) => {
+      for (const entry of entries) {
+        const summary = readChecksheetSummary(entry);
+        if (!summary) continue;
+        const lookup = withListPlaceholders(
+          SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table_WHERE_InArray,
+          summary.lineage.length,
+        );
+        // Lookups run in the order issued, so the cards follow the answer's order. A failed lookup
+        // ends the transaction: that entry and those after it get no card, and nothing is reported.
+        void tx
+          .execute(lookup, summary.lineage)
+          .then(({ rows }) => {
+            if (!isLatest()) return;
+            state.cards.push(checksheetCard(summary, rows[0]));
+            show(ctx, state);
+          })
+          .catch(() => undefined);
+      }
+    })
+    .catch(() => undefined);
+}
+
+/** The card actions, added to `app` by the download work; a press before they exist does nothing. */
+type CardOperations = Partial<{
+  DownloadMasterInspection(mId: number): void | Promise<void>;
+  ReDownloadMasterInspection(mId: number): void | Promise<void>;
+  DeleteMasterInspection(mId: readonly number[]): void | Promise<void>;
+}>;
+
+const wholeNumber = (text: string | undefined): number | undefined => {
+  if (text === undefined || !/^\d+$/.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : undefined;
+};
+
+function pressCardButton(ctx: AppContext, target: EventTarget | null): void | Promise<void> {
+  if (!target || typeof (target as Element).closest !== 'function') return;
+  const button = (target as Element).closest<HTMLButtonElement>('button');
+  if (!button || button.disabled) return;
+  const later = ctx.app as CardOperations;
+  const id = wholeNumber(button.dataset.masterInspectionId);
+  if (button.classList.contains(CARD_BUTTON_CLASS.download)) {
+    return id === undefined ? undefined : later.DownloadMasterInspection?.(id);
+  }
+  if (button.classList.contains(CARD_BUTTON_CLASS.redownload)) {
+    return id === undefined ? undefined : later.ReDownloadMasterInspection?.(id);
+  }
+  if (button.classList.contains(CARD_BUTTON_CLASS.delete)) {
+    const ids = (button.dataset.masterInspectionHistoryIds ?? '').split(',').map(wholeNumber);
+    if (ids.length === 0 || ids.some((each) => each === undefined)) return;
+    return later.DeleteMasterInspection?.(ids as number[]);
+  }
+}
+
+export function bindMasterInspectionsPage(ctx: AppContext): void {
+  const { screen } = ctx;
+  // The label shows from the start; showing the screen loads nothing, it keeps the last load's cards.
+  show(ctx, listOf(ctx));
+  screen.onClick(MASTER_INSPECTIONS_PAGE, REFRESH_BUTTON, () =>
+    ctx.app.loadMasterInspections(true, true, CHECKING_FOR_CHECKSHEETS_MESSAGE, true),
+  );
+  // The cards are rebuilt on every load and carry no ids of their own, so their buttons are bound
+  // once at the content area and told apart by class when pressed.
+  screen.onClick(MASTER_INSPECTIONS_PAGE, MASTER_INSPECTIONS_CONTENT, (event) =>
+    pressCardButton(ctx, event.target),
+  );
+}
