@@ -132,9 +132,7 @@ export async function saveEulaSelection(ctx: AppContext): Promise<void> {
     .catch(() => undefined);
 }
 
-type LaterOperations = Partial<
-  Record<'loadInspectorLoginPage' | 'checkQuorvilCredentials', () => Promise<void>>
->;
+type LaterOperations = Partial<Record<'loadInspectorLoginPage', () => Promise<void>>>;
 
 export function bindHomePage(ctx: AppContext): void {
   const { screen } = ctx;
@@ -151,7 +149,7 @@ export function bindHomePage(ctx: AppContext): void {
     return later().loadInspectorLoginPage?.();
   });
   for (const id of ['loginAsAdminButton', 'loginAsAdminButton_firstTime']) {
-    screen.onClick(HOME_PAGE, id, () => later().checkQuorvilCredentials?.());
+    screen.onClick(HOME_PAGE, id, () => ctx.app.checkQuorvilCredentials());
   }
   screen.onClick(HOME_PAGE, 'openLegalNoticesLink', () => OpenLegalNoticesDialog(screen));
 }
