@@ -128,6 +128,27 @@ test('the whole administrator road: sign-on, registration, administration, sign-
   ]);
   await page.screenshot({ path: 'docs/screenshots/administration.png', animations: 'disabled' });
 
+  // The checksheet list was loaded in the background at sign-in; returning shows the notice again.
+  await page.locator('#supplierAdminPage_DownloadChecksheets').click();
+  await expect(page.locator('#masterInspectionsPage')).toBeVisible();
+  await expect(page.locator('.checksheet-list-label')).toHaveText(
+    'List of checksheet(s) available for download',
+  );
+  await expect(page.locator('.checksheet-card-title').first()).toHaveText(
+    'Pressure Fitting Final Inspection',
+  );
+  const legacy = page.locator('.checksheet-card', { hasText: 'Legacy Gasket Inspection' });
+  await expect(legacy.locator('button')).toHaveCount(0);
+  await page.screenshot({ path: 'docs/screenshots/availableChecksheets.png', animations: 'disabled' });
+  // A notice equal to one still showing is not shown again, so the first one is let go first.
+  await expect(page.locator('.notification')).toHaveCount(0, { timeout: 10_000 });
+  await page.evaluate(() => {
+    (window as unknown as { __screenTexts: { notes: string[] } }).__screenTexts.notes.length = 0;
+  });
+  await page.locator('#masterInspectionsPage [data-change-page="supplierAdminPage"]').click();
+  await expect(page.locator('#supplierAdminPage')).toBeVisible();
+  await expect.poll(async () => (await screenTexts(page)).notes).toEqual([NO_CHECKSHEETS]);
+
   const uuid = await page.evaluate((key) => localStorage.getItem(key) ?? '', UUID_SETTING);
   const padded = uuid.padStart(32, '0');
   const requests = await received(request);

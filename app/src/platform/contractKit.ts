@@ -49,6 +49,9 @@ function same(a: unknown, b: unknown): boolean {
     return a.length === b.length && a.every((byte, i) => byte === b[i]);
   }
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  // Only plain records and lists are compared by content: two elements or other instances have no
+  // own keys to tell them apart, so they are the same only when they are one object.
+  if (!isPlain(a) || !isPlain(b)) return false;
   if (Array.isArray(a) !== Array.isArray(b)) return false;
   const keysA = Object.keys(a);
   const keysB = Object.keys(b);
@@ -60,6 +63,11 @@ function same(a: unknown, b: unknown): boolean {
         same((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
     )
   );
+}
+
+function isPlain(value: object): boolean {
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === Array.prototype || prototype === null;
 }
 
 function show(value: unknown): string {
