@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startTestService, type TestService } from '../../../service/src/startTestService';
-import { createTestApp, type TestApp } from '../compose/node';
+import { createTestApp, type TestApp, until } from '../compose/node';
 import { createFetchHttp } from '../platform/http/http.web';
 import type { BrowserWindowCapability, BrowserWindowOptions } from '../platform/browserWindow/browserWindow';
 import type { NotificationKind } from '../screen/screenHost';
@@ -122,16 +122,6 @@ interface Started {
   readonly messages: string[];
   readonly window: ReturnType<typeof signOnWindowDouble>;
   signOn: SignOn;
-}
-
-async function until<T>(probe: () => T | null | undefined | false, what: string): Promise<T> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined && value !== null && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 /**

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestService, type TestService } from '../../../service/src/startTestService.ts';
-import { createTestApp, type TestApp, type TestAppOptions } from '../compose/node';
+import { createTestApp, type TestApp, type TestAppOptions, until } from '../compose/node';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/http';
 import { HOST_IDS } from '../screen/domScreenHost';
 import type { BindValue } from '../store/database';
@@ -68,16 +68,6 @@ afterAll(async () => {
   await service?.stop();
   for (const directory of directories) rmSync(directory, { recursive: true, force: true });
 });
-
-async function until<T>(probe: () => T | null | undefined | false, what: string): Promise<T> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined && value !== null && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 /**
  * A real session token from the sign-on form. Sent with node:http because the DOM environment's

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { App, Feature } from '../app';
 import { features } from '../compose/features';
-import { createTestApp, type TestApp, type TestAppOptions } from '../compose/node';
+import { createTestApp, type TestApp, type TestAppOptions, until } from '../compose/node';
 import { memoryEntryKey } from '../platform/secureStorage/secureStorage.node';
 import { createNodeSqliteEngine } from '../platform/sqlite/sqlite.node';
 import { HOST_IDS } from '../screen/domScreenHost';
@@ -51,16 +51,6 @@ async function start(options: TestAppOptions): Promise<TestApp> {
   const started = await createTestApp(options);
   apps.push(started);
   return started;
-}
-
-async function until<T>(probe: () => T | null | undefined | false, what: string): Promise<T> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined && value !== null && value !== false) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 const raw = (sql: string) => defineStatement(sql);
