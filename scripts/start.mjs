@@ -18,7 +18,10 @@ await ensureDependencies(root);
 const built = await run(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root, stdio: ['ignore', 2, 2] });
 if (built !== 0) process.exit(built);
 
-const service = spawn(bin('tsx'), ['service/src/main.ts', ...process.argv.slice(2)], {
+// `node scripts/start.mjs -- --reset` passes the "--" on, where npm would have taken it away.
+const passed = process.argv.slice(2);
+if (passed[0] === '--') passed.shift();
+const service = spawn(bin('tsx'), ['service/src/main.ts', ...passed], {
   cwd: root,
   stdio: 'inherit',
 });
