@@ -1,3 +1,4 @@
+import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +15,6 @@ import {
   SELECT_Info_From_DeviceInfo_Table,
 } from '../store/sqliteconfig';
 import type { Statement } from '../store/statement';
-import { CREDENTIALS_FAILED_TEXT } from './adminTexts';
 import { REGISTRATION_FAILED_TEXT, UPDATE_FAILED_TEXT } from './deviceRegistration';
 import { LOGGED_OUT_TEXT, NOT_ADMINISTRATOR_TEXT } from './signIn';
 import { NO_CHECKSHEETS_TEXT } from './usersAndOrganization';

@@ -6,6 +6,3 @@ export const SUPPLIER_ADMIN_CONTENT = 'supplierAdminPage_content';
 export const LOGGING_IN_POPUP = 'pleaseWait_LoggingIn_Popup';
 export const SUPPLIER_ADMIN_WAIT_POPUP = 'pleaseWait_SupplierAdminPage_Popup';
 export const LOGOUT_POPUP = 'supplierAdminPage_logout_popup';
-
-export const CREDENTIALS_FAILED_TEXT =
-  'Your Quorvil credentials are incorrect or have expired. Please login again.';

@@ -1,8 +1,9 @@
+import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
 import type { AppContext } from '../app';
 import type { BrowserWindow } from '../platform/browserWindow/browserWindow';
 import { SELECT_Info_From_DeviceInfo_Table } from '../store/sqliteconfig';
 import { ServiceRequests } from '../service/serviceClient';
-import { CREDENTIALS_FAILED_TEXT, LOGGING_IN_POPUP } from './adminTexts';
+import { LOGGING_IN_POPUP } from './adminTexts';
 import { IsAdministrator, readLookupAnswer } from './serviceAnswers';
 
 export const LOGIN_COMPLETE_PATH = '/QuorvilLogin/quorvil/processlogin.htm';

@@ -1,3 +1,4 @@
+import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
 import type { AppContext } from '../app';
 import {
   CREATE_SupplierTarnel_Organization_Table,
@@ -13,7 +14,6 @@ import type { SqlRow } from '../store/database';
 import { ServiceRequests } from '../service/serviceClient';
 import { supplierAdminPageTemplate } from '../templates/supplierAdminPageTemplate';
 import {
-  CREDENTIALS_FAILED_TEXT,
   LOGGING_IN_POPUP,
   SUPPLIER_ADMIN_CONTENT,
   SUPPLIER_ADMIN_PAGE,

@@ -21,12 +21,12 @@ import {
 } from '../templates/masterinspectionsPageTemplate';
 import {
   CHECKING_FOR_CHECKSHEETS_MESSAGE,
-  CREDENTIALS_EXPIRED_MESSAGE,
   MASTER_INSPECTIONS_CONTENT,
   MASTER_INSPECTIONS_PAGE,
   MASTER_INSPECTIONS_WAIT_POPUP,
   REFRESH_BUTTON,
 } from './masterInspectionsPage';
+import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
 
 const PRESSURE = 'Pressure Fitting Final Inspection';
 const LEGACY = 'Legacy Gasket Inspection';
@@ -303,7 +303,7 @@ describe('the list against the reference service', () => {
     });
     await refresh(app);
     expect(app.screen.isPopupOpen(MASTER_INSPECTIONS_WAIT_POPUP)).toBe(false);
-    expect(notifications(app)).toContain(CREDENTIALS_EXPIRED_MESSAGE);
+    expect(notifications(app)).toContain(CREDENTIALS_FAILED_TEXT);
     expect(cards(app)).toEqual(before);
   });
 });

@@ -1,3 +1,4 @@
+import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
 import type { AppContext } from '../app';
 import { ServiceRequests } from '../service/serviceClient';
 import { SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table_WHERE_InArray } from '../store/sqliteconfig';
@@ -15,8 +16,6 @@ export const MASTER_INSPECTIONS_WAIT_POPUP = 'pleaseWait_masterInspectionsPage_P
 export const REFRESH_BUTTON = 'masterInspectionsPage_getNewChecksheets';
 
 export const CHECKING_FOR_CHECKSHEETS_MESSAGE = 'Checking for new and updated checksheets.  Please wait...';
-export const CREDENTIALS_EXPIRED_MESSAGE =
-  'Your Quorvil credentials are incorrect or have expired. Please login again.';
 
 /** What one app's list holds between loads. */
 interface ListState {
@@ -66,7 +65,7 @@ export async function loadMasterInspections(
   });
   if (!answer.ok) {
     screen.closePopup(MASTER_INSPECTIONS_WAIT_POPUP);
-    screen.notify('error', CREDENTIALS_EXPIRED_MESSAGE);
+    screen.notify('error', CREDENTIALS_FAILED_TEXT);
     return;
   }
   if (closeWaitPopup) screen.closePopup(MASTER_INSPECTIONS_WAIT_POPUP);
