@@ -1,5 +1,6 @@
 import type { AppContext } from '../app';
 import { GetCurrentDateTime } from '../common/displayTime';
+import { storedText } from '../common/values';
 import type { DeviceInfo } from '../platform/device/device';
 import type { BindValue } from '../store/database';
 import {
@@ -169,7 +170,12 @@ export async function updateDeviceInfo(ctx: AppContext): Promise<void> {
       );
       return tx.execute(SELECT_FROM_SupplierTarnel_Organization_Table).then((organizations) => {
         const row = organizations.rows[0];
-        if (row) organization = { Name: text(row.Name), Code: text(row.Code), Logo: text(row.Logo) };
+        if (row)
+          organization = {
+            Name: storedText(row.Name),
+            Code: storedText(row.Code),
+            Logo: storedText(row.Logo),
+          };
       });
     })
     .then(
@@ -190,6 +196,3 @@ export async function updateDeviceInfo(ctx: AppContext): Promise<void> {
     await listed;
   }
 }
-
-const text = (value: string | number | null | undefined): string =>
-  value === null || value === undefined ? '' : String(value);

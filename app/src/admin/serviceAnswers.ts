@@ -1,3 +1,4 @@
+import { isWholeNumber } from '../common/values';
 import type { BindValue } from '../store/database';
 
 // Readers of the service's answers. Each checks the fields its caller uses and gives undefined for
@@ -8,9 +9,6 @@ type Json = Record<string, unknown>;
 
 const isObject = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-export const isWholeNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value);
 
 /** Text fields as the service sent them; a missing or null one is empty text, a number its digits. */
 function text(value: unknown): string | undefined {

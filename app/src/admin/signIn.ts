@@ -1,5 +1,5 @@
-import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
 import type { AppContext } from '../app';
+import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
 import type { BrowserWindow } from '../platform/browserWindow/browserWindow';
 import { SELECT_Info_From_DeviceInfo_Table } from '../store/sqliteconfig';
 import { ServiceRequests } from '../service/serviceClient';

@@ -1,5 +1,5 @@
-import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
 import type { AppContext } from '../app';
+import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
 import {
   CREATE_SupplierTarnel_Organization_Table,
   CREATE_SupplierTarnel_User_Table,

@@ -1,4 +1,5 @@
 import { ConvertUTCToLocalDateTime } from '../common/displayTime';
+import { isWholeNumber } from '../common/values';
 import type { SqlRow } from '../store/database';
 import type { MasterInspectionCard } from '../templates/masterinspectionsPageTemplate';
 
@@ -14,8 +15,6 @@ export interface ChecksheetSummary {
   readonly RevisionCount: number | undefined;
   readonly Active: boolean;
 }
-
-const isWholeNumber = (value: unknown): value is number => Number.isSafeInteger(value);
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 

@@ -1,6 +1,7 @@
 import type { AppContext } from '../app';
 import { ConvertUTCToLocalDateTime, GetCurrentDateTime } from '../common/displayTime';
-import type { SqlRow, SqlValue } from '../store/database';
+import { storedText } from '../common/values';
+import type { SqlRow } from '../store/database';
 import {
   INSERT_Into_UserSettings_Table,
   SELECT_EULA_Info_From_UserSettings_Table,
@@ -16,9 +17,6 @@ const HOME_CONTENT = 'homePage_content';
 
 export const FIRST_TIME_MESSAGE =
   'Press the Administrator button to configure the Supplier Tarnel app for your organization.';
-
-const text = (value: SqlValue | undefined): string =>
-  value === null || value === undefined ? '' : String(value);
 
 /**
  * The home content record from the device record and the first organisation row (none when the
@@ -43,18 +41,22 @@ export function homeRecord(
       AppVersion: version,
     };
   }
-  const registeredId = text(device.RegisteredDeviceId);
+  const registeredId = storedText(device.RegisteredDeviceId);
   const isRegistered = registeredId !== '';
-  const syncedBy = text(device.LastSyncedByDisplayName);
+  const syncedBy = storedText(device.LastSyncedByDisplayName);
   return {
     IsRegistered: isRegistered,
-    SupplierName: text(organization?.Name),
-    SupplierLogoSrc: text(organization?.Logo),
+    SupplierName: storedText(organization?.Name),
+    SupplierLogoSrc: storedText(organization?.Logo),
     RegisteredDeviceInfo: isRegistered ? `Registered Device: ${registeredId}` : '',
     LastSyncedInformation:
       syncedBy === ''
         ? []
-        : ['', `Last Synced: ${syncedBy}`, ConvertUTCToLocalDateTime(text(device.LastSyncDate) || null)],
+        : [
+            '',
+            `Last Synced: ${syncedBy}`,
+            ConvertUTCToLocalDateTime(storedText(device.LastSyncDate) || null),
+          ],
     firstTimeMessageText: '',
     AppVersion: version,
   };
