@@ -14,6 +14,7 @@ import { webCrypto } from '../platform/crypto/crypto.web';
 import type { DeviceInfo } from '../platform/device/device';
 import { createNodeDevice } from '../platform/device/device.node';
 import { webFastTap } from '../platform/fastTap/fastTap.web';
+import { createNodeFiles } from '../platform/files/files.node';
 import { createFetchHttp } from '../platform/http/http.web';
 import { createMemorySecureStorage } from '../platform/secureStorage/secureStorage.node';
 import { createNodeSqliteEngine } from '../platform/sqlite/sqlite.node';
@@ -121,6 +122,7 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
     fastTap: webFastTap,
     http: createFetchHttp(),
     browserWindow: unavailableBrowserWindow,
+    files: createNodeFiles(join(options.directory, 'files')),
     ...options.capabilities,
   };
   const config: AppConfig = {

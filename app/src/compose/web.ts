@@ -5,6 +5,7 @@ import type { Capabilities } from '../platform/capabilities';
 import { webCrypto } from '../platform/crypto/crypto.web';
 import { createDeviceEmulation } from '../platform/device/device.web';
 import { webFastTap } from '../platform/fastTap/fastTap.web';
+import { createOpfsFiles } from '../platform/files/files.web';
 import { createFetchHttp } from '../platform/http/http.web';
 import { createWebSecureStorage } from '../platform/secureStorage/secureStorage.web';
 import { createWebSqliteEngine } from '../platform/sqlite/sqlite.web';
@@ -27,5 +28,6 @@ export async function createWebCapabilities(): Promise<Capabilities> {
     fastTap: webFastTap,
     http: createFetchHttp(),
     browserWindow: createFrameBrowserWindow(document),
+    files: createOpfsFiles(),
   };
 }

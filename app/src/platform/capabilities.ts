@@ -3,6 +3,7 @@ import type { BrowserWindowCapability } from './browserWindow/browserWindow';
 import type { CryptoCapability } from './crypto/crypto';
 import type { DeviceInfo } from './device/device';
 import type { FastTap } from './fastTap/fastTap';
+import type { FilesCapability } from './files/files';
 import type { HttpClient } from './http/http';
 import type { SecureStorage } from './secureStorage/secureStorage';
 import type { SqliteEngine } from './sqlite/sqlite';
@@ -22,4 +23,5 @@ export interface Capabilities {
   readonly fastTap: FastTap;
   readonly http: HttpClient;
   readonly browserWindow: BrowserWindowCapability;
+  readonly files: FilesCapability;
 }

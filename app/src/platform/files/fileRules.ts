@@ -1,0 +1,19 @@
+// Rules both file storages apply, so a location or name that one refuses the other refuses too.
+
+/** Why `fileName` cannot name a file of the data directory, or undefined when it can. */
+export function fileNameProblem(fileName: string): string | undefined {
+  if (fileName === '' || fileName === '.' || fileName === '..') return `"${fileName}" is not a file name`;
+  if (/[/\\\0]/.test(fileName)) return `the file name "${fileName}" holds a separator`;
+  return undefined;
+}
+
+/**
+ * The file name of a location inside `directory` (a location ending in a separator), or throws when
+ * the location lies anywhere else.
+ */
+export function fileNameIn(directory: string, location: string): string {
+  const name = location.startsWith(directory) ? location.slice(directory.length) : undefined;
+  const problem = name === undefined ? 'it is outside the data directory' : fileNameProblem(name);
+  if (problem) throw new Error(`"${location}" is not a file of the data directory: ${problem}`);
+  return name!;
+}

@@ -1,0 +1,20 @@
+/**
+ * App-private file storage: one data directory that only this app can reach, where downloaded step
+ * pictures are kept as files. A location is the text the storage gives for the directory (always
+ * ending in a separator) followed by a file name; it is what the database stores and what the
+ * screen host shows a picture from.
+ */
+export interface FilesCapability {
+  /** The data directory's location, ending in a separator; the same text for the life of the device. */
+  dataDirectory(): Promise<string>;
+
+  /**
+   * Creates the file `fileName` in the directory at `folderLocation` (which must be the data
+   * directory's location), or replaces what it held, so that it holds exactly `bytes`. A name with a
+   * separator, "." or ".." is refused, so a stored or downloaded name can never reach another file.
+   */
+  writeFile(folderLocation: string, fileName: string, bytes: Blob): Promise<void>;
+
+  /** The bytes of the file at the location; rejects when the location is not a file of the data directory. */
+  readFile(location: string): Promise<Blob>;
+}
