@@ -46,6 +46,15 @@ describe('fault injection', () => {
     expect(() => JSON.parse(text) as unknown).toThrow();
   });
 
+  test('answers a given JSON value, once', async () => {
+    const answer = { Id: 7, FileBlob: 'not base64 at all!' };
+    await fault({ method: 'GET', endpoint: 'organization', kind: 'answer', answer });
+    const response = await organization();
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual(answer);
+    expect(((await (await organization()).json()) as { Id: number }).Id).toBe(41);
+  });
+
   test('drops the connection', async () => {
     await fault({ method: 'GET', endpoint: 'organization', kind: 'drop' });
     await expect(organization()).rejects.toThrow();

@@ -7,7 +7,8 @@
  *   that method and endpoint (letter case as in the path) are answered with `status` and a JSON error
  *   (`status`), held without an answer for 60 s or until the service closes (`hang`; longer than the
  *   app's 30 s time-out), cut off without an answer (`drop`), or answered 200 with a body that does not
- *   parse as JSON (`badjson`). Faults are used up in the order they were added.
+ *   parse as JSON (`badjson`), or answered 200 with the JSON value given as `answer` (`answer`: a
+ *   well-formed answer of the wrong shape). Faults are used up in the order they were added.
  * - `GET /__test/faults` lists the faults still pending; `DELETE /__test/faults` clears them.
  * - `GET /__test/requests?endpoint=X&method=Y` (both optional) lists the API requests received, oldest
  *   first: method, endpoint, url, headers (the Authorization value shown as sent: this answers a test,
@@ -18,7 +19,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest } from './httpError.ts';
 import { bodyObject, integer, optionalQuery, text, type Query } from './validate.ts';
 
-export type FaultKind = 'status' | 'hang' | 'drop' | 'badjson';
+export type FaultKind = 'status' | 'hang' | 'drop' | 'badjson' | 'answer';
 
 export interface Fault {
   method: string;
@@ -26,6 +27,8 @@ export interface Fault {
   remaining: number;
   kind: FaultKind;
   status: number;
+  /** The JSON text of an `answer` fault. */
+  answer?: string;
 }
 
 export interface RecordedRequest {
@@ -39,7 +42,7 @@ export interface RecordedRequest {
 
 export const HANG_MS = 60_000;
 const MAX_RECORDED = 10_000;
-const KINDS: readonly FaultKind[] = ['status', 'hang', 'drop', 'badjson'];
+const KINDS: readonly FaultKind[] = ['status', 'hang', 'drop', 'badjson', 'answer'];
 
 export class TestHooks {
   private faults: Fault[] = [];
@@ -78,6 +81,12 @@ export class TestHooks {
       case 'badjson':
         void reply.code(200).type('application/json').send('{"Id": 1, "Title": "cut off');
         return true;
+      case 'answer':
+        void reply
+          .code(200)
+          .type('application/json')
+          .send(fault.answer ?? 'null');
+        return true;
       case 'drop':
         reply.hijack();
         request.raw.socket.destroy();
@@ -115,7 +124,9 @@ export class TestHooks {
       const kind = text(body.kind, 'kind', { max: 10 }) as FaultKind;
       if (!KINDS.includes(kind)) throw badRequest('kind', `kind must be one of ${KINDS.join(', ')}.`);
       const status = kind === 'status' ? integer(body.status, 'status', { min: 100, max: 599 }) : 0;
-      this.faults.push({ method, endpoint, remaining: count, kind, status });
+      if (kind === 'answer' && body.answer === undefined) throw badRequest('answer', 'answer is required.');
+      const answer = kind === 'answer' ? JSON.stringify(body.answer) : undefined;
+      this.faults.push({ method, endpoint, remaining: count, kind, status, ...(answer ? { answer } : {}) });
       return reply.code(201).send({ pending: this.faults });
     });
     app.get('/__test/faults', () => this.faults);
