@@ -19,7 +19,16 @@ test('every capability contract holds in the browser', async ({ page }) => {
   const failed = results.filter((result) => !result.ok).map((r) => `${r.suite}: ${r.name}: ${r.error ?? ''}`);
   expect(failed).toEqual([]);
   expect(new Set(results.map((result) => result.suite))).toEqual(
-    new Set(['sqlite', 'transactionQueue', 'secureStorage', 'crypto', 'device', 'http', 'browserWindow']),
+    new Set([
+      'sqlite',
+      'transactionQueue',
+      'secureStorage',
+      'crypto',
+      'device',
+      'files',
+      'http',
+      'browserWindow',
+    ]),
   );
 });
 

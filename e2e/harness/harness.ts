@@ -14,6 +14,8 @@ import {
   PLATFORM_SETTING,
   UUID_SETTING,
 } from '../../app/src/platform/device/device.web';
+import { filesContract } from '../../app/src/platform/files/files.contract';
+import { createOpfsFiles } from '../../app/src/platform/files/files.web';
 import { httpContract } from '../../app/src/platform/http/http.contract';
 import { createFetchHttp } from '../../app/src/platform/http/http.web';
 import { secureStorageContract } from '../../app/src/platform/secureStorage/secureStorage.contract';
@@ -39,6 +41,34 @@ const freshName = (prefix: string) => `${prefix}-${Date.now().toString(36)}-${++
 
 const sqliteFixture = () => ({ engine: createWebSqliteEngine(), freshName: () => freshName('contract') });
 
+/** Paths of every file of the origin-private file system, the database pool left out. */
+async function opfsFilePaths(): Promise<string[]> {
+  const paths: string[] = [];
+  const walk = async (directory: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+    for await (const handle of directory.values()) {
+      if (handle.kind === 'file') paths.push(prefix + handle.name);
+      else if (!(prefix === '' && handle.name === POOL_DIRECTORY)) {
+        await walk(handle, `${prefix}${handle.name}/`);
+      }
+    }
+  };
+  await walk(await navigator.storage.getDirectory(), '');
+  return paths.sort();
+}
+
+// Each case gets a folder of its own at the root, so that a write that escaped it would show there.
+const filesFixture = () => {
+  const folderName = freshName('contract-files');
+  return {
+    open: () => createOpfsFiles({ folderName }),
+    listAll: opfsFilePaths,
+    dispose: async () =>
+      (await navigator.storage.getDirectory())
+        .removeEntry(folderName, { recursive: true })
+        .catch(() => undefined),
+  };
+};
+
 const suites: Record<string, () => ContractCase[]> = {
   sqlite: () => sqliteContract(sqliteFixture),
   transactionQueue: () => transactionQueueContract(sqliteFixture),
@@ -56,6 +86,7 @@ const suites: Record<string, () => ContractCase[]> = {
         return createDeviceEmulation(appVersion);
       },
     })),
+  files: () => filesContract(filesFixture),
   http: () => httpContract(() => ({ http: createFetchHttp(), serviceUrl: location.origin })),
   browserWindow: () =>
     browserWindowContract(() => ({

@@ -17,3 +17,8 @@ export function fileNameIn(directory: string, location: string): string {
   if (problem) throw new Error(`"${location}" is not a file of the data directory: ${problem}`);
   return name!;
 }
+
+/** The failure of a read whose location names no file (yet) in the data directory. */
+export function missingFileError(location: string): Error {
+  return new Error(`No file at "${location}"`);
+}

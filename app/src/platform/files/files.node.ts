@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import type { FilesCapability } from './files';
-import { fileNameIn, fileNameProblem } from './fileRules';
+import { fileNameIn, fileNameProblem, missingFileError } from './fileRules';
 
 /**
  * The data directory as a folder on disk (made when first needed); its location is the folder's
@@ -13,7 +13,12 @@ import { fileNameIn, fileNameProblem } from './fileRules';
 export function createNodeFiles(directory: string): FilesCapability {
   const location = resolve(directory) + sep;
   let made: Promise<unknown> | undefined;
-  const ensure = () => (made ??= mkdir(location, { recursive: true }));
+  const ensure = () => {
+    made ??= mkdir(location, { recursive: true });
+    // A folder that could not be made is tried again next time rather than remembered.
+    made.catch(() => (made = undefined));
+    return made;
+  };
 
   return {
     async dataDirectory() {
@@ -36,7 +41,12 @@ export function createNodeFiles(directory: string): FilesCapability {
     },
     async readFile(fileLocation) {
       const name = fileNameIn(location, fileLocation);
-      return new Blob([await readFile(join(location, name))]);
+      try {
+        return new Blob([await readFile(join(location, name))]);
+      } catch (failure) {
+        if ((failure as NodeJS.ErrnoException).code === 'ENOENT') throw missingFileError(fileLocation);
+        throw failure;
+      }
     },
   };
 }

@@ -1,26 +1,45 @@
 import type { FilesCapability } from './files';
-import { fileNameIn, fileNameProblem } from './fileRules';
+import { fileNameIn, fileNameProblem, missingFileError } from './fileRules';
 
 /** The folder of the origin-private file system that serves as the app's data directory. */
 export const DATA_DIRECTORY_NAME = 'supplier-tarnel-files';
 
 /**
- * The location text of the data directory. The origin-private file system has no addresses of its
- * own, so the location names it by a scheme of ours; only this storage and the screen host read it.
+ * The location text of a data directory in the origin-private file system. That storage has no
+ * addresses of its own, so the location names the folder by a scheme of ours; only this storage reads
+ * it back (the screen host shows pictures through `readFile`).
  */
-export const DATA_DIRECTORY_LOCATION = `opfs:/${DATA_DIRECTORY_NAME}/`;
+export function opfsLocation(folderName: string): string {
+  return `opfs:/${folderName}/`;
+}
+
+/** The location text of the app's data directory. */
+export const DATA_DIRECTORY_LOCATION = opfsLocation(DATA_DIRECTORY_NAME);
+
+export interface OpfsFilesOptions {
+  storage?: StorageManager;
+  /**
+   * The folder at the root of the origin-private file system to use; the app's own by default.
+   * Tests pass a folder of their own, so that each starts from an empty directory.
+   */
+  folderName?: string;
+}
 
 /**
  * The data directory as a folder of the origin-private file system. A write goes through a writable
  * stream, which the browser keeps apart from the file until it is closed, so a reader never sees half
  * a file and two writes of one name leave exactly one of them.
  */
-export function createOpfsFiles(storage: StorageManager = navigator.storage): FilesCapability {
+export function createOpfsFiles(options: OpfsFilesOptions = {}): FilesCapability {
+  const storage = options.storage ?? navigator.storage;
+  const folderName = options.folderName ?? DATA_DIRECTORY_NAME;
+  const problem = fileNameProblem(folderName);
+  if (problem) throw new Error(`Cannot use "${folderName}" as the data directory: ${problem}`);
+  const location = opfsLocation(folderName);
+
   let folder: Promise<FileSystemDirectoryHandle> | undefined;
   const open = () => {
-    folder ??= storage
-      .getDirectory()
-      .then((root) => root.getDirectoryHandle(DATA_DIRECTORY_NAME, { create: true }));
+    folder ??= storage.getDirectory().then((root) => root.getDirectoryHandle(folderName, { create: true }));
     // A refused look-up is tried again next time rather than remembered.
     folder.catch(() => (folder = undefined));
     return folder;
@@ -29,11 +48,10 @@ export function createOpfsFiles(storage: StorageManager = navigator.storage): Fi
   return {
     async dataDirectory() {
       await open();
-      return DATA_DIRECTORY_LOCATION;
+      return location;
     },
     async writeFile(folderLocation, fileName, bytes) {
-      const problem =
-        folderLocation === DATA_DIRECTORY_LOCATION ? fileNameProblem(fileName) : 'not the data directory';
+      const problem = folderLocation === location ? fileNameProblem(fileName) : 'not the data directory';
       if (problem) throw new Error(`Cannot write "${fileName}" in "${folderLocation}": ${problem}`);
       const handle = await (await open()).getFileHandle(fileName, { create: true });
       const writable = await handle.createWritable({ keepExistingData: false });
@@ -45,10 +63,20 @@ export function createOpfsFiles(storage: StorageManager = navigator.storage): Fi
         throw failure;
       }
     },
-    async readFile(location) {
-      const name = fileNameIn(DATA_DIRECTORY_LOCATION, location);
-      const handle = await (await open()).getFileHandle(name);
-      return handle.getFile();
+    async readFile(fileLocation) {
+      const name = fileNameIn(location, fileLocation);
+      let file: File;
+      try {
+        file = await (await (await open()).getFileHandle(name)).getFile();
+      } catch (failure) {
+        if (failure instanceof DOMException && failure.name === 'NotFoundError') {
+          throw missingFileError(fileLocation);
+        }
+        throw failure;
+      }
+      // A File of this storage stops being readable once the file is written again, so the bytes
+      // are taken now: what a caller was given stays valid whatever is written later.
+      return new Blob([await file.arrayBuffer()], { type: file.type });
     },
   };
 }

@@ -1,0 +1,185 @@
+import type { ContractCase } from '../contractKit';
+import { check, equal, rejects } from '../contractKit';
+import type { FilesCapability } from './files';
+
+/**
+ * One storage area per call of the factory, holding an empty data directory; each `open` over it is
+ * a new start of the app on the same device.
+ */
+export interface FilesFixture {
+  open(): FilesCapability;
+  /** Every file anywhere in the area (in the data directory and around it), as paths within the area. */
+  listAll(): Promise<string[]>;
+  /** Removes the area once the case is over. */
+  dispose(): Promise<void>;
+}
+
+const SEPARATOR_AT_END = /[/\\]$/;
+
+/** The same bytes every run, so a failure can be seen again. */
+function patterned(length: number, seed: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(length);
+  let state = seed >>> 0 || 1;
+  for (let i = 0; i < length; i += 1) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    bytes[i] = state & 0xff;
+  }
+  return bytes;
+}
+
+const blob = (bytes: Uint8Array<ArrayBuffer>) => new Blob([bytes], { type: 'image/png' });
+
+async function bytesOf(files: FilesCapability, location: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await files.readFile(location)).arrayBuffer());
+}
+
+export function filesContract(fixture: () => FilesFixture): ContractCase[] {
+  const cases: ContractCase[] = [];
+  const contractCase = (name: string, run: (f: FilesFixture) => Promise<void>) =>
+    cases.push({
+      name,
+      run: async () => {
+        const f = fixture();
+        try {
+          await run(f);
+        } finally {
+          await f.dispose();
+        }
+      },
+    });
+
+  contractCase('the location ends in a separator and stays the same text, after a restart too', async (f) => {
+    const files = f.open();
+    const [first, together] = await Promise.all([files.dataDirectory(), files.dataDirectory()]);
+    check(SEPARATOR_AT_END.test(first), `the location "${first}" ends in a separator`);
+    equal(together, first, 'a second call made at the same time');
+    equal(await files.dataDirectory(), first, 'a later call');
+    equal(await f.open().dataDirectory(), first, 'a second start over the same storage');
+  });
+
+  const contents: [string, Uint8Array<ArrayBuffer>][] = [
+    ['every byte value', Uint8Array.from({ length: 256 }, (_, i) => i)],
+    ['an empty file', new Uint8Array(0)],
+    ['about a megabyte', patterned(1024 * 1024 + 7, 1)],
+  ];
+  for (const [what, bytes] of contents) {
+    contractCase(`a written file reads back byte for byte, after a restart too: ${what}`, async (f) => {
+      const files = f.open();
+      const directory = await files.dataDirectory();
+      await files.writeFile(directory, '7.png', blob(bytes));
+      equal(await bytesOf(files, `${directory}7.png`), bytes, 'read back');
+      equal(await bytesOf(f.open(), `${directory}7.png`), bytes, 'read back after a restart');
+    });
+  }
+
+  contractCase('a write over a longer file leaves exactly the new bytes', async (f) => {
+    const files = f.open();
+    const directory = await files.dataDirectory();
+    await files.writeFile(directory, '1.png', blob(patterned(5000, 2)));
+    const shorter = patterned(300, 3);
+    await files.writeFile(directory, '1.png', blob(shorter));
+    equal(await bytesOf(files, `${directory}1.png`), shorter, 'after the shorter write');
+    await files.writeFile(directory, '1.png', blob(new Uint8Array(0)));
+    equal((await files.readFile(`${directory}1.png`)).size, 0, 'after an empty write');
+  });
+
+  contractCase('what a read gave stays readable when the file is written again', async (f) => {
+    const files = f.open();
+    const directory = await files.dataDirectory();
+    const before = patterned(2000, 4);
+    await files.writeFile(directory, '2.png', blob(before));
+    const read = await files.readFile(`${directory}2.png`);
+    await files.writeFile(directory, '2.png', blob(patterned(10, 5)));
+    equal(new Uint8Array(await read.arrayBuffer()), before, 'bytes of the earlier read');
+  });
+
+  contractCase(
+    'writes of one name at the same time leave one of them whole, and no other file',
+    async (f) => {
+      const files = f.open();
+      const directory = await files.dataDirectory();
+      const before = await f.listAll();
+      const versions = [patterned(256 * 1024, 6), patterned(100, 7), patterned(64 * 1024, 8)];
+      for (let round = 0; round < 3; round += 1) {
+        await Promise.all(versions.map((bytes) => files.writeFile(directory, '3.png', blob(bytes))));
+        const found = await bytesOf(files, `${directory}3.png`);
+        check(
+          versions.some((bytes) => found.length === bytes.length && found.every((b, i) => b === bytes[i])),
+          `round ${round}: the file holds one of the writes whole (${found.length} bytes)`,
+        );
+      }
+      const added = (await f.listAll()).filter((path) => !before.includes(path));
+      equal(added.length, 1, `files added (${added.join(', ')})`);
+    },
+  );
+
+  contractCase('many different files written at once all read back', async (f) => {
+    const files = f.open();
+    const directory = await files.dataDirectory();
+    const names = Array.from({ length: 40 }, (_, i) => `${1000 + i}.png`);
+    await Promise.all(
+      names.map((name, i) => files.writeFile(directory, name, blob(patterned(500 + i, i + 9)))),
+    );
+    for (const [i, name] of names.entries()) {
+      equal(await bytesOf(files, `${directory}${name}`), patterned(500 + i, i + 9), name);
+    }
+  });
+
+  contractCase(
+    'a name or folder that is not a file of the data directory is refused and writes nothing',
+    async (f) => {
+      const files = f.open();
+      const directory = await files.dataDirectory();
+      const before = await f.listAll();
+      const refused: [folder: string, name: string][] = [
+        [directory, 'a/b.png'],
+        [directory, 'a\\b.png'],
+        [directory, '../escaped.png'],
+        [directory, '..'],
+        [directory, '.'],
+        [directory, ''],
+        [directory, 'nul\0.png'],
+        [directory.slice(0, -1), 'x.png'],
+        [`${directory}sub/`, 'x.png'],
+        [`${directory}../`, 'x.png'],
+        ['', 'x.png'],
+      ];
+      for (const [folder, name] of refused) {
+        await rejects(
+          files.writeFile(folder, name, blob(patterned(10, 10))),
+          `Cannot write "${name}" in "${folder}"`,
+          `write of ${JSON.stringify(name)} in ${JSON.stringify(folder)}`,
+        );
+      }
+      equal(await f.listAll(), before, 'files in the area after the refused writes');
+    },
+  );
+
+  contractCase('reading a missing file or a location outside the data directory is refused', async (f) => {
+    const files = f.open();
+    const directory = await files.dataDirectory();
+    await files.writeFile(directory, '5.png', blob(patterned(10, 11)));
+    await rejects(files.readFile(`${directory}6.png`), `No file at "${directory}6.png"`, 'a missing file');
+    const outside = [
+      '',
+      directory,
+      '5.png',
+      `${directory.slice(0, -1)}5.png`,
+      `${directory}./5.png`,
+      `${directory}sub/../5.png`,
+      `${directory}../5.png`,
+      `/${directory}5.png`,
+    ];
+    for (const location of outside) {
+      await rejects(
+        files.readFile(location),
+        `"${location}" is not a file of the data directory`,
+        `read of ${JSON.stringify(location)}`,
+      );
+    }
+  });
+
+  return cases;
+}

@@ -1,0 +1,24 @@
+import { mkdtempSync } from 'node:fs';
+import { readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { test } from 'vitest';
+import { filesContract } from './files.contract';
+import { createNodeFiles } from './files.node';
+
+// Each case gets a folder of its own with the data directory one level down, so that a write that
+// escaped the directory would show in the listing.
+const fixture = () => {
+  const area = mkdtempSync(join(tmpdir(), 'files-node-'));
+  return {
+    open: () => createNodeFiles(join(area, 'data')),
+    listAll: async () =>
+      (await readdir(area, { recursive: true, withFileTypes: true }))
+        .filter((entry) => entry.isFile())
+        .map((entry) => relative(area, join(entry.parentPath, entry.name)))
+        .sort(),
+    dispose: () => rm(area, { recursive: true, force: true }),
+  };
+};
+
+for (const contractCase of filesContract(fixture)) test(contractCase.name, contractCase.run);
