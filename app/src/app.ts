@@ -2,6 +2,7 @@ import type { AppConfig } from './common/config';
 import type { SessionState } from './common/sessionState';
 import type { Capabilities } from './platform/capabilities';
 import type { ScreenHost } from './screen/screenHost';
+import type { MasterInspectionAnswer } from './service/masterInspectionAnswer';
 import type { ServiceClient } from './service/serviceClient';
 import type { Database } from './store/database';
 
@@ -39,6 +40,18 @@ export interface App {
     showWaitPopupMessageText: string,
     closeWaitPopup: boolean,
   ): Promise<void>;
+
+  // Download, re-download and deletion of checksheets. The three card actions record the choice in
+  // `_masterInspectionId` and ask for confirmation; the rest runs once a confirmation has closed.
+  DownloadMasterInspection(mId: number): void;
+  ReDownloadMasterInspection(mId: number): void;
+  DeleteMasterInspection(mId: readonly number[]): void;
+  showPleaseWaitPopupForDownloadReDownload(): Promise<void>;
+  downloadMasterInspection(): Promise<void>;
+  insertMasterInspectionDetail(checklist: MasterInspectionAnswer): Promise<void>;
+  downloadMasterInspectionAttachments(checklist: MasterInspectionAnswer): Promise<void>;
+  reDownloadMasterInspection(): Promise<void>;
+  deleteMasterInspection(): Promise<void>;
 }
 
 /** Everything an operation may use, passed explicitly so several apps can run side by side in tests. */

@@ -1,4 +1,18 @@
 import type { Feature } from '../app';
+import {
+  bindChecksheetConfirmations,
+  DeleteMasterInspection,
+  DownloadMasterInspection,
+  ReDownloadMasterInspection,
+  showPleaseWaitPopupForDownloadReDownload,
+} from './checksheetConfirmations';
+import {
+  deleteMasterInspection,
+  downloadMasterInspection,
+  downloadMasterInspectionAttachments,
+  insertMasterInspectionDetail,
+  reDownloadMasterInspection,
+} from './checksheetDownload';
 import { bindMasterInspectionsPage, loadMasterInspections } from './masterInspectionsPage';
 
 /** The checksheets the service offers, and their download, re-download and deletion. */
@@ -13,8 +27,18 @@ export const catalogueFeature: Feature = {
         showWaitPopupMessageText,
         closeWaitPopup,
       ),
+    DownloadMasterInspection: (mId) => DownloadMasterInspection(ctx, mId),
+    ReDownloadMasterInspection: (mId) => ReDownloadMasterInspection(ctx, mId),
+    DeleteMasterInspection: (mId) => DeleteMasterInspection(ctx, mId),
+    showPleaseWaitPopupForDownloadReDownload: () => showPleaseWaitPopupForDownloadReDownload(ctx),
+    downloadMasterInspection: () => downloadMasterInspection(ctx),
+    insertMasterInspectionDetail: (checklist) => insertMasterInspectionDetail(ctx, checklist),
+    downloadMasterInspectionAttachments: (checklist) => downloadMasterInspectionAttachments(ctx, checklist),
+    reDownloadMasterInspection: () => reDownloadMasterInspection(ctx),
+    deleteMasterInspection: () => deleteMasterInspection(ctx),
   }),
   bind(ctx) {
     bindMasterInspectionsPage(ctx);
+    bindChecksheetConfirmations(ctx);
   },
 };

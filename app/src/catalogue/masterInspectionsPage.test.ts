@@ -101,7 +101,7 @@ async function signedInApp(options: Partial<TestAppOptions> = {}): Promise<TestA
     ...options,
   });
   apps.push(started);
-  await until(() => started.screen.currentPageId, 'the first screen');
+  await until(() => started.screen.currentPageId && started.app.myDb, 'the first screen and the database');
   started.ctx.session._ssoCookie = await signOn('admin', 'harbour-admin');
   started.ctx.session._currentOrganizationId = 41;
   return started;
@@ -242,12 +242,13 @@ describe('the list against the reference service', () => {
     const pressed: unknown[] = [];
     const actions = app.app as unknown as Record<string, (ids: unknown) => void>;
     const names = ['DownloadMasterInspection', 'DeleteMasterInspection', 'ReDownloadMasterInspection'];
+    const own = names.map((name) => [name, actions[name]] as const);
     for (const name of names) actions[name] = (ids) => pressed.push([name, ids]);
     const content = app.document.getElementById(MASTER_INSPECTIONS_CONTENT)!;
     for (const button of content.querySelectorAll<HTMLButtonElement>('.checksheet-card-buttons button')) {
       button.click();
     }
-    for (const name of names) delete actions[name];
+    for (const [name, action] of own) actions[name] = action!;
     expect(pressed).toEqual([
       ['DeleteMasterInspection', [103, 102, 101]],
       ['ReDownloadMasterInspection', 103],

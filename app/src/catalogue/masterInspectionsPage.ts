@@ -101,13 +101,6 @@ export async function loadMasterInspections(
     .catch(() => undefined);
 }
 
-/** The card actions, added to `app` by the download work; a press before they exist does nothing. */
-type CardOperations = Partial<{
-  DownloadMasterInspection(mId: number): void | Promise<void>;
-  ReDownloadMasterInspection(mId: number): void | Promise<void>;
-  DeleteMasterInspection(mId: readonly number[]): void | Promise<void>;
-}>;
-
 const wholeNumber = (text: string | undefined): number | undefined => {
   if (text === undefined || !/^\d+$/.test(text)) return undefined;
   const value = Number(text);
@@ -118,18 +111,18 @@ function pressCardButton(ctx: AppContext, target: EventTarget | null): void | Pr
   if (!target || typeof (target as Element).closest !== 'function') return;
   const button = (target as Element).closest<HTMLButtonElement>('button');
   if (!button || button.disabled) return;
-  const later = ctx.app as CardOperations;
+  const { app } = ctx;
   const id = wholeNumber(button.dataset.masterInspectionId);
   if (button.classList.contains(CARD_BUTTON_CLASS.download)) {
-    return id === undefined ? undefined : later.DownloadMasterInspection?.(id);
+    return id === undefined ? undefined : app.DownloadMasterInspection(id);
   }
   if (button.classList.contains(CARD_BUTTON_CLASS.redownload)) {
-    return id === undefined ? undefined : later.ReDownloadMasterInspection?.(id);
+    return id === undefined ? undefined : app.ReDownloadMasterInspection(id);
   }
   if (button.classList.contains(CARD_BUTTON_CLASS.delete)) {
     const ids = (button.dataset.masterInspectionHistoryIds ?? '').split(',').map(wholeNumber);
     if (ids.length === 0 || ids.some((each) => each === undefined)) return;
-    return later.DeleteMasterInspection?.(ids as number[]);
+    return app.DeleteMasterInspection(ids as number[]);
   }
 }
 

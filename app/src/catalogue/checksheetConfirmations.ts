@@ -1,0 +1,82 @@
+import type { AppContext } from '../app';
+import { DOWNLOADING_CHECKLIST_MESSAGE } from './checksheetDownload';
+import { MASTER_INSPECTIONS_WAIT_POPUP } from './masterInspectionsPage';
+
+export const DOWNLOAD_POPUP = 'masterInspectionDetailsPage_Download_AreYouSure';
+export const REDOWNLOAD_POPUP = 'masterInspectionDetailsPage_ReDownload_AreYouSure';
+export const DELETE_POPUP = 'masterInspectionDetailsPage_Delete_AreYouSure';
+
+export const REDOWNLOADING_CHECKLIST_MESSAGE = 'Re-downloading checklist.  Please wait...';
+export const DELETING_CHECKLIST_MESSAGE = 'Deleting checklist.  Please wait...';
+
+type PendingFlag = '_tempDownloadInspection' | '_tempRedownloadInspection' | '_tempDeleteInspection';
+
+const CONFIRMATIONS: readonly { popupId: string; flag: PendingFlag }[] = [
+  { popupId: DOWNLOAD_POPUP, flag: '_tempDownloadInspection' },
+  { popupId: REDOWNLOAD_POPUP, flag: '_tempRedownloadInspection' },
+  { popupId: DELETE_POPUP, flag: '_tempDeleteInspection' },
+];
+
+/** The card's choice, kept until a confirmation starts its action. */
+export function DownloadMasterInspection(ctx: AppContext, mId: number): void {
+  ctx.session._masterInspectionId = mId;
+  ctx.screen.openPopup(DOWNLOAD_POPUP);
+}
+
+export function ReDownloadMasterInspection(ctx: AppContext, mId: number): void {
+  ctx.session._masterInspectionId = mId;
+  ctx.screen.openPopup(REDOWNLOAD_POPUP);
+}
+
+export function DeleteMasterInspection(ctx: AppContext, mId: readonly number[]): void {
+  ctx.session._masterInspectionId = [...mId];
+  ctx.screen.openPopup(DELETE_POPUP);
+}
+
+function clearPending(ctx: AppContext): void {
+  const { session } = ctx;
+  session._tempShowPleaseWait = false;
+  session._tempDownloadInspection = false;
+  session._tempRedownloadInspection = false;
+  session._tempDeleteInspection = false;
+}
+
+/**
+ * Runs once a confirmation popup has gone. Only a confirmed action is pending then; it starts under
+ * the list's wait popup, and the pending flags are cleared at once, so a later "Later" starts nothing.
+ * Resolves when the started action has ended.
+ */
+export async function showPleaseWaitPopupForDownloadReDownload(ctx: AppContext): Promise<void> {
+  const { session, screen, app } = ctx;
+  let running: Promise<void> | undefined;
+  if (session._tempShowPleaseWait) {
+    screen.openPopup(MASTER_INSPECTIONS_WAIT_POPUP);
+    const show = (text: string) => screen.setWaitMessage(MASTER_INSPECTIONS_WAIT_POPUP, text);
+    if (session._tempDownloadInspection) {
+      show(DOWNLOADING_CHECKLIST_MESSAGE);
+      running = app.downloadMasterInspection();
+    } else if (session._tempRedownloadInspection) {
+      show(REDOWNLOADING_CHECKLIST_MESSAGE);
+      running = app.reDownloadMasterInspection();
+    } else if (session._tempDeleteInspection) {
+      show(DELETING_CHECKLIST_MESSAGE);
+      running = app.deleteMasterInspection();
+    }
+  }
+  clearPending(ctx);
+  await running;
+}
+
+export function bindChecksheetConfirmations(ctx: AppContext): void {
+  const { screen, session } = ctx;
+  for (const { popupId, flag } of CONFIRMATIONS) {
+    screen.onClick(popupId, `${popupId}_YesButton`, () => {
+      clearPending(ctx);
+      session._tempShowPleaseWait = true;
+      session[flag] = true;
+      screen.closePopup(popupId);
+    });
+    screen.onClick(popupId, `${popupId}_LaterButton`, () => screen.closePopup(popupId));
+    screen.onPopup(popupId, 'after-close', () => ctx.app.showPleaseWaitPopupForDownloadReDownload());
+  }
+}

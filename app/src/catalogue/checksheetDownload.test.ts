@@ -1,0 +1,431 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, sep } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { startTestService, type TestService } from '../../../service/src/startTestService';
+import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
+import { createTestApp, type TestApp, until } from '../compose/node';
+import type { NotificationKind } from '../screen/screenHost';
+import type { SqlRow } from '../store/database';
+import { defineStatement } from '../store/statement';
+import {
+  DELETE_POPUP,
+  DELETING_CHECKLIST_MESSAGE,
+  DOWNLOAD_POPUP,
+  REDOWNLOAD_POPUP,
+  REDOWNLOADING_CHECKLIST_MESSAGE,
+} from './checksheetConfirmations';
+import {
+  DOWNLOADING_CHECKLIST_MESSAGE,
+  DOWNLOADING_IMAGES_MESSAGE,
+  IMAGE_TIMEOUT_TEXT,
+  NOT_DELETED_TEXT,
+  NOT_DOWNLOADED_TEXT,
+} from './checksheetDownload';
+import {
+  CHECKING_FOR_CHECKSHEETS_MESSAGE,
+  MASTER_INSPECTIONS_CONTENT,
+  MASTER_INSPECTIONS_PAGE,
+  MASTER_INSPECTIONS_WAIT_POPUP,
+} from './masterInspectionsPage';
+
+// The three card actions end to end in Node: the real encrypted engine on a temporary directory,
+// picture files on disk, and the reference service over loopback with its fault hooks.
+
+const PRESSURE = 'Pressure Fitting Final Inspection';
+const VALVE = 'Valve Body Casting Check';
+const PACKAGING = 'Packaging and Labelling Audit';
+const LEGACY = 'Legacy Gasket Inspection';
+
+let service: TestService;
+let admin: { token: string; userId: number; deviceId: number };
+const directories: string[] = [];
+const apps: TestApp[] = [];
+
+async function hook(method: string, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${service.url}__test/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return text === '' ? undefined : (JSON.parse(text) as unknown);
+}
+
+const fault = (endpoint: string, fields: Record<string, unknown>) =>
+  hook('POST', 'faults', { method: 'GET', endpoint, count: 1, ...fields });
+
+const requestsTo = async (endpoint: string) =>
+  ((await hook('GET', `requests?endpoint=${endpoint}`)) as { url: string }[]).map((r) => r.url);
+
+beforeAll(async () => {
+  service = await startTestService({ testHooks: true });
+  const token = await service.signOn('admin', 'harbour-admin');
+  const lookup = await service.call('GET', `user?userLookup=${encodeURIComponent(token)}`, { token });
+  const userId = (lookup.json as { User: { Id: number } }).User.Id;
+  const device = await service.call('POST', 'REGISTEREDDEVICE', {
+    token,
+    body: {
+      DeviceUUID: '0123456789abcdef',
+      DeviceName: 'Line 3 tablet',
+      DeviceModel: 'Pixel 7',
+      DevicePlatform: 'Android',
+      DeviceVersion: '14',
+      DeviceCordova: '12.0.0',
+      MobileAppVersion: '1.0.0',
+      MobileAppVersionUpdatedDate: '',
+      OrganizationId: '41',
+      DeviceRegisteredBy: String(userId),
+    },
+  });
+  admin = { token, userId, deviceId: (device.json as { Id: number }).Id };
+});
+
+afterAll(async () => {
+  for (const started of apps) await started.close();
+  await service.stop();
+  for (const directory of directories) rmSync(directory, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await hook('DELETE', 'faults');
+  await hook('DELETE', 'requests');
+});
+
+interface Device {
+  readonly started: TestApp;
+  readonly directory: string;
+  readonly messages: string[];
+  readonly notes: [NotificationKind, string][];
+  readonly progress: (string | undefined)[];
+  /** The action each confirmation started, in order. */
+  readonly runs: Promise<void>[];
+}
+
+async function startDevice(): Promise<Device> {
+  const directory = mkdtempSync(join(tmpdir(), 'supplier-tarnel-download-'));
+  directories.push(directory);
+  const started = await createTestApp({
+    directory,
+    config: { serviceBaseUrl: service.url.replace(/\/$/, '') },
+  });
+  apps.push(started);
+  await until(() => started.screen.currentPageId && started.app.myDb, 'the first screen and the database');
+  const { session } = started.ctx;
+  session._ssoCookie = admin.token;
+  session._currentOrganizationId = 41;
+  session._currentUserId = admin.userId;
+  session._currentRegisteredDeviceId = admin.deviceId;
+
+  const device: Device = { started, directory, messages: [], notes: [], progress: [], runs: [] };
+  const { screen, app } = started;
+  const setWaitMessage = screen.setWaitMessage.bind(screen);
+  vi.spyOn(screen, 'setWaitMessage').mockImplementation((popupId, text) => {
+    if (popupId === MASTER_INSPECTIONS_WAIT_POPUP) device.messages.push(text);
+    setWaitMessage(popupId, text);
+  });
+  const setWaitProgress = screen.setWaitProgress.bind(screen);
+  vi.spyOn(screen, 'setWaitProgress').mockImplementation((popupId, progress) => {
+    device.progress.push(progress && `${progress.received}/${progress.total}`);
+    setWaitProgress(popupId, progress);
+  });
+  const notify = screen.notify.bind(screen);
+  vi.spyOn(screen, 'notify').mockImplementation((kind, text) => {
+    device.notes.push([kind, text]);
+    notify(kind, text);
+  });
+  const showWait = app.showPleaseWaitPopupForDownloadReDownload.bind(app);
+  app.showPleaseWaitPopupForDownloadReDownload = () => {
+    const run = showWait();
+    device.runs.push(run);
+    return run;
+  };
+  screen.changePage(MASTER_INSPECTIONS_PAGE);
+  await app.loadMasterInspections(false, false, '', false);
+  return device;
+}
+
+function card(device: Device, title: string): Element {
+  const content = device.started.document.getElementById(MASTER_INSPECTIONS_CONTENT)!;
+  const found = Array.from(content.querySelectorAll('.checksheet-card')).find(
+    (each) => each.querySelector('.checksheet-card-title')?.textContent === title,
+  );
+  if (!found) throw new Error(`no card "${title}"`);
+  return found;
+}
+
+const buttonsOf = (device: Device, title: string) =>
+  Array.from(card(device, title).querySelectorAll('button')).map((button) => button.textContent?.trim());
+
+const notesOf = (device: Device, title: string) =>
+  Array.from(card(device, title).querySelectorAll('.checksheet-card-note')).map((note) => note.textContent);
+
+const POPUP_OF = { Download: DOWNLOAD_POPUP, Redownload: REDOWNLOAD_POPUP, Delete: DELETE_POPUP } as const;
+
+/** Presses the card's button and confirms; resolves once the confirmed action has ended. */
+async function confirm(device: Device, title: string, button: keyof typeof POPUP_OF): Promise<void> {
+  const { started } = device;
+  const pressed = Array.from(card(device, title).querySelectorAll('button')).find(
+    (each) => each.textContent?.trim() === button,
+  );
+  if (!pressed) throw new Error(`no ${button} button on "${title}"`);
+  device.messages.length = 0;
+  device.notes.length = 0;
+  device.progress.length = 0;
+  const before = device.runs.length;
+  pressed.click();
+  expect(started.screen.isPopupOpen(POPUP_OF[button])).toBe(true);
+  started.document.getElementById(`${POPUP_OF[button]}_YesButton`)!.click();
+  await until(() => device.runs.length > before, 'the confirmed action');
+  await device.runs.at(-1);
+}
+
+async function query(device: Device, sql: string, values: (string | number)[] = []): Promise<SqlRow[]> {
+  let rows: readonly SqlRow[] = [];
+  await device.started.app.myDb!.transaction(async (tx) => {
+    rows = (await tx.execute(defineStatement(sql), values)).rows;
+  });
+  return [...rows];
+}
+
+const checklists = (device: Device) =>
+  query(
+    device,
+    'SELECT MasterInspectionId, RevisionLineage, RevisionCount, InspectionCount FROM MasterInspection',
+  );
+
+const picturesOf = (device: Device, id: number) =>
+  query(
+    device,
+    'SELECT MasterAttachmentId, MasterStepId, FileBlob, Title, Description, DisplayOrder FROM MasterAttachment ' +
+      'WHERE MasterInspectionId = ? ORDER BY id',
+    [id],
+  );
+
+const filesOf = (device: Device) => {
+  try {
+    return readdirSync(join(device.directory, 'files')).sort();
+  } catch {
+    return [];
+  }
+};
+
+async function servicePicture(id: number): Promise<Buffer> {
+  const answer = await service.call('GET', `MasterAttachment?id=${id}`, { token: admin.token });
+  return Buffer.from((answer.json as { FileBlob: string }).FileBlob, 'base64');
+}
+
+const checklistMessages = (total: number) => [
+  DOWNLOADING_CHECKLIST_MESSAGE,
+  DOWNLOADING_IMAGES_MESSAGE,
+  `Downloading ${total} image(s).  Please wait...`,
+  ...Array.from({ length: total }, (_, i) => `Downloaded ${i + 1} of ${total} image(s).`),
+  CHECKING_FOR_CHECKSHEETS_MESSAGE,
+];
+
+describe('download', () => {
+  test('a checksheet with three pictures: messages in order, rows, exact files, then Delete and Redownload', async () => {
+    const device = await startDevice();
+    expect(buttonsOf(device, VALVE)).toEqual(['Download']);
+    await confirm(device, VALVE, 'Download');
+
+    expect(device.messages).toEqual(checklistMessages(3));
+    expect(device.progress).toEqual(['0/3', '1/3', '2/3', '3/3']);
+    expect(device.notes).toEqual([]);
+    expect(device.started.screen.isPopupOpen(MASTER_INSPECTIONS_WAIT_POPUP)).toBe(false);
+    expect(buttonsOf(device, VALVE)).toEqual(['Delete', 'Redownload']);
+
+    const [checklistUrl] = await requestsTo('MasterInspection');
+    expect(checklistUrl).toBe(
+      `/draltsuppliertarnelapi/MasterInspection?masterInspectionId=104&registeredDeviceId=${admin.deviceId}` +
+        `&downloadedBy=${admin.userId}&withAttachmentData=false`,
+    );
+    expect(await checklists(device)).toEqual([
+      { MasterInspectionId: 104, RevisionLineage: '104', RevisionCount: 1, InspectionCount: 0 },
+    ]);
+    const served = (
+      await service.call('GET', checklistUrl!.split('/draltsuppliertarnelapi/')[1]!, {
+        token: admin.token,
+      })
+    ).json as {
+      MasterStepList: { Id: number; Description: string; MasterAttachmentList: { Id: number }[] }[];
+    };
+    const steps = await query(
+      device,
+      'SELECT MasterStepId, Description FROM MasterStep WHERE MasterInspectionId = ? ORDER BY id',
+      [104],
+    );
+    expect(steps).toEqual(
+      served.MasterStepList.map((step) => ({ MasterStepId: String(step.Id), Description: step.Description })),
+    );
+
+    const directory = join(device.directory, 'files') + sep;
+    const pictures = await picturesOf(device, 104);
+    const ids = served.MasterStepList.flatMap((step) => step.MasterAttachmentList.map((image) => image.Id));
+    expect(ids).toHaveLength(3);
+    expect(pictures.map((row) => [row.MasterAttachmentId, row.FileBlob])).toEqual(
+      ids.map((id) => [String(id), `${directory}${id}.png`]),
+    );
+    expect(filesOf(device)).toEqual(ids.map((id) => `${id}.png`).sort());
+    for (const id of ids) {
+      expect(readFileSync(`${directory}${id}.png`).equals(await servicePicture(id))).toBe(true);
+    }
+  });
+
+  test('a checksheet without pictures: the list reloads at once', async () => {
+    const device = await startDevice();
+    await confirm(device, PACKAGING, 'Download');
+    expect(device.messages).toEqual([
+      DOWNLOADING_CHECKLIST_MESSAGE,
+      DOWNLOADING_IMAGES_MESSAGE,
+      CHECKING_FOR_CHECKSHEETS_MESSAGE,
+    ]);
+    expect(await requestsTo('MasterAttachment')).toEqual([]);
+    expect(buttonsOf(device, PACKAGING)).toEqual(['Delete', 'Redownload']);
+    expect(filesOf(device)).toEqual([]);
+  });
+
+  test('"Later" leaves nothing pending: the next confirmation starts only its own action', async () => {
+    const device = await startDevice();
+    const { started } = device;
+    card(device, VALVE).querySelector('button')!.click();
+    started.document.getElementById(`${DOWNLOAD_POPUP}_LaterButton`)!.click();
+    await until(() => device.runs.length === 1, 'the closing of the popup');
+    await device.runs[0];
+    expect(started.screen.isPopupOpen(MASTER_INSPECTIONS_WAIT_POPUP)).toBe(false);
+    expect(await requestsTo('MasterInspection')).toEqual([]);
+    await confirm(device, PACKAGING, 'Download');
+    expect((await checklists(device)).map((row) => row.MasterInspectionId)).toEqual([105]);
+  });
+});
+
+describe('re-download and deletion', () => {
+  test('an old revision: the new-version note, and Redownload replaces it by the current revision', async () => {
+    const device = await startDevice();
+    device.started.ctx.session._masterInspectionId = 101;
+    await device.started.app.downloadMasterInspection();
+    await device.started.app.loadMasterInspections(false, false, '', false);
+    expect(notesOf(device, PRESSURE)).toEqual(['NOTE: New version available for download.']);
+
+    await confirm(device, PRESSURE, 'Redownload');
+    expect(device.messages[0]).toBe(REDOWNLOADING_CHECKLIST_MESSAGE);
+    expect(device.messages.slice(1)).toEqual(checklistMessages(0).filter((m) => !m.includes('0 image')));
+    expect(await checklists(device)).toEqual([
+      { MasterInspectionId: 103, RevisionLineage: '103,102,101', RevisionCount: 3, InspectionCount: 0 },
+    ]);
+    expect(
+      await query(device, 'SELECT MasterInspectionId FROM MasterStep WHERE MasterInspectionId = ?', [101]),
+    ).toEqual([]);
+    expect(notesOf(device, PRESSURE)).toEqual([]);
+    expect(buttonsOf(device, PRESSURE)).toEqual(['Delete', 'Redownload']);
+  });
+
+  test('Delete removes the rows of the lineage and keeps the picture files', async () => {
+    const device = await startDevice();
+    await confirm(device, VALVE, 'Download');
+    const files = filesOf(device);
+    await confirm(device, VALVE, 'Delete');
+    expect(device.messages).toEqual([DELETING_CHECKLIST_MESSAGE, CHECKING_FOR_CHECKSHEETS_MESSAGE]);
+    expect(await checklists(device)).toEqual([]);
+    expect(await query(device, 'SELECT id FROM MasterStep')).toEqual([]);
+    expect(await picturesOf(device, 104)).toEqual([]);
+    expect(filesOf(device)).toEqual(files);
+    expect(buttonsOf(device, VALVE)).toEqual(['Download']);
+  });
+
+  test('a failing delete of the checklists undoes the whole deletion and says so', async () => {
+    const device = await startDevice();
+    await confirm(device, VALVE, 'Download');
+    // The last of the three deletes now fails in the engine: its table is gone.
+    await query(device, 'ALTER TABLE MasterInspection RENAME TO MasterInspectionAway');
+    await confirm(device, VALVE, 'Delete');
+    await query(device, 'ALTER TABLE MasterInspectionAway RENAME TO MasterInspection');
+    expect(device.notes).toEqual([['error', NOT_DELETED_TEXT]]);
+    expect(device.started.screen.isPopupOpen(MASTER_INSPECTIONS_WAIT_POPUP)).toBe(false);
+    expect(await picturesOf(device, 104)).toHaveLength(3);
+    expect(await query(device, 'SELECT id FROM MasterStep')).toHaveLength(4);
+  });
+});
+
+describe('failures', () => {
+  test.each([
+    ['an error status', { kind: 'status', status: 500 }],
+    ['a refused credential', { kind: 'status', status: 401 }],
+    ['a cut connection', { kind: 'drop' }],
+    ['an answer that is not a checklist', { kind: 'answer', answer: { Id: 'x', MasterStepList: [] } }],
+  ])('the checklist request fails (%s): credentials notification, nothing stored', async (_name, kind) => {
+    const device = await startDevice();
+    await fault('MasterInspection', kind);
+    await confirm(device, VALVE, 'Download');
+    expect(device.notes).toEqual([['error', CREDENTIALS_FAILED_TEXT]]);
+    expect(device.started.screen.isPopupOpen(MASTER_INSPECTIONS_WAIT_POPUP)).toBe(false);
+    expect(await checklists(device)).toEqual([]);
+    expect(await requestsTo('MasterAttachment')).toEqual([]);
+  });
+
+  test.each([
+    [
+      'an error status',
+      { kind: 'status', status: 500 },
+      'Error: Network not available. Please try again.error - Internal Server Error',
+    ],
+    ['a refused credential', { kind: 'status', status: 401 }, IMAGE_TIMEOUT_TEXT],
+    [
+      'a cut connection',
+      { kind: 'drop' },
+      'Error: Network not available. Please try again.error - The request could not be completed: fetch failed',
+    ],
+  ])(
+    'one picture fails (%s): its notification, the others stored, no list reload',
+    async (_name, kind, text) => {
+      const device = await startDevice();
+      await fault('MasterAttachment', kind);
+      await confirm(device, VALVE, 'Download');
+      expect(device.notes).toEqual([['error', text]]);
+      expect(device.started.screen.isPopupOpen(MASTER_INSPECTIONS_WAIT_POPUP)).toBe(false);
+      expect(device.messages.at(-1)).toBe('Downloaded 2 of 3 image(s).');
+      expect(await requestsTo('MasterInspectionList')).toHaveLength(0);
+      const locations = (await picturesOf(device, 104)).map((row) => row.FileBlob);
+      expect(locations.filter((location) => location === '')).toHaveLength(1);
+      expect(filesOf(device)).toHaveLength(2);
+    },
+  );
+
+  test('a picture whose FileBlob is not Base64: the count advances, no file, empty location', async () => {
+    const device = await startDevice();
+    await fault('MasterAttachment', { kind: 'answer', answer: { Id: 9001, FileBlob: 'not * base64' } });
+    await confirm(device, VALVE, 'Download');
+    expect(device.messages).toEqual(checklistMessages(3));
+    expect(device.notes).toEqual([]);
+    const pictures = await picturesOf(device, 104);
+    expect(pictures.filter((row) => row.FileBlob === '')).toHaveLength(1);
+    expect(filesOf(device)).toHaveLength(2);
+  });
+
+  test('the re-download request fails: the old revision stays whole', async () => {
+    const device = await startDevice();
+    await confirm(device, VALVE, 'Download');
+    const before = [await checklists(device), await picturesOf(device, 104)];
+    await fault('MasterInspection', { kind: 'status', status: 503 });
+    await confirm(device, VALVE, 'Redownload');
+    expect(device.notes).toEqual([['error', CREDENTIALS_FAILED_TEXT]]);
+    expect([await checklists(device), await picturesOf(device, 104)]).toEqual(before);
+  });
+
+  test('a store that fails says so and leaves no row of the checklist; the pictures still arrive', async () => {
+    const device = await startDevice();
+    // The step rows can no longer be written: the first insert succeeds, the second fails.
+    await query(device, 'ALTER TABLE MasterStep RENAME TO MasterStepAway');
+    await confirm(device, VALVE, 'Download');
+    await query(device, 'ALTER TABLE MasterStepAway RENAME TO MasterStep');
+    expect(device.notes).toEqual([['info', NOT_DOWNLOADED_TEXT]]);
+    expect(await checklists(device)).toEqual([]);
+    expect(filesOf(device)).toHaveLength(3);
+    expect(buttonsOf(device, VALVE)).toEqual(['Download']);
+  });
+
+  test('the inactive checksheet offers no button', async () => {
+    const device = await startDevice();
+    expect(buttonsOf(device, LEGACY)).toEqual([]);
+  });
+});

@@ -1,0 +1,260 @@
+import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
+import type { AppContext } from '../app';
+import { isBase64 } from '../screen/base64Image';
+import {
+  readMasterAttachmentAnswer,
+  readMasterInspectionAnswer,
+  type MasterInspectionAnswer,
+} from '../service/masterInspectionAnswer';
+import { ServiceRequests, type ServiceFailure } from '../service/serviceClient';
+import type { Transaction } from '../store/database';
+import {
+  DELETE_MasterInspection_FROM_MasterInspection_Table,
+  DELETE_MasterInspectionAttachments_FROM_SupplierTarnel_MasterAttachment_Table,
+  DELETE_MasterInspectionSteps_FROM_SupplierTarnel_MasterStep_Table,
+  INSERT_SupplierTarnel_MasterAttachment_Table,
+  INSERT_SupplierTarnel_MasterInspection_Table,
+  INSERT_SupplierTarnel_MasterStep_Table,
+  UPDATE_FileBlob_MasterAttachment_Table,
+} from '../store/sqliteconfig';
+import { withListPlaceholders } from '../store/statement';
+import { savebase64AsImageFile } from './imageFiles';
+import { CHECKING_FOR_CHECKSHEETS_MESSAGE, MASTER_INSPECTIONS_WAIT_POPUP } from './masterInspectionsPage';
+
+export const DOWNLOADING_CHECKLIST_MESSAGE = 'Downloading checklist.  Please wait...';
+export const DOWNLOADING_IMAGES_MESSAGE = 'Downloading images.  Please wait...';
+export const downloadingImagesMessage = (total: number): string =>
+  `Downloading ${total} image(s).  Please wait...`;
+export const downloadedImagesMessage = (received: number, total: number): string =>
+  `Downloaded ${received} of ${total} image(s).`;
+export const NOT_DOWNLOADED_TEXT = 'Master Inspection NOT downloaded';
+export const NOT_DELETED_TEXT = 'Master Inspection NOT deleted';
+export const IMAGE_TIMEOUT_TEXT = 'Timeout. Please try again.';
+export const imageFailedText = (failure: ServiceFailure): string =>
+  `Error: Network not available. Please try again.${failure.statusText} - ${failure.errorText}`;
+
+const PICTURE_TYPE = 'image/png';
+
+function reloadList(ctx: AppContext): Promise<void> {
+  return ctx.app.loadMasterInspections(false, true, CHECKING_FOR_CHECKSHEETS_MESSAGE, true);
+}
+
+function endWithNotification(ctx: AppContext, kind: 'error' | 'info', text: string): void {
+  ctx.screen.closePopup(MASTER_INSPECTIONS_WAIT_POPUP);
+  ctx.screen.notify(kind, text);
+}
+
+/** The checklist the pending action names, asked for with the device and the signed-in administrator. */
+function requestChecklist(
+  ctx: AppContext,
+  request: 'downloadMasterInspection' | 'reDownloadMasterInspection',
+) {
+  const { session } = ctx;
+  return ctx.service.send(ServiceRequests[request], {
+    masterInspectionId: String(session._masterInspectionId ?? ''),
+    registeredDeviceId: String(session._currentRegisteredDeviceId ?? ''),
+    downloadedBy: String(session._currentUserId ?? ''),
+    withAttachmentData: 'false',
+  });
+}
+
+/** The checklist's rows, in the order the step runner numbers them; the picture locations stay empty. */
+async function issueChecklistRows(tx: Transaction, checklist: MasterInspectionAnswer): Promise<void> {
+  await tx.execute(INSERT_SupplierTarnel_MasterInspection_Table, [
+    checklist.Id,
+    checklist.PreviousId,
+    checklist.RevisionLineage.join(','),
+    checklist.Title,
+    checklist.Description,
+    checklist.Active,
+    checklist.DisplayOrder,
+    checklist.LastUpdatedBy,
+    checklist.LastUpdatedByDisplayName,
+    checklist.RevisionCount,
+    0,
+    checklist.OrganizationId,
+    checklist.InspectionStatus,
+  ]);
+  for (const step of checklist.MasterStepList) {
+    void tx.execute(INSERT_SupplierTarnel_MasterStep_Table, [
+      step.Id,
+      checklist.Id,
+      step.Description,
+      step.Notes,
+      step.DisplayOrder,
+    ]);
+    // Every listed picture gets its row, whatever count the step gives, so each picture fetched
+    // has a row to receive its location.
+    for (const image of step.MasterAttachmentList) {
+      void tx.execute(INSERT_SupplierTarnel_MasterAttachment_Table, [
+        image.Id,
+        step.Id,
+        checklist.Id,
+        '',
+        image.Title,
+        image.Description,
+        image.DisplayOrder,
+      ]);
+    }
+  }
+}
+
+/** Removes every revision of the lineage: pictures' rows, then steps, then the checklists. */
+function issueLineageDeletes(tx: Transaction, lineage: readonly number[]): void {
+  for (const statement of [
+    DELETE_MasterInspectionAttachments_FROM_SupplierTarnel_MasterAttachment_Table,
+    DELETE_MasterInspectionSteps_FROM_SupplierTarnel_MasterStep_Table,
+    DELETE_MasterInspection_FROM_MasterInspection_Table,
+  ]) {
+    void tx.execute(withListPlaceholders(statement, lineage.length), lineage);
+  }
+}
+
+/**
+ * Stores the checklist, its steps and its pictures' rows in one transaction. The transaction is
+ * requested before this returns its promise, so location updates requested afterwards find the rows.
+ * A failed store leaves none of the checklist's rows and says so.
+ */
+export function insertMasterInspectionDetail(
+  ctx: AppContext,
+  checklist: MasterInspectionAnswer,
+): Promise<void> {
+  return storeChecklist(ctx, checklist, false);
+}
+
+function storeChecklist(
+  ctx: AppContext,
+  checklist: MasterInspectionAnswer,
+  replaceLineage: boolean,
+): Promise<void> {
+  const db = ctx.app.myDb;
+  const stored = db
+    ? db.transaction(async (tx) => {
+        if (replaceLineage) issueLineageDeletes(tx, checklist.RevisionLineage);
+        await issueChecklistRows(tx, checklist);
+      })
+    : Promise.reject(new Error('The database is not open.'));
+  return stored.catch(() => ctx.screen.notify('info', NOT_DOWNLOADED_TEXT));
+}
+
+/**
+ * Fetches every picture of the checklist, all requests at once, and keeps each answer as a file and
+ * its location in the picture's row, in the order the answers arrive. The list is reloaded once the
+ * last picture has arrived; a failed picture stops that, so the list keeps its wait popup closed and
+ * the failure showing. Resolves when every answer has been handled.
+ */
+export async function downloadMasterInspectionAttachments(
+  ctx: AppContext,
+  checklist: MasterInspectionAnswer,
+): Promise<void> {
+  const { screen } = ctx;
+  const images = checklist.MasterStepList.flatMap((step) => step.MasterAttachmentList);
+  const total = images.length;
+  if (total === 0) {
+    await reloadList(ctx);
+    return;
+  }
+  screen.setWaitMessage(MASTER_INSPECTIONS_WAIT_POPUP, downloadingImagesMessage(total));
+  screen.setWaitProgress(MASTER_INSPECTIONS_WAIT_POPUP, { received: 0, total });
+  let received = 0;
+  const pending: Promise<unknown>[] = [];
+  const folder = ctx.capabilities.files.dataDirectory();
+  // Without a data directory no location can be written; the rows then keep their empty text.
+  folder.catch(() => undefined);
+
+  const keep = async (answer: unknown) => {
+    received += 1;
+    screen.setWaitMessage(MASTER_INSPECTIONS_WAIT_POPUP, downloadedImagesMessage(received, total));
+    screen.setWaitProgress(MASTER_INSPECTIONS_WAIT_POPUP, { received, total });
+    if (received >= total) pending.push(reloadList(ctx));
+    const image = readMasterAttachmentAnswer(answer);
+    if (!image.ok || typeof image.value.FileBlob !== 'string' || !isBase64(image.value.FileBlob)) return;
+    const { Id, FileBlob } = image.value;
+    const directory = await folder.catch(() => undefined);
+    if (directory === undefined) return;
+    const fileName = `${Id}.png`;
+    const written = savebase64AsImageFile(
+      ctx.capabilities.files,
+      directory,
+      fileName,
+      FileBlob,
+      PICTURE_TYPE,
+    );
+    const located = ctx.app.myDb?.transaction((tx) => {
+      void tx.execute(UPDATE_FileBlob_MasterAttachment_Table, [directory + fileName, Id]);
+    });
+    await Promise.all([written, located?.catch(() => undefined)]);
+  };
+
+  const requests = images.map(async (summary) => {
+    const answer = await ctx.service.send(ServiceRequests.masterAttachment, { id: String(summary.Id) });
+    if (answer.ok) return keep(answer.value);
+    endWithNotification(
+      ctx,
+      'error',
+      answer.failure.status === 401 ? IMAGE_TIMEOUT_TEXT : imageFailedText(answer.failure),
+    );
+  });
+  await Promise.all(requests);
+  await Promise.all(pending);
+}
+
+/** Stores the checklist answer and fetches its pictures at once, neither waiting for the other. */
+async function takeChecklist(ctx: AppContext, value: unknown, replaceLineage: boolean): Promise<void> {
+  const checklist = readMasterInspectionAnswer(value);
+  if (!checklist.ok) {
+    endWithNotification(ctx, 'error', CREDENTIALS_FAILED_TEXT);
+    return;
+  }
+  ctx.screen.setWaitMessage(MASTER_INSPECTIONS_WAIT_POPUP, DOWNLOADING_IMAGES_MESSAGE);
+  const stored = replaceLineage
+    ? storeChecklist(ctx, checklist.value, true)
+    : ctx.app.insertMasterInspectionDetail(checklist.value);
+  const fetched = ctx.app.downloadMasterInspectionAttachments(checklist.value);
+  await Promise.all([stored, fetched]);
+}
+
+/** Downloads the checklist `_masterInspectionId` names, with its pictures; no message on success. */
+export async function downloadMasterInspection(ctx: AppContext): Promise<void> {
+  const answer = await requestChecklist(ctx, 'downloadMasterInspection');
+  if (!answer.ok) {
+    endWithNotification(ctx, 'error', CREDENTIALS_FAILED_TEXT);
+    return;
+  }
+  await takeChecklist(ctx, answer.value, false);
+}
+
+/**
+ * Replaces every revision of the lineage on the device by the service's current one. The checklist
+ * is fetched first; only then does one transaction remove the lineage's rows and store the new
+ * revision, so a failed request or store leaves the old revision whole.
+ */
+export async function reDownloadMasterInspection(ctx: AppContext): Promise<void> {
+  const answer = await requestChecklist(ctx, 'reDownloadMasterInspection');
+  if (!answer.ok) {
+    endWithNotification(ctx, 'error', CREDENTIALS_FAILED_TEXT);
+    return;
+  }
+  // From here on it runs as a download of the answer, with the download's messages.
+  ctx.screen.setWaitMessage(MASTER_INSPECTIONS_WAIT_POPUP, DOWNLOADING_CHECKLIST_MESSAGE);
+  await takeChecklist(ctx, answer.value, true);
+}
+
+/**
+ * Removes every revision of the lineage in `_masterInspectionId` from the device in one transaction,
+ * then reloads the list. A failure undoes all of it and is shown. Picture files stay where they are.
+ */
+export async function deleteMasterInspection(ctx: AppContext): Promise<void> {
+  const chosen = ctx.session._masterInspectionId;
+  const lineage = typeof chosen === 'number' ? [chosen] : (chosen ?? []);
+  const db = ctx.app.myDb;
+  try {
+    if (!db) throw new Error('The database is not open.');
+    if (lineage.length === 0) throw new Error('No checksheet was chosen.');
+    await db.transaction((tx) => issueLineageDeletes(tx, lineage));
+  } catch {
+    endWithNotification(ctx, 'error', NOT_DELETED_TEXT);
+    return;
+  }
+  await reloadList(ctx);
+}
