@@ -147,6 +147,7 @@ export function onDeviceReady(environment: StartupEnvironment): AppContext {
   statusBar.backgroundColorByHexString('#ffffff');
   statusBar.styleDefault();
   fastTap.attach(environment.screen.document.body);
+  environment.screen.usePictureFiles(environment.capabilities.files);
   const errorHandler = createErrorHandler(environment.screen);
   if (device.platform === 'Android') statusBar.backgroundColorByHexString('#333');
   backButton.disable();

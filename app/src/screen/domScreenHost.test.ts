@@ -1,9 +1,14 @@
 // @vitest-environment happy-dom
+import { mkdtempSync, rmSync } from 'node:fs';
+import { resolveObjectURL } from 'node:buffer';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { html } from 'lit';
-import { beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeEach, describe, expect, test } from 'vitest';
+import { createNodeFiles } from '../platform/files/files.node';
 import { createManualClock, type ManualClock } from './clock';
 import { createDomScreenHost, HOST_IDS } from './domScreenHost';
-import type { ScreenHost } from './screenHost';
+import type { PictureFiles, ScreenHost } from './screenHost';
 
 const MARKUP = `
   <section data-role="page" id="one" data-title="One">
@@ -132,6 +137,106 @@ describe('popups', () => {
     screen.openPopup('one_Wait');
     byId(HOST_IDS.popupOverlay).click();
     expect(screen.isPopupOpen('one_Wait')).toBe(false);
+  });
+});
+
+describe('wait progress', () => {
+  const bar = () => byId('one_Wait_Progress') as HTMLProgressElement;
+
+  test.each([
+    [{ received: 2, total: 5 }, 2, 5],
+    [{ received: 7, total: 5 }, 5, 5],
+    [{ received: -1, total: 3 }, 0, 3],
+    [{ received: Number.NaN, total: 3 }, 0, 3],
+  ])('%o shows a bar under the message with value %d of %d', (progress, value, max) => {
+    screen.openPopup('one_Wait');
+    screen.setWaitProgress('one_Wait', progress);
+    expect(bar().previousElementSibling).toBe(byId('one_Wait_Message'));
+    expect([bar().hidden, bar().value, bar().max]).toEqual([false, value, max]);
+  });
+
+  test.each([
+    ['undefined', undefined],
+    ['a total of 0', { received: 0, total: 0 }],
+  ])('%s hides the bar', (_, progress) => {
+    screen.openPopup('one_Wait');
+    screen.setWaitProgress('one_Wait', { received: 1, total: 4 });
+    screen.setWaitProgress('one_Wait', progress);
+    expect(bar().hidden).toBe(true);
+  });
+
+  test.each([
+    ['closing it', () => screen.closePopup('one_Wait')],
+    ['a tap outside it', () => byId(HOST_IDS.popupOverlay).click()],
+    ['a change of page', () => screen.changePage('two')],
+  ])('%s hides the bar, and the next wait shows none until it is set', (_, closeIt) => {
+    screen.changePage('one');
+    screen.openPopup('one_Wait');
+    screen.setWaitProgress('one_Wait', { received: 1, total: 4 });
+    closeIt();
+    clock.advance(150);
+    screen.openPopup('one_Wait');
+    expect(bar().hidden).toBe(true);
+    screen.setWaitProgress('one_Wait', { received: 3, total: 4 });
+    expect([bar().hidden, bar().value]).toEqual([false, 3]);
+  });
+
+  test('a popup that is not a wait popup has no bar', () => {
+    expect(() => screen.setWaitProgress('one_Popup', { received: 1, total: 2 })).toThrow('"one_Popup"');
+  });
+});
+
+describe('pictures from files', () => {
+  const directory = mkdtempSync(join(tmpdir(), 'screen-pictures-'));
+  afterAll(() => rmSync(directory, { recursive: true, force: true }));
+  const files = createNodeFiles(directory);
+  const PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+  let image: HTMLImageElement;
+  let location: string;
+
+  beforeEach(async () => {
+    image = document.createElement('img');
+    location = `${await files.dataDirectory()}picture.png`;
+    await files.writeFile(await files.dataDirectory(), 'picture.png', new Blob([PICTURE]));
+  });
+
+  test('the file shows through an object URL, released once the picture has loaded', async () => {
+    screen.usePictureFiles(files);
+    expect(await screen.showPicture(image, location)).toBe(true);
+    expect(image.src).toMatch(/^blob:/);
+    expect(resolveObjectURL(image.src)).toBeUndefined();
+  });
+
+  test.each([
+    ['an empty location', true, () => ''],
+    ['a missing file', true, () => location.replace('picture.png', 'missing.png')],
+    ['a location outside the data directory', true, () => '/etc/hostname'],
+    ['no picture storage given', false, () => location],
+  ])('%s leaves the image without a picture', async (_, given, where) => {
+    if (given) screen.usePictureFiles(files);
+    image.src = 'data:image/png;base64,AAAA';
+    expect(await screen.showPicture(image, where())).toBe(false);
+    expect(image.hasAttribute('src')).toBe(false);
+  });
+
+  test('a picture asked for later replaces one still being read, whose URL is never left behind', async () => {
+    // A test double whose first read answers only after the second.
+    let answerFirst: (() => void) | undefined;
+    const slowFirst: PictureFiles = {
+      readFile: async (where) => {
+        const bytes = await files.readFile(where);
+        if (!answerFirst) await new Promise<void>((resolve) => (answerFirst = resolve));
+        return bytes;
+      },
+    };
+    screen.usePictureFiles(slowFirst);
+    const first = screen.showPicture(image, location);
+    while (!answerFirst) await new Promise((resolve) => setTimeout(resolve, 1));
+    const second = await screen.showPicture(image, location);
+    const shownUrl = image.src;
+    answerFirst();
+    expect([await first, second]).toEqual([false, true]);
+    expect(image.src).toBe(shownUrl);
   });
 });
 

@@ -4,6 +4,7 @@ import type {
   ControlHandler,
   NotificationKind,
   PageEvent,
+  PictureFiles,
   PopupEvent,
   ScreenHandler,
   ScreenHost,
@@ -45,6 +46,12 @@ interface PageEntry {
   readonly transition: Transition;
 }
 
+/** The picture an image is being given or shows: its object URL until loaded, and how to end the wait. */
+interface PictureShowing {
+  url?: string;
+  settle?: (shown: boolean) => void;
+}
+
 interface Notification {
   readonly element: HTMLElement;
   readonly text: string;
@@ -77,6 +84,9 @@ export function createDomScreenHost(doc: Document, options: DomScreenHostOptions
   const notifications: Notification[] = [];
   const alertQueue: { text: string; resolve: () => void }[] = [];
   let alertShowing: (() => void) | undefined;
+  let pictureFiles: PictureFiles | undefined;
+  const pictures = new WeakMap<HTMLImageElement, PictureShowing>();
+  const urls = doc.defaultView?.URL ?? URL;
 
   const byId = (id: string): HTMLElement | null => doc.getElementById(id);
 
@@ -142,7 +152,24 @@ export function createDomScreenHost(doc: Document, options: DomScreenHostOptions
   }
 
   function decorateWaitPopup(popup: HTMLElement): void {
-    if (popup.querySelector('.spinner')) return;
+    if (!popup.querySelector('.spinner')) popup.prepend(makeSpinner());
+    let message = popup.querySelector<HTMLElement>('.wait-message');
+    if (!message) {
+      message = doc.createElement('p');
+      message.className = 'wait-message';
+      message.id = `${popup.id}_Message`;
+      popup.append(message);
+    }
+    if (!popup.querySelector('progress.wait-progress')) {
+      const bar = doc.createElement('progress');
+      bar.id = `${popup.id}_Progress`;
+      bar.className = 'wait-progress';
+      bar.hidden = true;
+      message.after(bar);
+    }
+  }
+
+  function makeSpinner(): SVGElement {
     const spinner = svgElement('svg', {
       class: 'spinner',
       viewBox: '0 0 60 60',
@@ -162,12 +189,33 @@ export function createDomScreenHost(doc: Document, options: DomScreenHostOptions
         'stroke-dasharray': '110 60',
       }),
     );
-    popup.prepend(spinner);
-    if (!popup.querySelector('.wait-message')) {
-      const message = doc.createElement('p');
-      message.className = 'wait-message';
-      message.id = `${popup.id}_Message`;
-      popup.append(message);
+    return spinner;
+  }
+
+  function waitProgressBar(popupId: string): HTMLProgressElement {
+    const bar = popup(popupId).querySelector<HTMLProgressElement>('progress.wait-progress');
+    if (!bar) throw new Error(`"${popupId}" is not a wait popup`);
+    return bar;
+  }
+
+  /**
+   * Takes the image's picture away: a picture still on its way is told it was not shown, and its
+   * object URL is released, so a replaced picture never keeps its bytes alive.
+   */
+  function clearPicture(image: HTMLImageElement): void {
+    const showing = pictures.get(image);
+    pictures.delete(image);
+    if (showing?.url !== undefined) urls.revokeObjectURL(showing.url);
+    showing?.settle?.(false);
+    image.removeAttribute('src');
+  }
+
+  async function readPicture(location: string): Promise<Blob | undefined> {
+    if (!location || !pictureFiles) return undefined;
+    try {
+      return await pictureFiles.readFile(location);
+    } catch {
+      return undefined;
     }
   }
 
@@ -335,6 +383,8 @@ export function createDomScreenHost(doc: Document, options: DomScreenHostOptions
       openPopupId = undefined;
       popup(closing).classList.remove('is-open');
       popupLayer.classList.remove('is-open', 'is-wait');
+      const bar = popup(closing).querySelector<HTMLProgressElement>('progress.wait-progress');
+      if (bar) bar.hidden = true;
       clock.setTimeout(() => run(popupHandlers.get(`${closing}:after-close`)), popupMs);
     },
 
@@ -351,6 +401,59 @@ export function createDomScreenHost(doc: Document, options: DomScreenHostOptions
       const line = popup(popupId).querySelector<HTMLElement>('.wait-message');
       if (!line) throw new Error(`"${popupId}" is not a wait popup`);
       line.textContent = text;
+    },
+
+    setWaitProgress(popupId, progress) {
+      const bar = waitProgressBar(popupId);
+      const total = progress?.total ?? 0;
+      if (!(total > 0) || !Number.isFinite(total)) {
+        bar.hidden = true;
+        return;
+      }
+      const received = Number.isFinite(progress?.received) ? (progress?.received ?? 0) : 0;
+      bar.max = total;
+      bar.value = Math.min(Math.max(received, 0), total);
+      bar.hidden = false;
+    },
+
+    usePictureFiles(files) {
+      pictureFiles = files;
+    },
+
+    async showPicture(image, location) {
+      clearPicture(image);
+      const showing: PictureShowing = {};
+      pictures.set(image, showing);
+      const bytes = await readPicture(location);
+      if (pictures.get(image) !== showing) return false;
+      if (!bytes) {
+        pictures.delete(image);
+        return false;
+      }
+      const url = urls.createObjectURL(bytes);
+      showing.url = url;
+      return new Promise<boolean>((resolve) => {
+        let settled = false;
+        showing.settle = (shown) => {
+          if (settled) return;
+          settled = true;
+          showing.settle = undefined;
+          if (showing.url !== undefined) urls.revokeObjectURL(showing.url);
+          showing.url = undefined;
+          if (!shown && pictures.get(image) === showing) {
+            pictures.delete(image);
+            image.removeAttribute('src');
+          }
+          resolve(shown);
+        };
+        image.src = url;
+        // Decoding settles once the bytes have become a picture, whether or not the image is on the
+        // screen yet; it fails for bytes that are no picture, and when the image gets another source.
+        image.decode().then(
+          () => showing.settle?.(true),
+          () => showing.settle?.(false),
+        );
+      });
     },
 
     notify(kind: NotificationKind, text) {

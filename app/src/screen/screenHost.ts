@@ -18,6 +18,17 @@ export type ControlHandler = (event: Event, control: HTMLElement) => void | Prom
 
 export type ScreenHandler = () => void | Promise<void>;
 
+/** Where the host reads the pictures it shows from a location: the app's file storage. */
+export interface PictureFiles {
+  readFile(location: string): Promise<Blob>;
+}
+
+/** How far a wait popup's operation has come: `received` of `total` items. */
+export interface WaitProgress {
+  readonly received: number;
+  readonly total: number;
+}
+
 /**
  * The screen host: pages, popups, notifications, alerts and the rendering of layouts, over the
  * markup of index.html. Everything is addressed by the system's own element ids. Handlers run on
@@ -56,6 +67,24 @@ export interface ScreenHost {
 
   /** Sets the one-line message of a wait popup, as plain text. */
   setWaitMessage(popupId: string, text: string): void;
+
+  /**
+   * Shows a progress bar of `received` against `total` under a wait popup's message (received is
+   * kept between 0 and total; a total that is not above 0 shows no bar); undefined hides it. The bar
+   * is hidden whenever the popup closes, so the next wait shows none until it is set again.
+   */
+  setWaitProgress(popupId: string, progress: WaitProgress | undefined): void;
+
+  /** The storage that `showPicture` reads from; until it is given, no picture from a location shows. */
+  usePictureFiles(files: PictureFiles): void;
+
+  /**
+   * Shows the picture of the file at `location` in the image, replacing the one it showed. Resolves
+   * true once the picture has loaded; false, with the image left without a picture, when the location
+   * is empty, there is no picture storage, the file cannot be read or is not a picture, or another
+   * picture was asked of the same image meanwhile. Never rejects.
+   */
+  showPicture(image: HTMLImageElement, location: string): Promise<boolean>;
 
   /**
    * Shows a notification at the bottom centre: fades in over 300 ms, stays 3000 ms, fades out over
