@@ -162,13 +162,17 @@ const notesOf = (device: Device, title: string) =>
 
 const POPUP_OF = { Download: DOWNLOAD_POPUP, Redownload: REDOWNLOAD_POPUP, Delete: DELETE_POPUP } as const;
 
-/** Presses the card's button and confirms; resolves once the confirmed action has ended. */
+/**
+ * Presses the card's button and confirms; resolves once the confirmed action has ended. The service's
+ * record of requests then holds this action's alone.
+ */
 async function confirm(device: Device, title: string, button: keyof typeof POPUP_OF): Promise<void> {
   const { started } = device;
   const pressed = Array.from(card(device, title).querySelectorAll('button')).find(
     (each) => each.textContent?.trim() === button,
   );
   if (!pressed) throw new Error(`no ${button} button on "${title}"`);
+  await hook('DELETE', 'requests');
   device.messages.length = 0;
   device.notes.length = 0;
   device.progress.length = 0;
@@ -233,6 +237,7 @@ describe('download', () => {
     expect(device.progress).toEqual(['0/3', '1/3', '2/3', '3/3']);
     expect(device.notes).toEqual([]);
     expect(device.started.screen.isPopupOpen(MASTER_INSPECTIONS_WAIT_POPUP)).toBe(false);
+    expect(await requestsTo('masterinspection')).toHaveLength(1);
     expect(buttonsOf(device, VALVE)).toEqual(['Delete', 'Redownload']);
 
     const [checklistUrl] = await requestsTo('MasterInspection');
@@ -283,6 +288,38 @@ describe('download', () => {
     expect(await requestsTo('MasterAttachment')).toEqual([]);
     expect(buttonsOf(device, PACKAGING)).toEqual(['Delete', 'Redownload']);
     expect(filesOf(device)).toEqual([]);
+  });
+
+  test('counts that disagree with the lists and a missing lineage: every listed picture, one reload', async () => {
+    const device = await startDevice();
+    const picture = (Id: number) => ({ Id, Title: `picture ${Id}`, Description: null, DisplayOrder: 1 });
+    const step = (Id: number, count: number, pictures: number[]) => ({
+      Id,
+      Description: `step ${Id}`,
+      Notes: '',
+      DisplayOrder: 1,
+      MasterAttachmentCount: count,
+      MasterAttachmentList: pictures.map(picture),
+    });
+    await fault('MasterInspection', {
+      kind: 'answer',
+      answer: {
+        Id: 104,
+        Title: VALVE,
+        Active: true,
+        RevisionCount: 1,
+        MasterStepList: [step(5008, 0, [9001]), step(5009, 5, [9003])],
+      },
+    });
+    await confirm(device, VALVE, 'Download');
+    expect(device.messages).toEqual(checklistMessages(2));
+    expect(await requestsTo('masterinspection')).toHaveLength(1);
+    expect((await checklists(device))[0]).toMatchObject({ MasterInspectionId: 104, RevisionLineage: '104' });
+    expect((await picturesOf(device, 104)).map((row) => [row.MasterAttachmentId, row.MasterStepId])).toEqual([
+      ['9001', '5008'],
+      ['9003', '5009'],
+    ]);
+    expect(filesOf(device)).toEqual(['9001.png', '9003.png']);
   });
 
   test('"Later" leaves nothing pending: the next confirmation starts only its own action', async () => {
@@ -384,7 +421,7 @@ describe('failures', () => {
       expect(device.notes).toEqual([['error', text]]);
       expect(device.started.screen.isPopupOpen(MASTER_INSPECTIONS_WAIT_POPUP)).toBe(false);
       expect(device.messages.at(-1)).toBe('Downloaded 2 of 3 image(s).');
-      expect(await requestsTo('MasterInspectionList')).toHaveLength(0);
+      expect(await requestsTo('masterinspection')).toEqual([]);
       const locations = (await picturesOf(device, 104)).map((row) => row.FileBlob);
       expect(locations.filter((location) => location === '')).toHaveLength(1);
       expect(filesOf(device)).toHaveLength(2);
