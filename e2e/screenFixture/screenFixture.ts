@@ -1,16 +1,47 @@
 // The app's screen host and stylesheet on a page of their own, for browser tests of host behaviour
-// that no start-up road reaches yet (notifications). Served under "/__harness/screen/".
+// that no start-up road reaches yet (notifications, pictures from files, wait progress). Served under
+// "/__harness/screen/".
 import '../../app/styles/app.css';
+import { createOpfsFiles } from '../../app/src/platform/files/files.web';
 import { createDomScreenHost } from '../../app/src/screen/domScreenHost';
-import type { NotificationKind } from '../../app/src/screen/screenHost';
+import type { NotificationKind, WaitProgress } from '../../app/src/screen/screenHost';
 
 const screen = createDomScreenHost(document);
 screen.changePage('fixturePage');
+// A folder of its own, so the fixture never mixes its pictures with the app's.
+const files = createOpfsFiles({ folderName: 'screen-fixture-files' });
+screen.usePictureFiles(files);
+
+const FIXTURE_PICTURE_ID = 'fixturePicture';
+const FIXTURE_WAIT_ID = 'fixturePage_Wait';
 
 export interface ScreenFixture {
   notify(kind: NotificationKind, text: string): void;
+  /** Writes the bytes (Base64) as a file of the data directory and gives its location. */
+  writePicture(fileName: string, base64: string): Promise<string>;
+  /** Shows the file at the location in the page's picture, `#fixturePicture`. */
+  showPicture(location: string): Promise<boolean>;
+  /** Opens the page's wait popup with the message and progress. */
+  showWait(message: string, progress: WaitProgress | undefined): void;
+  closeWait(): void;
 }
 
-const fixture: ScreenFixture = { notify: (kind, text) => screen.notify(kind, text) };
+const fixture: ScreenFixture = {
+  notify: (kind, text) => screen.notify(kind, text),
+  async writePicture(fileName, base64) {
+    const directory = await files.dataDirectory();
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    await files.writeFile(directory, fileName, new Blob([bytes], { type: 'image/png' }));
+    return directory + fileName;
+  },
+  showPicture: (location) =>
+    screen.showPicture(screen.element<HTMLImageElement>(FIXTURE_PICTURE_ID), location),
+  showWait(message, progress) {
+    screen.openPopup(FIXTURE_WAIT_ID);
+    screen.setWaitMessage(FIXTURE_WAIT_ID, message);
+    screen.setWaitProgress(FIXTURE_WAIT_ID, progress);
+  },
+  closeWait: () => screen.closePopup(FIXTURE_WAIT_ID),
+};
 Object.assign(window, fixture);
 document.getElementById('status')!.textContent = 'ready';
