@@ -1,5 +1,5 @@
 import type { FilesCapability } from '../platform/files/files';
-import { isBase64 } from '../screen/base64Image';
+import { compactBase64, isBase64 } from '../screen/base64Image';
 
 /**
  * The bytes that Base64 text (standard alphabet; blanks and line breaks ignored) stands for, as one
@@ -9,7 +9,7 @@ import { isBase64 } from '../screen/base64Image';
 export function b64toBlob(b64Data: string, contentType = '', sliceSize = 512): Blob {
   if (!isBase64(b64Data)) throw new Error('The picture is not Base64 text.');
   if (!Number.isInteger(sliceSize) || sliceSize < 1) throw new RangeError(`slice size ${sliceSize}`);
-  const byteCharacters = atob(b64Data.replace(/[\t\n\r ]/g, ''));
+  const byteCharacters = atob(compactBase64(b64Data));
   const slices: Uint8Array<ArrayBuffer>[] = [];
   for (let offset = 0; offset < byteCharacters.length; offset += sliceSize) {
     const end = Math.min(offset + sliceSize, byteCharacters.length);

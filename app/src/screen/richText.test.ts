@@ -45,6 +45,11 @@ describe('pictures from Base64', () => {
     ['iVBORw0KGgo', undefined],
     ['iVBO"><script>', undefined],
     ['iVBO-w0K', undefined],
+    ['iVB=', 'data:image/png;base64,iVB='],
+    ['iV==iV==', undefined],
+    ['i===', undefined],
+    ['====', undefined],
+    ['iVBÖ', undefined],
   ])('%j gives %s', (value, expected) => {
     expect(pngDataUrl(value)).toBe(expected);
   });
