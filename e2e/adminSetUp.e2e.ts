@@ -1,5 +1,16 @@
-import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
+import {
+  clearHooks,
+  CREDENTIALS_FAILED,
+  expectAdminScreen,
+  fault,
+  firstStart,
+  pressAdministrator,
+  received,
+  screenTexts,
+  signOn,
+  signOnFrame,
+} from './adminRoad';
 
 // The administrator's road in chromium against the reference service, as a new user walks it: the
 // real sign-on form in the app's frame, registration, users and organisation, the administration
@@ -7,101 +18,8 @@ import { expect, test } from '@playwright/test';
 // to produce. Every test starts from a fresh browser context, so from a device never set up.
 
 const UUID_SETTING = 'supplierTarnel.device.uuid';
-const CREDENTIALS_FAILED = 'Your Quorvil credentials are incorrect or have expired. Please login again.';
 const NO_CHECKSHEETS =
   'No checksheets were found on this device. Please press the Download Checksheets button to download one or more checksheets to this device.';
-
-interface ReceivedRequest {
-  readonly method: string;
-  readonly endpoint: string;
-  readonly url: string;
-  readonly body: string | null;
-}
-
-async function clearHooks(request: APIRequestContext): Promise<void> {
-  await request.delete('/__test/faults');
-  await request.delete('/__test/requests');
-}
-
-async function fault(
-  request: APIRequestContext,
-  method: string,
-  endpoint: string,
-  kind: string,
-  status?: number,
-) {
-  const response = await request.post('/__test/faults', {
-    data: { method, endpoint, count: 1, kind, status },
-  });
-  expect(response.ok()).toBe(true);
-}
-
-async function received(request: APIRequestContext): Promise<ReceivedRequest[]> {
-  return (await (await request.get('/__test/requests')).json()) as ReceivedRequest[];
-}
-
-/** Records, from before the app's first script, every wait message and notification as it appears. */
-async function recordScreenTexts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const texts = { waits: [] as string[], notes: [] as string[] };
-    Object.assign(window, { __screenTexts: texts });
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        const target = change.target instanceof Element ? change.target : change.target.parentElement;
-        const wait = target?.closest(
-          '#pleaseWait_LoggingIn_Popup_Message, #pleaseWait_SupplierAdminPage_Popup_Message',
-        );
-        if (wait?.textContent && texts.waits.at(-1) !== wait.textContent) texts.waits.push(wait.textContent);
-        for (const node of change.addedNodes) {
-          if (node instanceof HTMLElement && node.classList.contains('notification')) {
-            texts.notes.push(node.textContent?.trim() ?? '');
-          }
-        }
-      }
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-}
-
-const screenTexts = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { __screenTexts: { waits: string[]; notes: string[] } }).__screenTexts,
-  );
-
-async function firstStart(page: Page): Promise<void> {
-  await recordScreenTexts(page);
-  await page.goto('/');
-  await expect(page.locator('#LegalNoticesDialog')).toBeVisible();
-  await page.locator('#eulaCheckbox').check();
-  await page.locator('#eulaCloseButton').click();
-  await expect(page.locator('#homePage')).toBeVisible();
-}
-
-/** The sign-on frame over the app. */
-const signOnFrame = (page: Page) => page.frameLocator('iframe').first();
-
-async function signOn(page: Page, user: string, password: string, beforeSubmit?: () => Promise<void>) {
-  const frame = signOnFrame(page);
-  await frame.locator('#username').fill(user);
-  await frame.locator('#password').fill(password);
-  await beforeSubmit?.();
-  await frame.locator('button[type=submit], input[type=submit]').first().click();
-}
-
-async function pressAdministrator(page: Page): Promise<void> {
-  await page.locator('#loginAsAdminButton, #loginAsAdminButton_firstTime').first().click();
-  await expect(signOnFrame(page).locator('#username')).toBeVisible();
-}
-
-async function expectAdminScreen(page: Page): Promise<void> {
-  await expect(page.locator('#supplierAdminPage')).toBeVisible();
-  await expect(page.locator('#supplierAdminPage_WelcomeHeader')).toHaveText('Welcome, Alex Morgan');
-  await expect(page.locator('#supplierAdminPage_SupplierName')).toHaveText('Harbour Fittings Ltd');
-  await expect(page.locator('#supplierAdminPage_SupplierLogo')).toHaveAttribute(
-    'src',
-    /^data:image\/png;base64,/,
-  );
-  await expect(page.locator('iframe')).toHaveCount(0);
-}
 
 test.beforeEach(async ({ request }) => {
   await clearHooks(request);
