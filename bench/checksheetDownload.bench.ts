@@ -12,7 +12,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
-import type { HarnessApi, SeedStatement } from '../e2e/harness/harnessApi.ts';
+import type { HarnessApi, PictureHandlingTimes, SeedStatement } from '../e2e/harness/harnessApi.ts';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import { encodePng } from '../scripts/png.mjs';
 import { generatedSteps } from '../service/src/seed.ts';
@@ -250,23 +250,19 @@ function timedFloor(page: Page, urls: readonly string[], headers: Record<string,
   );
 }
 
-interface WriteFigures {
-  readonly decodeMs: number;
-  readonly fileWritesMs: number;
-}
-
 /**
  * On the harness page: the app's picture files checked against what the service holds, then the
- * same pictures checked as Base64, decoded in 512-byte slices and written as new files all at once
- * (in a folder of the benchmark's own), as the app handles its answers. The app's picture files are
- * removed afterwards, so every download writes new files, as the first one did.
+ * same pictures checked and decoded by the app's own code and written as new files all at once
+ * through the app's file storage (in a folder of the benchmark's own), as the app handles its
+ * answers. The app's picture files are removed afterwards, so every download writes new files, as
+ * the first one did.
  */
 function timedFileWrites(
   page: Page,
   urls: readonly string[],
   headers: Record<string, string>,
   sizes: readonly { readonly id: number; readonly size: number }[],
-): Promise<WriteFigures> {
+): Promise<PictureHandlingTimes> {
   return page.evaluate(
     async ({ urls, headers, sizes, appFolder, benchFolder }) => {
       const root = await navigator.storage.getDirectory();
@@ -285,41 +281,11 @@ function timedFileWrites(
             },
         ),
       );
-      const standard = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-      const decodeStarted = performance.now();
-      const decoded = blobs.map(({ Id, FileBlob }) => {
-        // Checked twice, as the app does: once when the answer is read, once before decoding.
-        let compact = '';
-        for (let pass = 0; pass < 2; pass += 1) {
-          compact = FileBlob.replace(/[\t\n\r ]/g, '');
-          if (compact === '' || !standard.test(compact)) throw new Error(`picture ${Id} is not Base64`);
-        }
-        const characters = atob(compact);
-        const slices: Uint8Array<ArrayBuffer>[] = [];
-        for (let offset = 0; offset < characters.length; offset += 512) {
-          const end = Math.min(offset + 512, characters.length);
-          const slice = new Uint8Array(end - offset);
-          for (let i = offset; i < end; i++) slice[i - offset] = characters.charCodeAt(i);
-          slices.push(slice);
-        }
-        return { name: `${Id}.png`, blob: new Blob(slices, { type: 'image/png' }) };
-      });
-      const decodeMs = performance.now() - decodeStarted;
-
       await root.removeEntry(benchFolder, { recursive: true }).catch(() => undefined);
-      const writeStarted = performance.now();
-      const folder = await root.getDirectoryHandle(benchFolder, { create: true });
-      await Promise.all(
-        decoded.map(async ({ name, blob }) => {
-          const writable = await (
-            await folder.getFileHandle(name, { create: true })
-          ).createWritable({ keepExistingData: false });
-          await writable.write(blob);
-          await writable.close();
-        }),
+      const { decodeMs, fileWritesMs } = await (window as unknown as HarnessApi).handlePicturesApart(
+        blobs,
+        benchFolder,
       );
-      const fileWritesMs = performance.now() - writeStarted;
-
       await root.removeEntry(benchFolder, { recursive: true });
       for (const { id } of sizes) await appFiles.removeEntry(`${id}.png`);
       return { decodeMs, fileWritesMs };

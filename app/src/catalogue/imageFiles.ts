@@ -1,21 +1,44 @@
 import type { FilesCapability } from '../platform/files/files';
 import { compactBase64, isBase64 } from '../screen/base64Image';
 
+const NOT_BASE64 = 'The picture is not Base64 text.';
+
+type Base64Decoder = (text: string, options: { lastChunkHandling: 'strict' }) => Uint8Array<ArrayBuffer>;
+
+/** The engine's own Base64 decoder, where it has one (it checks the text as it decodes). */
+const engineDecoder = (Uint8Array as unknown as { fromBase64?: Base64Decoder }).fromBase64;
+
+/** The decoded bytes; throws on text that is not Base64 or stands for no byte at all. */
+function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
+  if (engineDecoder) {
+    let bytes: Uint8Array<ArrayBuffer> | undefined;
+    try {
+      bytes = engineDecoder(text, { lastChunkHandling: 'strict' });
+    } catch {
+      // Reported below, in the same words as the check of the other path.
+    }
+    if (!bytes || bytes.length === 0) throw new Error(NOT_BASE64);
+    return bytes;
+  }
+  if (!isBase64(text)) throw new Error(NOT_BASE64);
+  const byteCharacters = atob(compactBase64(text));
+  const bytes = new Uint8Array(byteCharacters.length);
+  for (let i = 0; i < byteCharacters.length; i++) bytes[i] = byteCharacters.charCodeAt(i);
+  return bytes;
+}
+
 /**
- * The bytes that Base64 text (standard alphabet; blanks and line breaks ignored) stands for, as one
- * block of the given type, assembled from slices of `sliceSize` bytes so no single step of the
- * decoding holds a second copy of a large picture. Throws on text that is not Base64.
+ * The bytes that Base64 text (standard alphabet, padded; blanks and line breaks ignored) stands for,
+ * as one block of the given type, assembled from slices of `sliceSize` bytes. Throws on text that is
+ * not Base64. A download decodes hundreds of pictures of some hundred kilobytes, so the decoding is
+ * done in one pass, by the engine where it can.
  */
 export function b64toBlob(b64Data: string, contentType = '', sliceSize = 512): Blob {
-  if (!isBase64(b64Data)) throw new Error('The picture is not Base64 text.');
   if (!Number.isInteger(sliceSize) || sliceSize < 1) throw new RangeError(`slice size ${sliceSize}`);
-  const byteCharacters = atob(compactBase64(b64Data));
+  const bytes = decodeBase64(b64Data);
   const slices: Uint8Array<ArrayBuffer>[] = [];
-  for (let offset = 0; offset < byteCharacters.length; offset += sliceSize) {
-    const end = Math.min(offset + sliceSize, byteCharacters.length);
-    const slice = new Uint8Array(end - offset);
-    for (let i = offset; i < end; i++) slice[i - offset] = byteCharacters.charCodeAt(i);
-    slices.push(slice);
+  for (let offset = 0; offset < bytes.length; offset += sliceSize) {
+    slices.push(bytes.subarray(offset, offset + sliceSize));
   }
   return new Blob(slices, { type: contentType });
 }
