@@ -8,12 +8,13 @@
 // figure; it exits non-zero only when the scenario cannot run.
 //   npm run bench -- checksheetDownload      (builds the app and the harness first)
 //   RUNS (default 5), BENCH_PORT (default 18540)
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
 import type { HarnessApi, PictureHandlingTimes, SeedStatement } from '../e2e/harness/harnessApi.ts';
 import { chromiumPath } from '../scripts/chromium.mjs';
+import { median, requireBuilds } from './benchKit.ts';
 import { encodePng } from '../scripts/png.mjs';
 import { generatedSteps } from '../service/src/seed.ts';
 import { startService } from '../service/src/server.ts';
@@ -42,18 +43,7 @@ const DOWNLOAD_YES = '#masterInspectionDetailsPage_Download_AreYouSure_YesButton
 const DELETE_YES = '#masterInspectionDetailsPage_Delete_AreYouSure_YesButton';
 const FLOW_TIMEOUT_MS = 120_000;
 
-for (const folder of ['dist/app', 'dist/harness']) {
-  if (!existsSync(folder)) {
-    console.error(`${folder} is missing: run "npm run bench", which builds it first.`);
-    process.exit(1);
-  }
-}
-
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
+requireBuilds();
 
 /** A small seeded generator, so every run of the benchmark serves the same pictures. */
 function noise(seed: number): () => number {

@@ -4,29 +4,19 @@
 // ratio; nothing here passes or fails on a figure.
 //   npx tsx bench/pageLoad.bench.ts        (after npm run build and the harness build)
 //   RUNS (default 15), BENCH_PORT (default 18520)
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices } from '@playwright/test';
 import type { HarnessApi } from '../e2e/harness/harnessApi.ts';
 import { chromiumPath } from '../scripts/chromium.mjs';
+import { median, requireBuilds } from './benchKit.ts';
 import { startService } from '../service/src/server.ts';
 
 const RUNS = Number(process.env.RUNS ?? 15);
 const PORT = Number(process.env.BENCH_PORT ?? 18520);
 
-for (const folder of ['dist/app', 'dist/harness']) {
-  if (!existsSync(folder)) {
-    console.error(`${folder} is missing: run "npm run bench", which builds it first.`);
-    process.exit(1);
-  }
-}
-
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
+requireBuilds();
 
 const dataDir = mkdtempSync(join(tmpdir(), 'supplier-tarnel-bench-'));
 const profile = mkdtempSync(join(tmpdir(), 'supplier-tarnel-bench-profile-'));
