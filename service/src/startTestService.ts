@@ -18,6 +18,11 @@ export interface TestService extends RunningService {
     endpoint: string,
     init?: { token?: string; body?: unknown; headers?: Record<string, string> },
   ): Promise<{ status: number; json: unknown; text: string }>;
+  /**
+   * Calls a test hook (`/__test/{path}`, see testHooks.ts) of a service started with `testHooks`;
+   * resolves with its JSON answer, undefined for an empty one.
+   */
+  hook(method: string, path: string, body?: unknown): Promise<unknown>;
   stop(): Promise<void>;
 }
 
@@ -84,6 +89,16 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
         json = undefined;
       }
       return { status: response.status, json, text };
+    },
+    async hook(method, path, body) {
+      const response = await fetch(`${service.url}__test/${path}`, {
+        method,
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await response.text();
+      if (!response.ok) throw new Error(`test hook ${method} ${path}: ${response.status} ${text}`);
+      return text === '' ? undefined : (JSON.parse(text) as unknown);
     },
     async stop() {
       await service.close();

@@ -42,15 +42,7 @@ beforeEach(async () => {
   await hook('DELETE', 'requests');
 });
 
-async function hook(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${service.url}__test/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return text === '' ? undefined : (JSON.parse(text) as unknown);
-}
+const hook = (method: string, path: string, body?: unknown) => service.hook(method, path, body);
 
 const fault = (method: string, endpoint: string, kind: string, status?: number) =>
   hook('POST', 'faults', { method, endpoint, count: 1, kind, status });

@@ -42,15 +42,7 @@ let admin: { token: string; userId: number; deviceId: number };
 const directories: string[] = [];
 const apps: TestApp[] = [];
 
-async function hook(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${service.url}__test/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return text === '' ? undefined : (JSON.parse(text) as unknown);
-}
+const hook = (method: string, path: string, body?: unknown) => service.hook(method, path, body);
 
 const fault = (endpoint: string, fields: Record<string, unknown>) =>
   hook('POST', 'faults', { method: 'GET', endpoint, count: 1, ...fields });
