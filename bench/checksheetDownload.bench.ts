@@ -8,16 +8,12 @@
 // figure; it exits non-zero only when the scenario cannot run.
 //   npm run bench -- checksheetDownload      (builds the app and the harness first)
 //   RUNS (default 5), BENCH_PORT (default 18540)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
 import type { HarnessApi, PictureHandlingTimes, SeedStatement } from '../e2e/harness/harnessApi.ts';
 import { chromiumPath } from '../scripts/chromium.mjs';
-import { median, requireBuilds } from './benchKit.ts';
+import { median, requireBuilds, startBenchService } from './benchKit.ts';
 import { encodePng } from '../scripts/png.mjs';
 import { generatedSteps } from '../service/src/seed.ts';
-import { startService } from '../service/src/server.ts';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const PORT = Number(process.env.BENCH_PORT ?? 18540);
@@ -67,18 +63,10 @@ function noisePng(seed: number): Buffer {
 
 const imageIds = Array.from({ length: IMAGE_COUNT }, (_, i) => FIRST_IMAGE_ID + i);
 
-const dataDir = mkdtempSync(join(tmpdir(), 'supplier-tarnel-bench-'));
 // A profile on disk: a throwaway context would keep the origin-private file system in memory, which
 // would make every write look cheaper than it is on a device.
-const profile = mkdtempSync(join(tmpdir(), 'supplier-tarnel-bench-profile-'));
-const service = await startService({
-  port: PORT,
-  dataDir,
-  reset: true,
-  testHooks: true,
-  appDir: 'dist/app',
-  harnessDir: 'dist/harness',
-});
+const bench = await startBenchService(PORT);
+const { service, profile } = bench;
 
 const sizes: { readonly id: number; readonly size: number }[] = [];
 const { store } = service;
@@ -412,7 +400,5 @@ try {
   console.log(`  decoding (ms):         ${list(decodes)}`);
 } finally {
   await context.close();
-  await service.close();
-  rmSync(dataDir, { recursive: true, force: true });
-  rmSync(profile, { recursive: true, force: true });
+  await bench.close();
 }

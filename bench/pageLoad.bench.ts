@@ -4,30 +4,18 @@
 // ratio; nothing here passes or fails on a figure.
 //   npx tsx bench/pageLoad.bench.ts        (after npm run build and the harness build)
 //   RUNS (default 15), BENCH_PORT (default 18520)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, devices } from '@playwright/test';
 import type { HarnessApi } from '../e2e/harness/harnessApi.ts';
 import { chromiumPath } from '../scripts/chromium.mjs';
-import { median, requireBuilds } from './benchKit.ts';
-import { startService } from '../service/src/server.ts';
+import { median, requireBuilds, startBenchService } from './benchKit.ts';
 
 const RUNS = Number(process.env.RUNS ?? 15);
 const PORT = Number(process.env.BENCH_PORT ?? 18520);
 
 requireBuilds();
 
-const dataDir = mkdtempSync(join(tmpdir(), 'supplier-tarnel-bench-'));
-const profile = mkdtempSync(join(tmpdir(), 'supplier-tarnel-bench-profile-'));
-const service = await startService({
-  port: PORT,
-  dataDir,
-  reset: true,
-  testHooks: true,
-  appDir: 'dist/app',
-  harnessDir: 'dist/harness',
-});
+const bench = await startBenchService(PORT);
+const { service, profile } = bench;
 const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
 // One persistent profile, so the database and its key survive from one load to the next.
 const context = await chromium.launchPersistentContext(profile, {
@@ -88,7 +76,5 @@ try {
   console.log(`  engine (ms):     ${engine.map((v) => v.toFixed(0)).join(' ')}`);
 } finally {
   await context.close();
-  await service.close();
-  rmSync(dataDir, { recursive: true, force: true });
-  rmSync(profile, { recursive: true, force: true });
+  await bench.close();
 }
