@@ -287,7 +287,7 @@ async function handlePicturesApart(
 ): Promise<PictureHandlingTimes> {
   const decodeStarted = performance.now();
   const decoded = pictures.map(({ Id, FileBlob }) => {
-    // Checked when the answer is read, and again as it is decoded, as in the app.
+    // Checked when the answer is read, and again before it is decoded, as in the app.
     if (!isBase64(FileBlob)) throw new Error(`picture ${Id} is not Base64`);
     return { name: `${Id}.png`, blob: b64toBlob(FileBlob, 'image/png') };
   });

@@ -3,24 +3,18 @@ import { compactBase64, isBase64 } from '../screen/base64Image';
 
 const NOT_BASE64 = 'The picture is not Base64 text.';
 
-type Base64Decoder = (text: string, options: { lastChunkHandling: 'strict' }) => Uint8Array<ArrayBuffer>;
+type Base64Decoder = (text: string) => Uint8Array<ArrayBuffer>;
 
-/** The engine's own Base64 decoder, where it has one (it checks the text as it decodes). */
-const engineDecoder = (Uint8Array as unknown as { fromBase64?: Base64Decoder }).fromBase64;
+/** The engine's own Base64 decoder, where it has one. */
+const engineDecoder = (Uint8Array as unknown as { fromBase64?: Base64Decoder }).fromBase64?.bind(Uint8Array);
 
-/** The decoded bytes; throws on text that is not Base64 or stands for no byte at all. */
+/**
+ * The decoded bytes; throws on text that is not Base64. The text is judged by one rule wherever the
+ * app runs, and only then decoded, by the engine where it can.
+ */
 function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
-  if (engineDecoder) {
-    let bytes: Uint8Array<ArrayBuffer> | undefined;
-    try {
-      bytes = engineDecoder(text, { lastChunkHandling: 'strict' });
-    } catch {
-      // Reported below, in the same words as the check of the other path.
-    }
-    if (!bytes || bytes.length === 0) throw new Error(NOT_BASE64);
-    return bytes;
-  }
   if (!isBase64(text)) throw new Error(NOT_BASE64);
+  if (engineDecoder) return engineDecoder(text);
   const byteCharacters = atob(compactBase64(text));
   const bytes = new Uint8Array(byteCharacters.length);
   for (let i = 0; i < byteCharacters.length; i++) bytes[i] = byteCharacters.charCodeAt(i);
