@@ -140,8 +140,8 @@ function storeChecklist(
 /**
  * Fetches every picture of the checklist, all requests at once, and keeps each answer as a file and
  * its location in the picture's row, in the order the answers arrive. The list is reloaded once the
- * last picture has arrived; a failed picture stops that, so the list keeps its wait popup closed and
- * the failure showing. Resolves when every answer has been handled.
+ * last picture has arrived; after a failed picture that point is never reached, and the failure's
+ * notification is the download's last word. Resolves when every answer has been handled.
  */
 export async function downloadMasterInspectionAttachments(
   ctx: AppContext,
