@@ -119,6 +119,19 @@ async function settle(page: Page): Promise<void> {
   await expect(page.locator(WAIT_POPUP)).toBeHidden();
 }
 
+/**
+ * The three-picture checksheet's download ended without a notification, with every message in
+ * order, the card offering Delete and Redownload and `files` picture files written; then settled.
+ */
+async function expectValveDownloaded(page: Page, files: number): Promise<void> {
+  const texts = await screenTexts(page);
+  expect(texts.waits).toEqual(checklistMessages(3));
+  expect(texts.notes).toEqual([]);
+  await expectCard(page, VALVE, [], ['Delete', 'Redownload']);
+  await expect.poll(() => pictureCount(page)).toBe(files);
+  await settle(page);
+}
+
 /** Every picture file of the app's data directory: name to bytes as Base64. */
 const pictureFiles = (page: Page): Promise<Record<string, string>> =>
   page.evaluate(async (folderName) => {
@@ -277,12 +290,7 @@ test.describe('download', () => {
     release();
 
     await expect(page.locator(WAIT_POPUP)).toBeHidden();
-    const texts = await screenTexts(page);
-    expect(texts.waits).toEqual(checklistMessages(3));
-    expect(texts.notes).toEqual([]);
-    await expectCard(page, VALVE, [], ['Delete', 'Redownload']);
-    await expect.poll(() => pictureCount(page)).toBe(3);
-    await settle(page);
+    await expectValveDownloaded(page, 3);
 
     await withHarness(context, page, async (harness) => {
       expect(await checklistRows(harness)).toEqual([
@@ -472,13 +480,7 @@ test.describe('failures', () => {
       FileBlob: 'not * base64',
     });
     await confirm(page, VALVE, 'Download');
-    const texts = await screenTexts(page);
-    expect(texts.waits).toEqual(checklistMessages(3));
-    expect(texts.notes).toEqual([]);
-    await expectCard(page, VALVE, [], ['Delete', 'Redownload']);
-    await expect.poll(() => pictureCount(page)).toBe(2);
-
-    await settle(page);
+    await expectValveDownloaded(page, 2);
     await withHarness(context, page, async (harness) => {
       const rows = await pictureRows(harness, 104);
       expect(rows).toHaveLength(3);
