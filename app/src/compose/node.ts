@@ -16,6 +16,7 @@ import { createNodeDevice } from '../platform/device/device.node';
 import { webFastTap } from '../platform/fastTap/fastTap.web';
 import { createNodeFiles } from '../platform/files/files.node';
 import { createFetchHttp } from '../platform/http/http.web';
+import { createScriptedScanner } from '../platform/scanner/scanner.node';
 import { createMemorySecureStorage } from '../platform/secureStorage/secureStorage.node';
 import { createNodeSqliteEngine } from '../platform/sqlite/sqlite.node';
 import { createWebStatusBar } from '../platform/statusBar/statusBar.web';
@@ -123,6 +124,7 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
     http: createFetchHttp(),
     browserWindow: unavailableBrowserWindow,
     files: createNodeFiles(join(options.directory, 'files')),
+    scanner: createScriptedScanner(),
     ...options.capabilities,
   };
   const config: AppConfig = {

@@ -7,6 +7,7 @@ import { createDeviceEmulation } from '../platform/device/device.web';
 import { webFastTap } from '../platform/fastTap/fastTap.web';
 import { createOpfsFiles } from '../platform/files/files.web';
 import { createFetchHttp } from '../platform/http/http.web';
+import { createWebScanner } from '../platform/scanner/scanner.web';
 import { createWebSecureStorage } from '../platform/secureStorage/secureStorage.web';
 import { createWebSqliteEngine } from '../platform/sqlite/sqlite.web';
 import { createWebStatusBar } from '../platform/statusBar/statusBar.web';
@@ -29,5 +30,6 @@ export async function createWebCapabilities(): Promise<Capabilities> {
     http: createFetchHttp(),
     browserWindow: createFrameBrowserWindow(document),
     files: createOpfsFiles(),
+    scanner: createWebScanner(),
   };
 }

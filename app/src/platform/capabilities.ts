@@ -5,6 +5,7 @@ import type { DeviceInfo } from './device/device';
 import type { FastTap } from './fastTap/fastTap';
 import type { FilesCapability } from './files/files';
 import type { HttpClient } from './http/http';
+import type { Scanner } from './scanner/scanner';
 import type { SecureStorage } from './secureStorage/secureStorage';
 import type { SqliteEngine } from './sqlite/sqlite';
 import type { StatusBar } from './statusBar/statusBar';
@@ -24,4 +25,5 @@ export interface Capabilities {
   readonly http: HttpClient;
   readonly browserWindow: BrowserWindowCapability;
   readonly files: FilesCapability;
+  readonly scanner: Scanner;
 }
