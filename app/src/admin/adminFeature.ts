@@ -1,4 +1,5 @@
 import type { Feature } from '../app';
+import type { AdminOperations } from './adminOperations';
 import { HOME_PAGE, LOGOUT_POPUP, SUPPLIER_ADMIN_PAGE } from './adminTexts';
 import { registerDeviceFirstTime, updateDeviceInfo } from './deviceRegistration';
 import { checkQuorvilCredentials, supplierAdminPortal_Logout } from './signIn';
@@ -10,9 +11,9 @@ import {
 } from './usersAndOrganization';
 
 /** Administrator sign-in and sign-out, device registration, users and organisation, the administration screen. */
-export const adminFeature: Feature = {
+export const adminFeature: Feature<AdminOperations> = {
   name: 'admin',
-  createOperations: (ctx) => ({
+  createOperations: (ctx): AdminOperations => ({
     checkQuorvilCredentials: () => checkQuorvilCredentials(ctx),
     supplierAdminPortal_Logout: () => supplierAdminPortal_Logout(ctx),
     registerDeviceFirstTime: () => registerDeviceFirstTime(ctx),

@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { App, Feature } from '../app';
-import { features } from '../compose/features';
 import { createTestApp, type TestApp, type TestAppOptions, until } from '../compose/node';
 import { memoryEntryKey } from '../platform/secureStorage/secureStorage.node';
 import { createNodeSqliteEngine } from '../platform/sqlite/sqlite.node';
@@ -253,16 +252,17 @@ describe('the home screen', () => {
 
   test('the inspector button empties both login fields, then hands over to the inspector sign-in', async () => {
     const handedOver: string[] = [];
-    const later: Feature = {
-      name: 'later',
-      createOperations: () =>
-        ({
+    // A stand-in for the inspector feature, which is not built yet, and a double of the sign-in.
+    const later: Feature<Pick<App, 'checkQuorvilCredentials'> & { loadInspectorLoginPage(): Promise<void> }> =
+      {
+        name: 'later',
+        createOperations: () => ({
           loadInspectorLoginPage: () => Promise.resolve(void handedOver.push('inspector')),
           checkQuorvilCredentials: () => Promise.resolve(void handedOver.push('administrator')),
-        }) as Partial<App>,
-      bind: () => undefined,
-    };
-    const started = await start({ directory: freshDirectory(), features: [...features, later] });
+        }),
+        bind: () => undefined,
+      };
+    const started = await start({ directory: freshDirectory(), extraFeatures: [later] });
     await until(() => ui(started).page() === 'LegalNoticesDialog', 'the legal notices');
     await run(started.app.myDb!, [
       [INSERT_Into_DeviceInfo_Table, device(42)],
@@ -285,14 +285,14 @@ describe('the home screen', () => {
     const directory = freshDirectory();
     const engine = createNodeSqliteEngine({ directory });
     const events: string[] = [];
-    const recorder = (name: string): Feature => ({
+    const recorder = (name: string): Feature<object> => ({
       name,
       createOperations: () => ({}),
       bind: (ctx) => void events.push(`bind ${name}, database ${ctx.app.myDb ? 'open' : 'absent'}`),
     });
     const started = await start({
       directory,
-      features: [recorder('first'), ...features, recorder('last')],
+      extraFeatures: [recorder('first'), recorder('last')],
       capabilities: {
         sqlite: {
           open: (name, key) => {
