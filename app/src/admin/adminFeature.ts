@@ -1,4 +1,5 @@
 import type { Feature } from '../app';
+import { PAGES } from '../screen/screenIds';
 import type { AdminOperations } from './adminOperations';
 import { HOME_PAGE, LOGOUT_POPUP, SUPPLIER_ADMIN_PAGE } from './adminTexts';
 import { registerDeviceFirstTime, updateDeviceInfo } from './deviceRegistration';
@@ -38,10 +39,10 @@ export const adminFeature: Feature<AdminOperations> = {
       await loggingOut;
     });
     screen.onClick(SUPPLIER_ADMIN_PAGE, 'supplierAdminPage_ManageInspections', () =>
-      screen.changePage('manageInspectionsPage'),
+      screen.changePage(PAGES.manageInspectionsPage),
     );
     screen.onClick(SUPPLIER_ADMIN_PAGE, 'supplierAdminPage_DownloadChecksheets', () =>
-      screen.changePage('masterInspectionsPage'),
+      screen.changePage(PAGES.masterInspectionsPage),
     );
     screen.onClick(SUPPLIER_ADMIN_PAGE, 'supplierAdminPage_Refresh', () =>
       app.refreshUserAndOrganizationInfo(true),
