@@ -1,5 +1,5 @@
 import { resolveConfig } from './common/buildConfig';
-import { features } from './compose/features';
+import { assembleApp } from './compose/assembleApp';
 import { onPageLoad } from './compose/pageLoad';
 import { createWebCapabilities } from './compose/web';
 import { createErrorHandler, onDeviceReady } from './home/startup';
@@ -25,7 +25,7 @@ async function main(): Promise<void> {
     createErrorHandler(screen)(failure);
     return;
   }
-  onDeviceReady({ capabilities, screen, config, features });
+  onDeviceReady({ capabilities, screen, config }, assembleApp);
 }
 
 void main();

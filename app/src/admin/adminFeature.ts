@@ -1,4 +1,6 @@
 import type { Feature } from '../app';
+import { PAGES } from '../screen/screenIds';
+import type { AdminOperations } from './adminOperations';
 import { HOME_PAGE, LOGOUT_POPUP, SUPPLIER_ADMIN_PAGE } from './adminTexts';
 import { registerDeviceFirstTime, updateDeviceInfo } from './deviceRegistration';
 import { checkQuorvilCredentials, supplierAdminPortal_Logout } from './signIn';
@@ -10,9 +12,9 @@ import {
 } from './usersAndOrganization';
 
 /** Administrator sign-in and sign-out, device registration, users and organisation, the administration screen. */
-export const adminFeature: Feature = {
+export const adminFeature: Feature<AdminOperations> = {
   name: 'admin',
-  createOperations: (ctx) => ({
+  createOperations: (ctx): AdminOperations => ({
     checkQuorvilCredentials: () => checkQuorvilCredentials(ctx),
     supplierAdminPortal_Logout: () => supplierAdminPortal_Logout(ctx),
     registerDeviceFirstTime: () => registerDeviceFirstTime(ctx),
@@ -37,10 +39,10 @@ export const adminFeature: Feature = {
       await loggingOut;
     });
     screen.onClick(SUPPLIER_ADMIN_PAGE, 'supplierAdminPage_ManageInspections', () =>
-      screen.changePage('manageInspectionsPage'),
+      screen.changePage(PAGES.manageInspectionsPage),
     );
     screen.onClick(SUPPLIER_ADMIN_PAGE, 'supplierAdminPage_DownloadChecksheets', () =>
-      screen.changePage('masterInspectionsPage'),
+      screen.changePage(PAGES.masterInspectionsPage),
     );
     screen.onClick(SUPPLIER_ADMIN_PAGE, 'supplierAdminPage_Refresh', () =>
       app.refreshUserAndOrganizationInfo(true),

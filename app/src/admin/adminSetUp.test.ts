@@ -8,6 +8,7 @@ import { createTestApp, type TestApp, until } from '../compose/node';
 import { createFetchHttp } from '../platform/http/http.web';
 import type { BrowserWindowCapability, BrowserWindowOptions } from '../platform/browserWindow/browserWindow';
 import type { NotificationKind } from '../screen/screenHost';
+import { PAGES, POPUPS } from '../screen/screenIds';
 import type { Database, SqlRow } from '../store/database';
 import {
   SELECT_FROM_SupplierTarnel_Organization_Table,
@@ -156,12 +157,12 @@ async function startApp(beforeRequest?: (url: string) => Promise<void>): Promise
   });
   const db = await until(() => started.app.myDb, 'the database');
   await until(() => started.screen.currentPageId, 'the first screen');
-  if (started.screen.currentPageId !== 'homePage') {
+  if (started.screen.currentPageId !== PAGES.homePage) {
     // A new device shows the legal notices first; accepting them leads home.
     (started.document.getElementById('eulaCheckbox') as HTMLInputElement | null)?.click();
     await started.app.saveEulaSelection();
-    if (started.screen.currentPageId !== 'homePage') started.screen.changePage('homePage');
-    await until(() => started.screen.currentPageId === 'homePage', 'the home screen');
+    if (started.screen.currentPageId !== PAGES.homePage) started.screen.changePage(PAGES.homePage);
+    await until(() => started.screen.currentPageId === PAGES.homePage, 'the home screen');
   }
   return {
     started,
@@ -188,7 +189,7 @@ async function rows(db: Database, statement: Statement): Promise<readonly SqlRow
 
 const text = (s: Started, id: string) => s.started.document.getElementById(id)?.textContent?.trim();
 const onAdminPage = (s: Started) =>
-  until(() => s.started.screen.currentPageId === 'supplierAdminPage', 'the administration screen');
+  until(() => s.started.screen.currentPageId === PAGES.supplierAdminPage, 'the administration screen');
 /** Settles what a flow still has in flight: its last request, write and notification. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
 
@@ -277,7 +278,7 @@ describe('later sign-ins and the administration screen', () => {
   });
 
   test('a second sign-in takes the update path and fetches neither users nor organisation', async () => {
-    s.started.screen.changePage('homePage');
+    s.started.screen.changePage(PAGES.homePage);
     await hook('DELETE', 'requests');
     s.messages.length = 0;
     const before = Date.now();
@@ -316,7 +317,8 @@ describe('later sign-ins and the administration screen', () => {
     await hook('DELETE', 'requests');
     s.started.document.getElementById('supplierAdminPage_Refresh')!.click();
     await until(
-      () => s.messages.length === 2 && !s.started.screen.isPopupOpen('pleaseWait_SupplierAdminPage_Popup'),
+      () =>
+        s.messages.length === 2 && !s.started.screen.isPopupOpen(POPUPS.pleaseWait_SupplierAdminPage_Popup),
       'the refresh',
     );
     await settle();
@@ -334,11 +336,11 @@ describe('later sign-ins and the administration screen', () => {
   test('the logout popup leads home and a hidden window loads the logout page', async () => {
     s.notes.length = 0;
     s.started.document.getElementById('supplierAdminPage_LogoutLink')!.click();
-    expect(s.started.screen.isPopupOpen('supplierAdminPage_logout_popup')).toBe(true);
-    expect(text(s, 'supplierAdminPage_logout_popup')).toContain('Press the Logout button to exit.');
+    expect(s.started.screen.isPopupOpen(POPUPS.supplierAdminPage_logout_popup)).toBe(true);
+    expect(text(s, POPUPS.supplierAdminPage_logout_popup)).toContain('Press the Logout button to exit.');
     s.started.document.getElementById('supplierAdminPage_logout_popup_LogoutButton')!.click();
     await until(() => s.notes.length > 0, 'the logged-out notice');
-    expect(s.started.screen.currentPageId).toBe('homePage');
+    expect(s.started.screen.currentPageId).toBe(PAGES.homePage);
     expect(s.notes).toEqual([['success', LOGGED_OUT_TEXT]]);
     expect(s.window.opened.at(-1)).toMatchObject({
       url: `${service.url}sso/QuorvilLogin/quorvil/logout.htm`,
@@ -355,8 +357,8 @@ describe('sign-in failures', () => {
     await s.started.app.checkQuorvilCredentials();
     await until(() => s.notes.length > 0, 'the notification');
     expect(s.notes).toEqual([['error', NOT_ADMINISTRATOR_TEXT]]);
-    expect(s.started.screen.isPopupOpen('pleaseWait_LoggingIn_Popup')).toBe(false);
-    expect(s.started.screen.currentPageId).toBe('homePage');
+    expect(s.started.screen.isPopupOpen(POPUPS.pleaseWait_LoggingIn_Popup)).toBe(false);
+    expect(s.started.screen.currentPageId).toBe(PAGES.homePage);
     expect(s.started.ctx.session._currentUserDisplayName).toBe('Priya Shah');
     expect(await rows(s.db, SELECT_Info_From_DeviceInfo_Table)).toEqual([]);
   });
@@ -394,8 +396,8 @@ describe('sign-in failures', () => {
       await s.started.app.checkQuorvilCredentials();
       await until(() => s.notes.length > 0, 'the notification');
       expect(s.notes).toEqual([['error', CREDENTIALS_FAILED_TEXT]]);
-      expect(s.started.screen.isPopupOpen('pleaseWait_LoggingIn_Popup')).toBe(false);
-      expect(s.started.screen.currentPageId).toBe('homePage');
+      expect(s.started.screen.isPopupOpen(POPUPS.pleaseWait_LoggingIn_Popup)).toBe(false);
+      expect(s.started.screen.currentPageId).toBe(PAGES.homePage);
       expect(s.started.ctx.session._ssoCookie).toBe(s.window.token());
     },
   );
@@ -407,8 +409,8 @@ describe('sign-in failures', () => {
     await until(() => s.notes.length > 0, 'the notification');
     await settle();
     expect(s.notes).toEqual([['error', REGISTRATION_FAILED_TEXT]]);
-    expect(s.started.screen.isPopupOpen('pleaseWait_LoggingIn_Popup')).toBe(false);
-    expect(s.started.screen.currentPageId).toBe('homePage');
+    expect(s.started.screen.isPopupOpen(POPUPS.pleaseWait_LoggingIn_Popup)).toBe(false);
+    expect(s.started.screen.currentPageId).toBe(PAGES.homePage);
     expect(await rows(s.db, SELECT_Info_From_DeviceInfo_Table)).toEqual([]);
   });
 
@@ -430,8 +432,8 @@ describe('sign-in failures', () => {
       await until(() => s.notes.some(([kind]) => kind === 'error'), 'the notification');
       await settle();
       expect(s.notes.filter(([kind]) => kind === 'error')).toEqual([['error', CREDENTIALS_FAILED_TEXT]]);
-      expect(s.started.screen.isPopupOpen('pleaseWait_LoggingIn_Popup')).toBe(false);
-      expect(s.started.screen.currentPageId).toBe('homePage');
+      expect(s.started.screen.isPopupOpen(POPUPS.pleaseWait_LoggingIn_Popup)).toBe(false);
+      expect(s.started.screen.currentPageId).toBe(PAGES.homePage);
       expect(await rows(s.db, SELECT_Info_From_DeviceInfo_Table)).toHaveLength(1);
 
       await s.started.app.setupHomePage();
@@ -453,14 +455,14 @@ describe('sign-in failures', () => {
     await onAdminPage(s);
     await settle();
     const before = await rows(s.db, SELECT_Info_From_DeviceInfo_Table);
-    s.started.screen.changePage('homePage');
+    s.started.screen.changePage(PAGES.homePage);
     s.notes.length = 0;
     await fault('PATCH', 'REGISTEREDDEVICE', 'status', 503);
     await s.started.app.checkQuorvilCredentials();
     await until(() => s.notes.length > 0, 'the notification');
     expect(s.notes).toEqual([['error', UPDATE_FAILED_TEXT]]);
-    expect(s.started.screen.isPopupOpen('pleaseWait_LoggingIn_Popup')).toBe(false);
-    expect(s.started.screen.currentPageId).toBe('homePage');
+    expect(s.started.screen.isPopupOpen(POPUPS.pleaseWait_LoggingIn_Popup)).toBe(false);
+    expect(s.started.screen.currentPageId).toBe(PAGES.homePage);
     expect(await rows(s.db, SELECT_Info_From_DeviceInfo_Table)).toEqual(before);
   });
 });

@@ -1,4 +1,5 @@
 import type { Feature } from '../app';
+import type { CatalogueOperations } from './catalogueOperations';
 import {
   bindChecksheetConfirmations,
   DeleteMasterInspection,
@@ -16,9 +17,9 @@ import {
 import { bindMasterInspectionsPage, loadMasterInspections } from './masterInspectionsPage';
 
 /** The checksheets the service offers, and their download, re-download and deletion. */
-export const catalogueFeature: Feature = {
+export const catalogueFeature: Feature<CatalogueOperations> = {
   name: 'catalogue',
-  createOperations: (ctx) => ({
+  createOperations: (ctx): CatalogueOperations => ({
     loadMasterInspections: (showWaitPopup, showWaitPopupMessage, showWaitPopupMessageText, closeWaitPopup) =>
       loadMasterInspections(
         ctx,

@@ -1,10 +1,11 @@
 import type { AppContext } from '../app';
+import { POPUPS } from '../screen/screenIds';
 import { DOWNLOADING_CHECKLIST_MESSAGE } from './checksheetDownload';
 import { MASTER_INSPECTIONS_WAIT_POPUP } from './masterInspectionsPage';
 
-export const DOWNLOAD_POPUP = 'masterInspectionDetailsPage_Download_AreYouSure';
-export const REDOWNLOAD_POPUP = 'masterInspectionDetailsPage_ReDownload_AreYouSure';
-export const DELETE_POPUP = 'masterInspectionDetailsPage_Delete_AreYouSure';
+export const DOWNLOAD_POPUP = POPUPS.masterInspectionDetailsPage_Download_AreYouSure;
+export const REDOWNLOAD_POPUP = POPUPS.masterInspectionDetailsPage_ReDownload_AreYouSure;
+export const DELETE_POPUP = POPUPS.masterInspectionDetailsPage_Delete_AreYouSure;
 
 export const REDOWNLOADING_CHECKLIST_MESSAGE = 'Re-downloading checklist.  Please wait...';
 export const DELETING_CHECKLIST_MESSAGE = 'Deleting checklist.  Please wait...';

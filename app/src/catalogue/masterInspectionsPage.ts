@@ -1,5 +1,6 @@
 import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
 import type { AppContext } from '../app';
+import { PAGES, POPUPS } from '../screen/screenIds';
 import { ServiceRequests } from '../service/serviceClient';
 import { SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table_WHERE_InArray } from '../store/sqliteconfig';
 import { withListPlaceholders } from '../store/statement';
@@ -10,9 +11,9 @@ import {
 } from '../templates/masterinspectionsPageTemplate';
 import { checksheetCard, readChecksheetSummary } from './checksheetCard';
 
-export const MASTER_INSPECTIONS_PAGE = 'masterInspectionsPage';
+export const MASTER_INSPECTIONS_PAGE = PAGES.masterInspectionsPage;
 export const MASTER_INSPECTIONS_CONTENT = 'masterInspectionsPage_content';
-export const MASTER_INSPECTIONS_WAIT_POPUP = 'pleaseWait_masterInspectionsPage_Popup';
+export const MASTER_INSPECTIONS_WAIT_POPUP = POPUPS.pleaseWait_masterInspectionsPage_Popup;
 export const REFRESH_BUTTON = 'masterInspectionsPage_getNewChecksheets';
 
 export const CHECKING_FOR_CHECKSHEETS_MESSAGE = 'Checking for new and updated checksheets.  Please wait...';

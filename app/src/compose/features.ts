@@ -1,10 +1,9 @@
-import type { Feature } from '../app';
 import { adminFeature } from '../admin/adminFeature';
 import { catalogueFeature } from '../catalogue/catalogueFeature';
 import { homeFeature } from '../home/homeFeature';
 
 /**
- * Every feature of the app, in the order their bindings are made. A new feature is added here and
- * nowhere else: its operations join `app` and `initialize` binds its controls.
+ * Every feature of the app, in the order their bindings are made. A new feature is added here, and its
+ * operations type to the `extends` of `App`; assembleApp.ts checks that the two agree.
  */
-export const features: readonly Feature[] = [homeFeature, adminFeature, catalogueFeature];
+export const features = [homeFeature, adminFeature, catalogueFeature] as const;

@@ -24,7 +24,7 @@ import type { Clock } from '../screen/clock';
 import { setRichTextWindow } from '../screen/richText';
 import type { ScreenHost } from '../screen/screenHost';
 import { DATABASE_NAME } from '../store/sqliteconfig';
-import { features as appFeatures } from './features';
+import { assembleApp } from './assembleApp';
 import { onPageLoad } from './pageLoad';
 
 const APP_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -43,7 +43,8 @@ export interface TestAppOptions {
   readonly config?: Partial<AppConfig>;
   /** Replaces one capability with a test double, for the few failures no real part can produce. */
   readonly capabilities?: Partial<Capabilities>;
-  readonly features?: readonly Feature[];
+  /** Test doubles bound after the app's own features; their operations replace any of the same name. */
+  readonly extraFeatures?: readonly Feature<object>[];
 }
 
 export interface TestApp {
@@ -134,7 +135,10 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
     databaseName: DATABASE_NAME,
     ...options.config,
   };
-  const ctx = onDeviceReady({ capabilities, screen, config, features: options.features ?? appFeatures });
+  const ctx = onDeviceReady(
+    { capabilities, screen, config, extraFeatures: options.extraFeatures },
+    assembleApp,
+  );
   return {
     app: ctx.app,
     ctx,

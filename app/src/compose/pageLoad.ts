@@ -1,5 +1,6 @@
 import { createDomScreenHost, type DomScreenHostOptions } from '../screen/domScreenHost';
 import type { ScreenHost } from '../screen/screenHost';
+import { PAGES } from '../screen/screenIds';
 
 const silent = (): void => undefined;
 
@@ -18,6 +19,6 @@ export function onPageLoad(
     output.warn = silent;
   }
   const screen = createDomScreenHost(doc, options);
-  screen.changePage('homePage');
+  screen.changePage(PAGES.homePage);
   return screen;
 }

@@ -1,6 +1,7 @@
 import type { AppContext } from '../app';
 import { ConvertUTCToLocalDateTime, GetCurrentDateTime } from '../common/displayTime';
 import { storedText } from '../common/values';
+import { PAGES } from '../screen/screenIds';
 import type { SqlRow } from '../store/database';
 import {
   INSERT_Into_UserSettings_Table,
@@ -12,7 +13,7 @@ import {
 import { homePageTemplate, type HomePageRecord } from '../templates/homePageTemplate';
 import { OpenLegalNoticesDialog } from './legalNotices';
 
-export const HOME_PAGE = 'homePage';
+export const HOME_PAGE = PAGES.homePage;
 const HOME_CONTENT = 'homePage_content';
 
 export const FIRST_TIME_MESSAGE =

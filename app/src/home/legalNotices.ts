@@ -2,13 +2,14 @@ import { html } from 'lit';
 import type { AppContext } from '../app';
 import { richText } from '../screen/richText';
 import type { ScreenHost } from '../screen/screenHost';
+import { PAGES, POPUPS } from '../screen/screenIds';
 
 /** The notices document shipped with the app, relative to the app. */
 export const LEGAL_NOTICE_ASSET = 'legalNotice.html';
 
-export const LEGAL_NOTICES_PAGE = 'LegalNoticesDialog';
+export const LEGAL_NOTICES_PAGE = PAGES.LegalNoticesDialog;
 const CONTENT = 'LegalNoticesDialog_content';
-const POPUP = 'LegalNoticesDialog_Popup';
+const POPUP = POPUPS.LegalNoticesDialog_Popup;
 
 async function loadLegalNotice(screen: ScreenHost): Promise<void> {
   let markup: string;

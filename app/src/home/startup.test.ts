@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { App, Feature } from '../app';
-import { features } from '../compose/features';
 import { createTestApp, type TestApp, type TestAppOptions, until } from '../compose/node';
 import { memoryEntryKey } from '../platform/secureStorage/secureStorage.node';
 import { createNodeSqliteEngine } from '../platform/sqlite/sqlite.node';
 import { HOST_IDS } from '../screen/domScreenHost';
+import { PAGES, POPUPS } from '../screen/screenIds';
 import type { BindValue, Database } from '../store/database';
 import {
   CREATE_SupplierTarnel_Organization_Table,
@@ -106,11 +106,11 @@ function homeSummary(started: TestApp) {
 
 async function acceptNotices(started: TestApp): Promise<void> {
   const screen = ui(started);
-  await until(() => screen.page() === 'LegalNoticesDialog', 'the legal notices');
+  await until(() => screen.page() === PAGES.LegalNoticesDialog, 'the legal notices');
   if (!screen.checkbox().checked) screen.click('eulaCheckbox');
   screen.click('eulaCloseButton');
   await until(
-    () => screen.page() === 'homePage' && screen.homeContent().querySelector('button'),
+    () => screen.page() === PAGES.homePage && screen.homeContent().querySelector('button'),
     'home content',
   );
 }
@@ -125,7 +125,7 @@ describe('first and later starts', () => {
     const first = await start({ directory, secureEntries });
     const screen = ui(first);
 
-    await until(() => screen.page() === 'LegalNoticesDialog', 'the legal notices');
+    await until(() => screen.page() === PAGES.LegalNoticesDialog, 'the legal notices');
     expect(secureEntries.get(KEY_ENTRY)).toMatch(/^[0-9a-f]{64}$/);
     const db = first.app.myDb!;
     expect(
@@ -140,13 +140,13 @@ describe('first and later starts', () => {
     expect(first.document.title).toBe('Legal Notices');
 
     screen.click('eulaCloseButton');
-    expect(first.screen.isPopupOpen('LegalNoticesDialog_Popup')).toBe(true);
-    expect(screen.byId('LegalNoticesDialog_Popup')!.textContent).toContain(
+    expect(first.screen.isPopupOpen(POPUPS.LegalNoticesDialog_Popup)).toBe(true);
+    expect(screen.byId(POPUPS.LegalNoticesDialog_Popup)!.textContent).toContain(
       'To use this app, please accept the End User License Agreement.',
     );
     screen.click('LegalNoticesDialog_Popup_OK_Button');
-    expect(first.screen.isPopupOpen('LegalNoticesDialog_Popup')).toBe(false);
-    expect(screen.page()).toBe('LegalNoticesDialog');
+    expect(first.screen.isPopupOpen(POPUPS.LegalNoticesDialog_Popup)).toBe(false);
+    expect(screen.page()).toBe(PAGES.LegalNoticesDialog);
     expect(await settingsRows(db)).toEqual([]);
 
     await acceptNotices(first);
@@ -164,7 +164,7 @@ describe('first and later starts', () => {
     const second = await start({ directory, secureEntries });
     const again = ui(second);
     await until(() => again.homeContent().querySelector('#loginAsAdminButton_firstTime'), 'home content');
-    expect(again.page()).toBe('homePage');
+    expect(again.page()).toBe(PAGES.homePage);
     expect(again.checkbox().checked).toBe(true);
     again.click('openLegalNoticesLink');
     await acceptNotices(second);
@@ -178,7 +178,7 @@ describe('first and later starts', () => {
     const secureEntries = new Map<string, string>();
     const first = await start({ directory, secureEntries });
     await until(() => first.app.myDb, 'the database');
-    await until(() => ui(first).page() === 'LegalNoticesDialog', 'the legal notices');
+    await until(() => ui(first).page() === PAGES.LegalNoticesDialog, 'the legal notices');
     await run(first.app.myDb!, [[INSERT_Into_UserSettings_Table, ['No', '01-02-2020 03:04:05 AM']]]);
 
     const second = await start({ directory, secureEntries });
@@ -238,7 +238,7 @@ describe('the home screen', () => {
     ],
   ])('%s', async (_, fixture, expected) => {
     const started = await start({ directory: freshDirectory() });
-    await until(() => ui(started).page() === 'LegalNoticesDialog', 'the legal notices');
+    await until(() => ui(started).page() === PAGES.LegalNoticesDialog, 'the legal notices');
     const work: Parameters<typeof run>[1] = [];
     if (fixture.device) work.push([INSERT_Into_DeviceInfo_Table, fixture.device]);
     if (fixture.organization !== undefined && fixture.organization !== 'none') {
@@ -253,17 +253,18 @@ describe('the home screen', () => {
 
   test('the inspector button empties both login fields, then hands over to the inspector sign-in', async () => {
     const handedOver: string[] = [];
-    const later: Feature = {
-      name: 'later',
-      createOperations: () =>
-        ({
+    // A stand-in for the inspector feature, which is not built yet, and a double of the sign-in.
+    const later: Feature<Pick<App, 'checkQuorvilCredentials'> & { loadInspectorLoginPage(): Promise<void> }> =
+      {
+        name: 'later',
+        createOperations: () => ({
           loadInspectorLoginPage: () => Promise.resolve(void handedOver.push('inspector')),
           checkQuorvilCredentials: () => Promise.resolve(void handedOver.push('administrator')),
-        }) as Partial<App>,
-      bind: () => undefined,
-    };
-    const started = await start({ directory: freshDirectory(), features: [...features, later] });
-    await until(() => ui(started).page() === 'LegalNoticesDialog', 'the legal notices');
+        }),
+        bind: () => undefined,
+      };
+    const started = await start({ directory: freshDirectory(), extraFeatures: [later] });
+    await until(() => ui(started).page() === PAGES.LegalNoticesDialog, 'the legal notices');
     await run(started.app.myDb!, [
       [INSERT_Into_DeviceInfo_Table, device(42)],
       [CREATE_SupplierTarnel_Organization_Table],
@@ -285,14 +286,14 @@ describe('the home screen', () => {
     const directory = freshDirectory();
     const engine = createNodeSqliteEngine({ directory });
     const events: string[] = [];
-    const recorder = (name: string): Feature => ({
+    const recorder = (name: string): Feature<object> => ({
       name,
       createOperations: () => ({}),
       bind: (ctx) => void events.push(`bind ${name}, database ${ctx.app.myDb ? 'open' : 'absent'}`),
     });
     const started = await start({
       directory,
-      features: [recorder('first'), ...features, recorder('last')],
+      extraFeatures: [recorder('first'), recorder('last')],
       capabilities: {
         sqlite: {
           open: (name, key) => {
@@ -331,10 +332,10 @@ test.each([
     expect(started.document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe(color);
     expect([root.dataset.statusBarOverlays, root.dataset.statusBarStyle]).toEqual(['false', 'default']);
     expect(started.document.body.style.touchAction).toBe('manipulation');
-    await until(() => ui(started).page() === 'LegalNoticesDialog', 'the legal notices');
+    await until(() => ui(started).page() === PAGES.LegalNoticesDialog, 'the legal notices');
     const entries = started.window!.history.length;
     started.window!.dispatchEvent(new started.window!.PopStateEvent('popstate'));
-    expect(ui(started).page()).toBe('LegalNoticesDialog');
+    expect(ui(started).page()).toBe(PAGES.LegalNoticesDialog);
     expect(started.window!.history.length).toBe(entries + 1);
   },
 );
@@ -358,7 +359,7 @@ describe('start-up failures', () => {
       'simplesqlcipher.error.parameter.missing.CryptoKeyManager',
     ]);
     expect(seen[2]).not.toBe('');
-    expect(ui(started).page()).toBe('homePage');
+    expect(ui(started).page()).toBe(PAGES.homePage);
     expect(ui(started).homeContent().childNodes).toHaveLength(0);
     expect(started.app.myDb).toBeUndefined();
   });
@@ -367,7 +368,7 @@ describe('start-up failures', () => {
     const directory = freshDirectory();
     const secureEntries = new Map<string, string>();
     const first = await start({ directory, secureEntries });
-    await until(() => ui(first).page() === 'LegalNoticesDialog', 'the legal notices');
+    await until(() => ui(first).page() === PAGES.LegalNoticesDialog, 'the legal notices');
     secureEntries.set(KEY_ENTRY, 'f'.repeat(64));
 
     const second = await start({ directory, secureEntries });
@@ -381,7 +382,7 @@ describe('start-up failures', () => {
     const directory = freshDirectory();
     const secureEntries = new Map<string, string>();
     const first = await start({ directory, secureEntries });
-    await until(() => ui(first).page() === 'LegalNoticesDialog', 'the legal notices');
+    await until(() => ui(first).page() === PAGES.LegalNoticesDialog, 'the legal notices');
     const db = first.app.myDb!;
     await run(db, [[raw('DROP TABLE UserSettings')], [raw('CREATE TABLE UserSettings (Other TEXT)')]]);
 
@@ -400,7 +401,7 @@ describe('start-up failures', () => {
     await until(() => createFails.app.myDb, 'the database');
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(ui(createFails).alert()).toBeUndefined();
-    expect(ui(createFails).page()).toBe('homePage');
+    expect(ui(createFails).page()).toBe(PAGES.homePage);
     expect(ui(createFails).homeContent().childNodes).toHaveLength(0);
   });
 });

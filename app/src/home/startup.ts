@@ -1,9 +1,7 @@
-import type { App, AppContext, Feature } from '../app';
+import type { AppContext } from '../app';
 import type { AppConfig } from '../common/config';
-import { SessionState } from '../common/sessionState';
 import type { Capabilities } from '../platform/capabilities';
 import type { ScreenHost } from '../screen/screenHost';
-import { createServiceClient } from '../service/serviceClient';
 import { CryptoKeyManager } from '../store/cryptokeymanager';
 import type { Database, SqlRow } from '../store/database';
 import { SimpleSQLCipher } from '../store/simplesqlcipher';
@@ -47,56 +45,31 @@ export interface StartupEnvironment {
   readonly capabilities: Capabilities;
   readonly screen: ScreenHost;
   readonly config: AppConfig;
-  /** Every feature of the app: their operations make up `app`, and `initialize` binds each. */
-  readonly features: readonly Feature[];
 }
 
 /**
- * Builds the controller: `myDb` absent, the operations of every feature, and `initialize` and
- * `openDatabase`. Nothing runs yet.
+ * The app's `openDatabase`: starts opening the encrypted database once, holds it in `myDb`, then makes
+ * sure of the tables and shows the notices or the home screen. A call while it opens, or after, does
+ * nothing.
  */
-export function createApp(
-  environment: StartupEnvironment,
-  errorHandler: (failure: unknown) => void,
-): AppContext {
-  const app = { myDb: undefined } as App;
-  const session = new SessionState();
-  const ctx: AppContext = {
-    app,
-    session,
-    capabilities: environment.capabilities,
-    screen: environment.screen,
-    config: environment.config,
-    service: createServiceClient(environment.capabilities.http, environment.config, session),
-    errorHandler,
-  };
-  for (const feature of environment.features) Object.assign(app, feature.createOperations(ctx));
+export function createOpenDatabase(ctx: AppContext): () => Promise<void> {
   let opening = false;
-  Object.assign(app, {
-    initialize(): Promise<void> {
-      // The opening only starts here (the key arrives later), so every binding is in place before
-      // the database is open and before the notices or the home content can show.
-      const opened = app.openDatabase();
-      for (const feature of environment.features) feature.bind(ctx);
-      return opened;
-    },
-    openDatabase(): Promise<void> {
-      if (app.myDb || opening) return Promise.resolve();
-      opening = true;
-      const keeper = CryptoKeyManager.getInstance(errorHandler, ctx.capabilities);
-      SimpleSQLCipher.getInstance(ctx.capabilities.sqlite).openDb(
-        DATABASE_NAME,
-        keeper,
-        (db: Database) => {
-          app.myDb = db;
-          void prepareTablesAndDecide(ctx, db);
-        },
-        errorHandler,
-      );
-      return Promise.resolve();
-    },
-  } satisfies Pick<App, 'initialize' | 'openDatabase'>);
-  return ctx;
+  return () => {
+    const { app, errorHandler } = ctx;
+    if (app.myDb || opening) return Promise.resolve();
+    opening = true;
+    const keeper = CryptoKeyManager.getInstance(errorHandler, ctx.capabilities);
+    SimpleSQLCipher.getInstance(ctx.capabilities.sqlite).openDb(
+      DATABASE_NAME,
+      keeper,
+      (db: Database) => {
+        app.myDb = db;
+        void prepareTablesAndDecide(ctx, db);
+      },
+      errorHandler,
+    );
+    return Promise.resolve();
+  };
 }
 
 /** Makes sure of the tables, then shows the notices until they are accepted, or else the home screen. */
@@ -139,9 +112,13 @@ async function prepareTablesAndDecide(ctx: AppContext, db: Database): Promise<vo
 
 /**
  * The start-up sequence, run once when the device reports ready: status bar, fast tap, the error
- * handler, the hardware back button, then the controller and its `initialize`.
+ * handler, the hardware back button, then the controller, made by the composition root's `assemble`,
+ * and its `initialize`.
  */
-export function onDeviceReady(environment: StartupEnvironment): AppContext {
+export function onDeviceReady<Environment extends StartupEnvironment>(
+  environment: Environment,
+  assemble: (environment: Environment, errorHandler: (failure: unknown) => void) => AppContext,
+): AppContext {
   const { statusBar, fastTap, backButton, device } = environment.capabilities;
   statusBar.overlaysWebView(false);
   statusBar.backgroundColorByHexString('#ffffff');
@@ -151,7 +128,7 @@ export function onDeviceReady(environment: StartupEnvironment): AppContext {
   const errorHandler = createErrorHandler(environment.screen);
   if (device.platform === 'Android') statusBar.backgroundColorByHexString('#333');
   backButton.disable();
-  const ctx = createApp(environment, errorHandler);
+  const ctx = assemble(environment, errorHandler);
   void ctx.app.initialize();
   return ctx;
 }
