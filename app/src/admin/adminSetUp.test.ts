@@ -6,6 +6,7 @@ import {
   acceptLegalNotices,
   clearHooks,
   clearRequests,
+  fault as armFault,
   HARBOUR_ADMIN,
   launchApp,
   received as receivedBy,
@@ -15,7 +16,6 @@ import {
   signOnWindow,
   startService,
   untilStarted,
-  fault as armFault,
 } from '../compose/nodeRoads';
 import { createFetchHttp } from '../platform/http/http.web';
 import type { NotificationKind } from '../screen/screenHost';
