@@ -11,6 +11,7 @@ import {
   signOn,
   signOnFrame,
 } from './adminRoad';
+import { readmeScreenshot } from './readmeScreenshot';
 
 // The administrator's road in chromium against the reference service, as a new user walks it: the
 // real sign-on form in the app's frame, registration, users and organisation, the administration
@@ -32,7 +33,7 @@ test('the whole administrator road: sign-on, registration, administration, sign-
   await firstStart(page);
   await page.locator('#loginAsAdminButton_firstTime').click();
   await expect(signOnFrame(page).locator('#username')).toBeVisible();
-  await page.screenshot({ path: 'docs/screenshots/signOnFrame.png', animations: 'disabled' });
+  await readmeScreenshot(page, 'signOnFrame');
   await signOn(page, 'admin', 'harbour-admin');
 
   await expectAdminScreen(page);
@@ -44,7 +45,7 @@ test('the whole administrator road: sign-on, registration, administration, sign-
     'Registering device. Please wait...',
     'Getting users. Please wait...',
   ]);
-  await page.screenshot({ path: 'docs/screenshots/administration.png', animations: 'disabled' });
+  await readmeScreenshot(page, 'administration');
 
   // The checksheet list was loaded in the background at sign-in; returning shows the notice again.
   await page.locator('#supplierAdminPage_DownloadChecksheets').click();
@@ -57,7 +58,7 @@ test('the whole administrator road: sign-on, registration, administration, sign-
   );
   const legacy = page.locator('.checksheet-card', { hasText: 'Legacy Gasket Inspection' });
   await expect(legacy.locator('button')).toHaveCount(0);
-  await page.screenshot({ path: 'docs/screenshots/availableChecksheets.png', animations: 'disabled' });
+  await readmeScreenshot(page, 'availableChecksheets');
   // A notice equal to one still showing is not shown again, so the first one is let go first.
   await expect(page.locator('.notification')).toHaveCount(0, { timeout: 10_000 });
   await page.evaluate(() => {
@@ -106,7 +107,7 @@ test('the whole administrator road: sign-on, registration, administration, sign-
   await expect(page.locator('.home-supplier-logo')).toBeVisible();
   await expect(page.locator('#inspectorLoginPageButton')).toBeVisible();
   await expect(page.locator('#loginAsAdminButton')).toBeVisible();
-  await page.screenshot({ path: 'docs/screenshots/homeRegistered.png', animations: 'disabled' });
+  await readmeScreenshot(page, 'homeRegistered');
   const registeredId = (await page.locator('#RegisteredDeviceInfo').textContent())!.replace(/\D/g, '');
 
   // A second sign-in: the sign-on form again (the old session was forgotten), then the update path.

@@ -13,6 +13,7 @@ import {
   signOn,
 } from './adminRoad';
 import type { HarnessApi, HarnessValue, SeedStatement } from './harness/harnessApi';
+import { readmeScreenshot } from './readmeScreenshot';
 
 // The checksheet catalogue in chromium as an administrator works it: the real sign-on, the list the
 // reference service offers, each card's confirmed action with its wait messages, and what the
@@ -286,7 +287,7 @@ test.describe('download', () => {
     const bar = page.locator(`${WAIT_POPUP} progress.wait-progress`);
     await expect(bar).toBeVisible();
     expect(await bar.evaluate((each: HTMLProgressElement) => [each.value, each.max])).toEqual([2, 3]);
-    await page.screenshot({ path: 'docs/screenshots/downloadWaitPopup.png', animations: 'disabled' });
+    await readmeScreenshot(page, 'downloadWaitPopup');
     release();
 
     await expect(page.locator(WAIT_POPUP)).toBeHidden();
@@ -409,13 +410,13 @@ test('every state of a card at once, and the screenshots of the list', async ({ 
 
   // Let the sign-in's notice go, so that the shots show the list alone.
   await expect(app.locator('.notification')).toHaveCount(0, { timeout: 10_000 });
-  await app.screenshot({ path: 'docs/screenshots/checksheetCards.png', animations: 'disabled' });
+  await readmeScreenshot(app, 'checksheetCards');
   const last = card(app, ASSEMBLY);
   const box = await last.boundingBox();
   const viewport = app.viewportSize();
   if (box && viewport && box.y + box.height > viewport.height) {
     await last.scrollIntoViewIfNeeded();
-    await app.screenshot({ path: 'docs/screenshots/checksheetCards2.png', animations: 'disabled' });
+    await readmeScreenshot(app, 'checksheetCards2');
   }
 });
 

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { STARTUP_TABLE_NAMES } from '../app/src/store/startupTableNames.fixture';
 import type { HarnessApi, HarnessValue, SeedStatement } from './harness/harnessApi';
+import { readmeScreenshot } from './readmeScreenshot';
 
 // Start-up in chromium as a phone, from empty storage: the database key, the tables, the legal
 // notices and both home layouts. Every test has a fresh browser context, so its origin-private file
@@ -17,10 +18,6 @@ const FIRST_TIME_MESSAGE =
 const DISPLAY_TIME = /^\d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2} [AP]M$/;
 const PLATFORM_SETTING = 'supplierTarnel.device.platform';
 const UUID_SETTING = 'supplierTarnel.device.uuid';
-
-/** A screenshot for the README, taken with page transitions run to their end. */
-const screenshot = (page: Page, name: string) =>
-  page.screenshot({ path: `docs/screenshots/${name}.png`, animations: 'disabled' });
 
 /** Records every page the app makes active, from before its first script runs. */
 async function recordPages(page: Page): Promise<void> {
@@ -163,7 +160,7 @@ for (const [platform, facility] of [
     expect(headingSizes[1]).toBeLessThan(headingSizes[0]!);
     expect(headingSizes[2]).toBeLessThan(headingSizes[1]!);
     await expect(page.locator('#eulaCheckbox')).not.toBeChecked();
-    if (platform === 'Android') await screenshot(page, 'legalNotices');
+    if (platform === 'Android') await readmeScreenshot(page, 'legalNotices');
 
     const popup = page.locator('#LegalNoticesDialog_Popup');
     await page.locator('#eulaCloseButton').click();
@@ -189,7 +186,7 @@ for (const [platform, facility] of [
     await page.locator('#eulaCheckbox').check();
     await page.locator('#eulaCloseButton').click();
     await expectNotSetUpHome(page);
-    if (platform === 'Android') await screenshot(page, 'homeNotSetUp');
+    if (platform === 'Android') await readmeScreenshot(page, 'homeNotSetUp');
 
     expect(await policyViolations(page)).toEqual([]);
     expect(Object.keys(await secureEntries(page))).toEqual([JSON.stringify([facility, KEY_PLACE, KEY_NAME])]);
@@ -279,7 +276,7 @@ test('a registered device shows the set-up home with its organisation and device
   const logoShown = homeContent(page).locator('img[src^="data:image/png;base64,"]');
   await expect(logoShown).toBeVisible();
   expect(await logoShown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  await screenshot(page, 'homeSetUp');
+  await readmeScreenshot(page, 'homeSetUp');
   expect(await policyViolations(page)).toEqual([]);
 });
 

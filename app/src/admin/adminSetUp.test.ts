@@ -1,12 +1,23 @@
 import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startTestService, type TestService } from '../../../service/src/startTestService';
-import { createTestApp, type TestApp, until } from '../compose/node';
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { TestService } from '../../../service/src/startTestService';
+import { type TestApp, until } from '../compose/node';
+import {
+  acceptLegalNotices,
+  clearHooks,
+  clearRequests,
+  fault as armFault,
+  HARBOUR_ADMIN,
+  launchApp,
+  received as receivedBy,
+  recordScreen,
+  type SignOn,
+  signInThroughWindow,
+  signOnWindow,
+  startService,
+  untilStarted,
+} from '../compose/nodeRoads';
 import { createFetchHttp } from '../platform/http/http.web';
-import type { BrowserWindowCapability, BrowserWindowOptions } from '../platform/browserWindow/browserWindow';
 import type { NotificationKind } from '../screen/screenHost';
 import { PAGES, POPUPS } from '../screen/screenIds';
 import type { Database, SqlRow } from '../store/database';
@@ -25,113 +36,39 @@ const UUID = '0123456789abcdef';
 const PADDED_UUID = '00000000000000000123456789abcdef';
 
 let service: TestService;
-const directories: string[] = [];
-const apps: TestApp[] = [];
 
 beforeAll(async () => {
-  service = await startTestService({ testHooks: true });
+  service = await startService();
 });
 
-afterAll(async () => {
-  for (const started of apps) await started.close();
-  await service.stop();
-  for (const directory of directories) rmSync(directory, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  await hook('DELETE', 'faults');
-  await hook('DELETE', 'requests');
-});
-
-const hook = (method: string, path: string, body?: unknown) => service.hook(method, path, body);
+beforeEach(() => clearHooks(service));
 
 const fault = (method: string, endpoint: string, kind: string, status?: number) =>
-  hook('POST', 'faults', { method, endpoint, count: 1, kind, status });
+  armFault(service, { method, endpoint, kind, status });
 
-interface ReceivedRequest {
-  readonly method: string;
-  readonly endpoint: string;
-  readonly url: string;
-  readonly headers: Record<string, string>;
-  readonly body: string | null;
-}
-
-const received = async (): Promise<ReceivedRequest[]> => (await hook('GET', 'requests')) as ReceivedRequest[];
-
-interface SignOn {
-  readonly user: string;
-  readonly password: string;
-  /** The cookie text the login-complete page gives, from the session token. */
-  readonly cookieText?: (token: string) => string;
-  /** Addresses reported after the form, the login-complete address by default. */
-  readonly loads?: (loginComplete: string) => string[];
-}
-
-/**
- * A test double of the sign-on window: Node has no browser, so the double walks the real sign-on
- * service over HTTP (the form's post gives a real session token) and reports the loads a browser
- * window would report. A hidden window loads its page with the session cookie, as the sign-out does.
- */
-function signOnWindowDouble(signOn: () => SignOn) {
-  const opened: { url: string; options: BrowserWindowOptions; closed: boolean }[] = [];
-  let token = '';
-  const windows: BrowserWindowCapability = {
-    open(url, options) {
-      const entry = { url, options, closed: false };
-      opened.push(entry);
-      const report = (address: string) => {
-        if (!entry.closed) options.onLoadStop(address);
-      };
-      void (async () => {
-        if (options.hidden) {
-          await fetch(url, { headers: { cookie: `SSOCookie=${token}` } });
-          report(url);
-          return;
-        }
-        report(url);
-        const { user, password, loads } = signOn();
-        token = await service.signOn(user, password);
-        const loginComplete = `${service.url}sso/QuorvilLogin/quorvil/processlogin.htm`;
-        for (const address of loads?.(loginComplete) ?? [loginComplete]) report(address);
-      })();
-      return {
-        readCookieText: () => {
-          const make = signOn().cookieText ?? ((value: string) => `theme=dark; SSOCookie=${value}; lang=en`);
-          return Promise.resolve(make(token));
-        },
-        close: () => {
-          entry.closed = true;
-        },
-      };
-    },
-  };
-  return { windows, opened, token: () => token };
-}
+const received = () => receivedBy(service);
 
 interface Started {
   readonly started: TestApp;
   readonly db: Database;
   readonly notes: [NotificationKind, string][];
   readonly messages: string[];
-  readonly window: ReturnType<typeof signOnWindowDouble>;
+  readonly window: ReturnType<typeof signOnWindow>;
   signOn: SignOn;
 }
 
 /**
- * `beforeRequest` runs before each request leaves the app, so a test can arm a fault of the service
- * for one request of several to the same endpoint.
+ * A new device with its legal notices accepted, home, signing on through the sign-on window double
+ * as `signOn` says. `beforeRequest` runs before each request leaves the app, so a test can arm a
+ * fault of the service for one request of several to the same endpoint.
  */
 async function startApp(beforeRequest?: (url: string) => Promise<void>): Promise<Started> {
-  const dir = mkdtempSync(join(tmpdir(), 'supplier-tarnel-admin-'));
-  directories.push(dir);
   const http = createFetchHttp();
-  const holder: { signOn: SignOn } = { signOn: { user: 'admin', password: 'harbour-admin' } };
-  const window = signOnWindowDouble(() => holder.signOn);
-  const base = service.url.replace(/\/$/, '');
-  const started = await createTestApp({
-    directory: dir,
+  const holder: { signOn: SignOn } = { signOn: HARBOUR_ADMIN };
+  const window = signOnWindow(service, () => holder.signOn);
+  const started = await launchApp({
+    service,
     device: { uuid: UUID, model: 'Pixel 7', version: '14', runtimeVersion: '12.0.0', appVersion: '1.0.0' },
-    config: { serviceBaseUrl: base, signOnUrl: `${base}/sso`, portalUrl: `${base}/portal` },
     capabilities: {
       browserWindow: window.windows,
       http: {
@@ -142,28 +79,9 @@ async function startApp(beforeRequest?: (url: string) => Promise<void>): Promise
       },
     },
   });
-  apps.push(started);
-  const notes: [NotificationKind, string][] = [];
-  const messages: string[] = [];
-  const notify = started.screen.notify.bind(started.screen);
-  vi.spyOn(started.screen, 'notify').mockImplementation((kind, text) => {
-    notes.push([kind, text]);
-    notify(kind, text);
-  });
-  const setWaitMessage = started.screen.setWaitMessage.bind(started.screen);
-  vi.spyOn(started.screen, 'setWaitMessage').mockImplementation((popup, text) => {
-    messages.push(text);
-    setWaitMessage(popup, text);
-  });
-  const db = await until(() => started.app.myDb, 'the database');
-  await until(() => started.screen.currentPageId, 'the first screen');
-  if (started.screen.currentPageId !== PAGES.homePage) {
-    // A new device shows the legal notices first; accepting them leads home.
-    (started.document.getElementById('eulaCheckbox') as HTMLInputElement | null)?.click();
-    await started.app.saveEulaSelection();
-    if (started.screen.currentPageId !== PAGES.homePage) started.screen.changePage(PAGES.homePage);
-    await until(() => started.screen.currentPageId === PAGES.homePage, 'the home screen');
-  }
+  const { notes, messages } = recordScreen(started.screen);
+  const db = await untilStarted(started);
+  await acceptLegalNotices(started);
   return {
     started,
     db,
@@ -188,16 +106,14 @@ async function rows(db: Database, statement: Statement): Promise<readonly SqlRow
 }
 
 const text = (s: Started, id: string) => s.started.document.getElementById(id)?.textContent?.trim();
-const onAdminPage = (s: Started) =>
-  until(() => s.started.screen.currentPageId === PAGES.supplierAdminPage, 'the administration screen');
+const signIn = (s: Started) => signInThroughWindow(s.started);
 /** Settles what a flow still has in flight: its last request, write and notification. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
 
 describe('first sign-in of an administrator on a new device', () => {
   test('registers the device, stores users and organisation and shows the administration screen', async () => {
     const s = await startApp();
-    await s.started.app.checkQuorvilCredentials();
-    await onAdminPage(s);
+    await signIn(s);
     await until(() => s.notes.length > 0, 'the no-checksheet notice');
 
     expect(s.window.opened[0]).toMatchObject({
@@ -272,18 +188,16 @@ describe('later sign-ins and the administration screen', () => {
   let s: Started;
   beforeAll(async () => {
     s = await startApp();
-    await s.started.app.checkQuorvilCredentials();
-    await onAdminPage(s);
+    await signIn(s);
     await settle();
   });
 
   test('a second sign-in takes the update path and fetches neither users nor organisation', async () => {
     s.started.screen.changePage(PAGES.homePage);
-    await hook('DELETE', 'requests');
+    await clearRequests(service);
     s.messages.length = 0;
     const before = Date.now();
-    await s.started.app.checkQuorvilCredentials();
-    await onAdminPage(s);
+    await signIn(s);
     await settle();
 
     expect(s.messages).toEqual(['Loading data. Please wait...', 'Updating device info. Please wait...']);
@@ -314,7 +228,7 @@ describe('later sign-ins and the administration screen', () => {
     await settle();
     s.messages.length = 0;
     s.notes.length = 0;
-    await hook('DELETE', 'requests');
+    await clearRequests(service);
     s.started.document.getElementById('supplierAdminPage_Refresh')!.click();
     await until(
       () =>
@@ -438,9 +352,8 @@ describe('sign-in failures', () => {
 
       await s.started.app.setupHomePage();
       await until(() => s.started.document.getElementById('loginAsAdminButton'), 'both home buttons');
-      await hook('DELETE', 'requests');
-      await s.started.app.checkQuorvilCredentials();
-      await onAdminPage(s);
+      await clearRequests(service);
+      await signIn(s);
       expect(text(s, 'supplierAdminPage_SupplierName')).toBe('Harbour Fittings Ltd');
       const paths = (await received()).map((r) => `${r.method} ${r.endpoint}`);
       expect(paths).toEqual(
@@ -451,8 +364,7 @@ describe('sign-in failures', () => {
 
   test('a failed update changes nothing stored and says so', async () => {
     const s = await startApp();
-    await s.started.app.checkQuorvilCredentials();
-    await onAdminPage(s);
+    await signIn(s);
     await settle();
     const before = await rows(s.db, SELECT_Info_From_DeviceInfo_Table);
     s.started.screen.changePage(PAGES.homePage);

@@ -1,11 +1,26 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startTestService, type TestService } from '../../../service/src/startTestService';
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { TestService } from '../../../service/src/startTestService';
 import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
-import { createTestApp, type TestApp, until } from '../compose/node';
-import type { NotificationKind } from '../screen/screenHost';
+import { type TestApp, until } from '../compose/node';
+import {
+  type Administrator,
+  clearHooks,
+  clearRequests,
+  type Fault,
+  fault as armFault,
+  holdChecksheets,
+  launchApp,
+  received,
+  recordScreen,
+  registeredAdministrator,
+  type ScreenRecord,
+  signInAs,
+  startService,
+  temporaryDirectory,
+  untilStarted,
+} from '../compose/nodeRoads';
 import type { SqlRow } from '../store/database';
 import { defineStatement } from '../store/statement';
 import {
@@ -38,94 +53,40 @@ const PACKAGING = 'Packaging and Labelling Audit';
 const LEGACY = 'Legacy Gasket Inspection';
 
 let service: TestService;
-let admin: { token: string; userId: number; deviceId: number };
-const directories: string[] = [];
-const apps: TestApp[] = [];
+let admin: Administrator;
 
-const hook = (method: string, path: string, body?: unknown) => service.hook(method, path, body);
+const fault = (endpoint: string, fields: Omit<Fault, 'method' | 'endpoint'>) =>
+  armFault(service, { method: 'GET', endpoint, ...fields });
 
-const fault = (endpoint: string, fields: Record<string, unknown>) =>
-  hook('POST', 'faults', { method: 'GET', endpoint, count: 1, ...fields });
-
-const requestsTo = async (endpoint: string) =>
-  ((await hook('GET', `requests?endpoint=${endpoint}`)) as { url: string }[]).map((r) => r.url);
+const requestsTo = async (endpoint: string) => (await received(service, endpoint)).map((r) => r.url);
 
 beforeAll(async () => {
-  service = await startTestService({ testHooks: true });
-  const token = await service.signOn('admin', 'harbour-admin');
-  const lookup = await service.call('GET', `user?userLookup=${encodeURIComponent(token)}`, { token });
-  const userId = (lookup.json as { User: { Id: number } }).User.Id;
-  const device = await service.call('POST', 'REGISTEREDDEVICE', {
-    token,
-    body: {
-      DeviceUUID: '0123456789abcdef',
-      DeviceName: 'Line 3 tablet',
-      DeviceModel: 'Pixel 7',
-      DevicePlatform: 'Android',
-      DeviceVersion: '14',
-      DeviceCordova: '12.0.0',
-      MobileAppVersion: '1.0.0',
-      MobileAppVersionUpdatedDate: '',
-      OrganizationId: '41',
-      DeviceRegisteredBy: String(userId),
-    },
-  });
-  admin = { token, userId, deviceId: (device.json as { Id: number }).Id };
+  service = await startService();
+  admin = await registeredAdministrator(service);
 });
 
-afterAll(async () => {
-  for (const started of apps) await started.close();
-  await service.stop();
-  for (const directory of directories) rmSync(directory, { recursive: true, force: true });
-});
+beforeEach(() => clearHooks(service));
 
-beforeEach(async () => {
-  await hook('DELETE', 'faults');
-  await hook('DELETE', 'requests');
-});
-
-interface Device {
+interface Device extends ScreenRecord {
   readonly started: TestApp;
   readonly directory: string;
-  readonly messages: string[];
-  readonly notes: [NotificationKind, string][];
-  readonly progress: (string | undefined)[];
   /** The action each confirmation started, in order. */
   readonly runs: Promise<void>[];
 }
 
+/** A device with the administrator signed in, showing the list of available checksheets. */
 async function startDevice(): Promise<Device> {
-  const directory = mkdtempSync(join(tmpdir(), 'supplier-tarnel-download-'));
-  directories.push(directory);
-  const started = await createTestApp({
-    directory,
-    config: { serviceBaseUrl: service.url.replace(/\/$/, '') },
-  });
-  apps.push(started);
-  await until(() => started.screen.currentPageId && started.app.myDb, 'the first screen and the database');
-  const { session } = started.ctx;
-  session._ssoCookie = admin.token;
-  session._currentOrganizationId = 41;
-  session._currentUserId = admin.userId;
-  session._currentRegisteredDeviceId = admin.deviceId;
-
-  const device: Device = { started, directory, messages: [], notes: [], progress: [], runs: [] };
+  const directory = temporaryDirectory('download');
+  const started = await launchApp({ directory, service });
+  await untilStarted(started);
+  signInAs(started, admin);
   const { screen, app } = started;
-  const setWaitMessage = screen.setWaitMessage.bind(screen);
-  vi.spyOn(screen, 'setWaitMessage').mockImplementation((popupId, text) => {
-    if (popupId === MASTER_INSPECTIONS_WAIT_POPUP) device.messages.push(text);
-    setWaitMessage(popupId, text);
-  });
-  const setWaitProgress = screen.setWaitProgress.bind(screen);
-  vi.spyOn(screen, 'setWaitProgress').mockImplementation((popupId, progress) => {
-    device.progress.push(progress && `${progress.received}/${progress.total}`);
-    setWaitProgress(popupId, progress);
-  });
-  const notify = screen.notify.bind(screen);
-  vi.spyOn(screen, 'notify').mockImplementation((kind, text) => {
-    device.notes.push([kind, text]);
-    notify(kind, text);
-  });
+  const device: Device = {
+    started,
+    directory,
+    ...recordScreen(screen, MASTER_INSPECTIONS_WAIT_POPUP),
+    runs: [],
+  };
   const showWait = app.showPleaseWaitPopupForDownloadReDownload.bind(app);
   app.showPleaseWaitPopupForDownloadReDownload = () => {
     const run = showWait();
@@ -164,10 +125,8 @@ async function confirm(device: Device, title: string, button: keyof typeof POPUP
     (each) => each.textContent?.trim() === button,
   );
   if (!pressed) throw new Error(`no ${button} button on "${title}"`);
-  await hook('DELETE', 'requests');
-  device.messages.length = 0;
-  device.notes.length = 0;
-  device.progress.length = 0;
+  await clearRequests(service);
+  device.clear();
   const before = device.runs.length;
   pressed.click();
   expect(started.screen.isPopupOpen(POPUP_OF[button])).toBe(true);
@@ -331,8 +290,7 @@ describe('download', () => {
 describe('re-download and deletion', () => {
   test('an old revision: the new-version note, and Redownload replaces it by the current revision', async () => {
     const device = await startDevice();
-    device.started.ctx.session._masterInspectionId = 101;
-    await device.started.app.downloadMasterInspection();
+    await holdChecksheets(device.started, [101]);
     await device.started.app.loadMasterInspections(false, false, '', false);
     expect(notesOf(device, PRESSURE)).toEqual(['NOTE: New version available for download.']);
 

@@ -1,11 +1,18 @@
 // @vitest-environment happy-dom
-import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestService, type TestService } from '../../../service/src/startTestService.ts';
-import { createTestApp, type TestApp, type TestAppOptions, until } from '../compose/node';
+import type { TestService } from '../../../service/src/startTestService.ts';
+import { type TestApp, type TestAppOptions, until } from '../compose/node';
+import {
+  clearRequests,
+  fault,
+  HARBOUR_ADMIN,
+  HARBOUR_ORGANIZATION_ID,
+  launchApp,
+  received,
+  signOnToken,
+  startService,
+  untilStarted,
+} from '../compose/nodeRoads';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/http';
 import { HOST_IDS } from '../screen/domScreenHost';
 import type { BindValue } from '../store/database';
@@ -39,8 +46,6 @@ const DEMO_TITLES = [
 ];
 
 let service: TestService;
-const directories: string[] = [];
-const apps: TestApp[] = [];
 let savedTimeZone: string | undefined;
 
 /**
@@ -59,51 +64,19 @@ beforeAll(async () => {
   reachServiceFromThePage();
   savedTimeZone = process.env.TZ;
   process.env.TZ = 'UTC';
-  service = await startTestService({ testHooks: true });
+  service = await startService();
 });
 
-afterAll(async () => {
+afterAll(() => {
   process.env.TZ = savedTimeZone;
-  for (const started of apps) await started.close();
-  await service?.stop();
-  for (const directory of directories) rmSync(directory, { recursive: true, force: true });
 });
-
-/**
- * A real session token from the sign-on form. Sent with node:http because the DOM environment's
- * fetch hides the answer's Set-Cookie header, as a browser's does.
- */
-function signOn(username: string, password: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const form = new URLSearchParams({ username, password }).toString();
-    const sent = httpRequest(
-      `${service.url}sso/`,
-      { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
-      (answer) => {
-        answer.resume();
-        const token = /^SSOCookie=([^;]+)/.exec(answer.headers['set-cookie']?.[0] ?? '')?.[1];
-        if (token) resolve(token);
-        else reject(new Error(`sign-on of ${username} failed: ${answer.statusCode}`));
-      },
-    );
-    sent.on('error', reject);
-    sent.end(form);
-  });
-}
 
 /** An app signed in as Harbour Fittings' administrator, its start-up tables made. */
 async function signedInApp(options: Partial<TestAppOptions> = {}): Promise<TestApp> {
-  const directory = mkdtempSync(join(tmpdir(), 'supplier-tarnel-catalogue-'));
-  directories.push(directory);
-  const started = await createTestApp({
-    directory,
-    config: { serviceBaseUrl: service.url.replace(/\/$/, '') },
-    ...options,
-  });
-  apps.push(started);
-  await until(() => started.screen.currentPageId && started.app.myDb, 'the first screen and the database');
-  started.ctx.session._ssoCookie = await signOn('admin', 'harbour-admin');
-  started.ctx.session._currentOrganizationId = 41;
+  const started = await launchApp({ service, ...options });
+  await untilStarted(started);
+  started.ctx.session._ssoCookie = await signOnToken(service, HARBOUR_ADMIN);
+  started.ctx.session._currentOrganizationId = HARBOUR_ORGANIZATION_ID;
   return started;
 }
 
@@ -260,7 +233,7 @@ describe('the list against the reference service', () => {
 
   test('the refresh button: the wait popup with its message, one request for the organisation', async () => {
     await holdOnly(app, []);
-    await fetch(`${service.url}__test/requests`, { method: 'DELETE' });
+    await clearRequests(service);
     app.screen.changePage(MASTER_INSPECTIONS_PAGE);
     app.document.getElementById(REFRESH_BUTTON)!.click();
     expect(app.screen.isPopupOpen(MASTER_INSPECTIONS_WAIT_POPUP)).toBe(true);
@@ -269,13 +242,7 @@ describe('the list against the reference service', () => {
     );
     await until(() => !app.screen.isPopupOpen(MASTER_INSPECTIONS_WAIT_POPUP), 'the popup to close');
     await until(() => cards(app).length === DEMO_TITLES.length, 'the cards');
-    const requests = (await (
-      await fetch(`${service.url}__test/requests?endpoint=masterinspection`)
-    ).json()) as {
-      method: string;
-      url: string;
-      headers: Record<string, string>;
-    }[];
+    const requests = await received(service, 'masterinspection');
     expect(
       requests.map(({ method, url, headers }) => ({ method, url, authorization: headers.authorization })),
     ).toEqual([
@@ -291,17 +258,7 @@ describe('the list against the reference service', () => {
     await refresh(app);
     const before = cards(app);
     expect(before).toHaveLength(DEMO_TITLES.length);
-    await fetch(`${service.url}__test/faults`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        method: 'GET',
-        endpoint: 'masterinspection',
-        count: 1,
-        kind: 'status',
-        status: 503,
-      }),
-    });
+    await fault(service, { method: 'GET', endpoint: 'masterinspection', kind: 'status', status: 503 });
     await refresh(app);
     expect(app.screen.isPopupOpen(MASTER_INSPECTIONS_WAIT_POPUP)).toBe(false);
     expect(notifications(app)).toContain(CREDENTIALS_FAILED_TEXT);

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { App, Feature } from '../app';
-import { createTestApp, type TestApp, type TestAppOptions, until } from '../compose/node';
+import { type TestApp, until } from '../compose/node';
+import {
+  acceptLegalNotices as acceptNotices,
+  launchApp as start,
+  temporaryDirectory,
+} from '../compose/nodeRoads';
 import { memoryEntryKey } from '../platform/secureStorage/secureStorage.node';
 import { createNodeSqliteEngine } from '../platform/sqlite/sqlite.node';
 import { HOST_IDS } from '../screen/domScreenHost';
@@ -26,8 +28,6 @@ const ACCEPTED = { value: 'Yes', date: expect.stringMatching(DISPLAY_TIME) as un
 const LOGO =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
-const directories: string[] = [];
-const apps: TestApp[] = [];
 let savedTimeZone: string | undefined;
 
 beforeAll(() => {
@@ -35,23 +35,11 @@ beforeAll(() => {
   process.env.TZ = 'UTC';
 });
 
-afterAll(async () => {
+afterAll(() => {
   process.env.TZ = savedTimeZone;
-  for (const started of apps) await started.close();
-  for (const directory of directories) rmSync(directory, { recursive: true, force: true });
 });
 
-function freshDirectory(): string {
-  const directory = mkdtempSync(join(tmpdir(), 'supplier-tarnel-home-'));
-  directories.push(directory);
-  return directory;
-}
-
-async function start(options: TestAppOptions): Promise<TestApp> {
-  const started = await createTestApp(options);
-  apps.push(started);
-  return started;
-}
+const freshDirectory = () => temporaryDirectory('home');
 
 const raw = (sql: string) => defineStatement(sql);
 
@@ -102,17 +90,6 @@ function homeSummary(started: TestApp) {
       (line) => line.textContent,
     ),
   };
-}
-
-async function acceptNotices(started: TestApp): Promise<void> {
-  const screen = ui(started);
-  await until(() => screen.page() === PAGES.LegalNoticesDialog, 'the legal notices');
-  if (!screen.checkbox().checked) screen.click('eulaCheckbox');
-  screen.click('eulaCloseButton');
-  await until(
-    () => screen.page() === PAGES.homePage && screen.homeContent().querySelector('button'),
-    'home content',
-  );
 }
 
 const settingsRows = (db: Database) =>

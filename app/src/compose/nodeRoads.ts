@@ -1,0 +1,355 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll } from 'vitest';
+import type { ServiceOptions } from '../../../service/src/server';
+import { startTestService, type TestService } from '../../../service/src/startTestService';
+import type { AppConfig } from '../common/config';
+import type { BrowserWindowCapability, BrowserWindowOptions } from '../platform/browserWindow/browserWindow';
+import type { NotificationKind, ScreenHost } from '../screen/screenHost';
+import { PAGES } from '../screen/screenIds';
+import type { Database } from '../store/database';
+import { SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table } from '../store/sqliteconfig';
+import { createTestApp, type TestApp, type TestAppOptions, until } from './node';
+
+// The roads the Node integration tests take to a usable device, the twin of the browser tests'
+// e2e/adminRoad.ts: the reference service with its test hooks, apps on temporary directories, an
+// administrator's sign-in, checksheets on the device and a record of what the screen said. Each road
+// is a small function; a test file takes the ones it needs. Whatever a road starts (apps, services,
+// directories) is ended after the last test of the file that imported the kit.
+
+/** What ends first: apps, then the services they talked to, then the directories they wrote. */
+export type Leftover = 'app' | 'service' | 'directory';
+const ORDER: readonly Leftover[] = ['app', 'service', 'directory'];
+const leftovers: { kind: Leftover; end: () => void | Promise<void> }[] = [];
+
+// Registered while the importing test file is collected, so it belongs to that file (each file runs
+// in its own module graph) and runs after the file's own afterAll hooks. Each kind ends in the order
+// it was started; every end runs even when an earlier one fails, and the first failure is reported.
+afterAll(async () => {
+  const ends = leftovers.splice(0).sort((a, b) => ORDER.indexOf(a.kind) - ORDER.indexOf(b.kind));
+  const failures: unknown[] = [];
+  for (const { end } of ends) {
+    try {
+      await end();
+    } catch (failure) {
+      failures.push(failure);
+    }
+  }
+  if (failures.length > 0) throw failures[0];
+});
+
+/** Runs `end` after the file's last test, with the other leftovers of its kind. */
+export function endAfterFile(kind: Leftover, end: () => void | Promise<void>): void {
+  leftovers.push({ kind, end });
+}
+
+/** A fresh temporary directory, removed after the file's tests. */
+export function temporaryDirectory(name: string): string {
+  const directory = mkdtempSync(join(tmpdir(), `supplier-tarnel-${name}-`));
+  endAfterFile('directory', () => rmSync(directory, { recursive: true, force: true }));
+  return directory;
+}
+
+// The service
+
+/** The reference service on a fresh store with its test hooks, stopped after the file's tests. */
+export async function startService(options: ServiceOptions = {}): Promise<TestService> {
+  const service = await startTestService({ testHooks: true, ...options });
+  endAfterFile('service', () => service.stop());
+  return service;
+}
+
+/** A request as the service's test hooks recorded it. */
+export interface ReceivedRequest {
+  readonly method: string;
+  readonly endpoint: string;
+  readonly url: string;
+  readonly headers: Record<string, string>;
+  readonly body: string | null;
+}
+
+/** A fault the service plays for the next `count` (one unless told) requests of the method and endpoint. */
+export interface Fault {
+  readonly method: string;
+  readonly endpoint: string;
+  readonly kind: string;
+  readonly status?: number;
+  readonly answer?: unknown;
+  readonly count?: number;
+}
+
+export async function clearHooks(service: TestService): Promise<void> {
+  await service.hook('DELETE', 'faults');
+  await clearRequests(service);
+}
+
+/** Forgets the requests recorded so far, so that a test looks only at what follows. */
+export async function clearRequests(service: TestService): Promise<void> {
+  await service.hook('DELETE', 'requests');
+}
+
+export async function fault(service: TestService, armed: Fault): Promise<void> {
+  await service.hook('POST', 'faults', { count: 1, ...armed });
+}
+
+/** The requests the service received since the record was last cleared, of one endpoint if told. */
+export async function received(service: TestService, endpoint?: string): Promise<ReceivedRequest[]> {
+  const path = endpoint === undefined ? 'requests' : `requests?endpoint=${endpoint}`;
+  return (await service.hook('GET', path)) as ReceivedRequest[];
+}
+
+/** The service's addresses as the app's configuration: where the built app served by it finds them. */
+export function addressesOf(service: TestService): Partial<AppConfig> {
+  const base = service.url.replace(/\/$/, '');
+  return { serviceBaseUrl: base, signOnUrl: `${base}/sso`, portalUrl: `${base}/portal` };
+}
+
+// The device
+
+/**
+ * An app started on a device of its own: a fresh temporary directory unless `directory` is given,
+ * the service's addresses when `service` is given. Closed after the file's tests.
+ */
+export async function launchApp(
+  options: Partial<TestAppOptions> & { readonly service?: TestService } = {},
+): Promise<TestApp> {
+  const { service, ...rest } = options;
+  const started = await createTestApp({
+    ...rest,
+    directory: rest.directory ?? temporaryDirectory('device'),
+    config: { ...(service ? addressesOf(service) : {}), ...rest.config },
+  });
+  endAfterFile('app', () => started.close());
+  return started;
+}
+
+/** Waits until the start has opened the database and shown its first screen. */
+export async function untilStarted(started: TestApp): Promise<Database> {
+  await until(() => started.screen.currentPageId, 'the first screen');
+  return until(() => started.app.myDb, 'the database');
+}
+
+/** Accepts the legal notices as a user does, and waits for the home screen and its buttons. */
+export async function acceptLegalNotices(started: TestApp): Promise<void> {
+  const { screen, document } = started;
+  await until(() => screen.currentPageId === PAGES.LegalNoticesDialog, 'the legal notices');
+  const checkbox = document.getElementById('eulaCheckbox') as HTMLInputElement;
+  if (!checkbox.checked) checkbox.click();
+  document.getElementById('eulaCloseButton')!.click();
+  await until(
+    () =>
+      screen.currentPageId === PAGES.homePage &&
+      document.getElementById('homePage_content')!.querySelector('button'),
+    'home content',
+  );
+}
+
+/** What the screen host was asked to say, in order; a test empties the lists to look at what follows. */
+export interface ScreenRecord {
+  /** Every wait message set, of the one wait popup when told. */
+  readonly messages: string[];
+  /** Every progress set, as "received/total", undefined where a progress was taken away. */
+  readonly progress: (string | undefined)[];
+  readonly notes: [NotificationKind, string][];
+  clear(): void;
+}
+
+/** Records what the app has the screen say from now on; the screen still shows all of it. */
+export function recordScreen(screen: ScreenHost, waitPopupId?: string): ScreenRecord {
+  const record: ScreenRecord = {
+    messages: [],
+    progress: [],
+    notes: [],
+    clear() {
+      record.messages.length = 0;
+      record.progress.length = 0;
+      record.notes.length = 0;
+    },
+  };
+  const setWaitMessage = screen.setWaitMessage.bind(screen);
+  screen.setWaitMessage = (popupId, text) => {
+    if (waitPopupId === undefined || popupId === waitPopupId) record.messages.push(text);
+    setWaitMessage(popupId, text);
+  };
+  const setWaitProgress = screen.setWaitProgress.bind(screen);
+  screen.setWaitProgress = (popupId, progress) => {
+    record.progress.push(progress && `${progress.received}/${progress.total}`);
+    setWaitProgress(popupId, progress);
+  };
+  const notify = screen.notify.bind(screen);
+  screen.notify = (kind, text) => {
+    record.notes.push([kind, text]);
+    notify(kind, text);
+  };
+  return record;
+}
+
+// The administrator
+
+export interface Credentials {
+  readonly user: string;
+  readonly password: string;
+}
+
+/** Harbour Fittings' administrator in the service's demo organisations. */
+export const HARBOUR_ADMIN: Credentials = { user: 'admin', password: 'harbour-admin' };
+export const HARBOUR_ORGANIZATION_ID = 41;
+
+/**
+ * A real session token from the sign-on form. Sent with node:http, which reads the answer's
+ * Set-Cookie header in any test environment; a DOM environment's fetch hides it, as a browser's does.
+ */
+export function signOnToken(service: TestService, { user, password }: Credentials): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const form = new URLSearchParams({ username: user, password }).toString();
+    const sent = httpRequest(
+      `${service.url}sso/`,
+      { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      (answer) => {
+        answer.resume();
+        const token = /^SSOCookie=([^;]+)/.exec(answer.headers['set-cookie']?.[0] ?? '')?.[1];
+        if (token) resolve(token);
+        else reject(new Error(`sign-on of ${user} failed: ${answer.statusCode}`));
+      },
+    );
+    sent.on('error', reject);
+    sent.end(form);
+  });
+}
+
+/** An administrator signed on at the service, with a device the service registered for them. */
+export interface Administrator {
+  readonly token: string;
+  readonly userId: number;
+  readonly organizationId: number;
+  readonly deviceId: number;
+}
+
+/**
+ * Signs on and registers a device at the service directly, as a first sign-in on a device leaves the
+ * service; the device's own tables stay as they were. `signInAs` hands the result to an app.
+ */
+export async function registeredAdministrator(
+  service: TestService,
+  credentials: Credentials = HARBOUR_ADMIN,
+): Promise<Administrator> {
+  const token = await signOnToken(service, credentials);
+  const lookup = await service.call('GET', `user?userLookup=${encodeURIComponent(token)}`, { token });
+  const userId = (lookup.json as { User: { Id: number } }).User.Id;
+  const device = await service.call('POST', 'REGISTEREDDEVICE', {
+    token,
+    body: {
+      DeviceUUID: '0123456789abcdef',
+      DeviceName: 'Line 3 tablet',
+      DeviceModel: 'Pixel 7',
+      DevicePlatform: 'Android',
+      DeviceVersion: '14',
+      DeviceCordova: '12.0.0',
+      MobileAppVersion: '1.0.0',
+      MobileAppVersionUpdatedDate: '',
+      OrganizationId: String(HARBOUR_ORGANIZATION_ID),
+      DeviceRegisteredBy: String(userId),
+    },
+  });
+  if (device.status >= 300) throw new Error(`registering a device failed: ${device.status}`);
+  const deviceId = (device.json as { Id: number }).Id;
+  return { token, userId, organizationId: HARBOUR_ORGANIZATION_ID, deviceId };
+}
+
+/** Puts the administrator's sign-in into the app's session, as a completed sign-in leaves it. */
+export function signInAs(started: TestApp, administrator: Administrator): void {
+  const { session } = started.ctx;
+  session._ssoCookie = administrator.token;
+  session._currentOrganizationId = administrator.organizationId;
+  session._currentUserId = administrator.userId;
+  session._currentRegisteredDeviceId = administrator.deviceId;
+}
+
+/** How the sign-on window double signs on. */
+export interface SignOn extends Credentials {
+  /** The cookie text the login-complete page gives, from the session token. */
+  readonly cookieText?: (token: string) => string;
+  /** Addresses reported after the form, the login-complete address by default. */
+  readonly loads?: (loginComplete: string) => string[];
+}
+
+export interface SignOnWindow {
+  /** The capability to give the app. */
+  readonly windows: BrowserWindowCapability;
+  /** Every window the app opened, in order. */
+  readonly opened: { url: string; options: BrowserWindowOptions; closed: boolean }[];
+  /** The session token of the last sign-on. */
+  token(): string;
+}
+
+/**
+ * A test double of the sign-on window: Node has no browser, so the double walks the real sign-on
+ * service over HTTP (the form's post gives a real session token) and reports the loads a browser
+ * window would report. A hidden window loads its page with the session cookie, as the sign-out does.
+ * `signOn` is asked at each opening, so a test may change who signs on between sign-ins.
+ */
+export function signOnWindow(service: TestService, signOn: () => SignOn = () => HARBOUR_ADMIN): SignOnWindow {
+  const opened: SignOnWindow['opened'] = [];
+  let token = '';
+  const windows: BrowserWindowCapability = {
+    open(url, options) {
+      const entry = { url, options, closed: false };
+      opened.push(entry);
+      const report = (address: string) => {
+        if (!entry.closed) options.onLoadStop(address);
+      };
+      void (async () => {
+        if (options.hidden) {
+          await fetch(url, { headers: { cookie: `SSOCookie=${token}` } });
+          report(url);
+          return;
+        }
+        report(url);
+        const { loads, ...credentials } = signOn();
+        token = await signOnToken(service, credentials);
+        const loginComplete = `${service.url}sso/QuorvilLogin/quorvil/processlogin.htm`;
+        for (const address of loads?.(loginComplete) ?? [loginComplete]) report(address);
+      })();
+      return {
+        readCookieText: () => {
+          const make = signOn().cookieText ?? ((value: string) => `theme=dark; SSOCookie=${value}; lang=en`);
+          return Promise.resolve(make(token));
+        },
+        close: () => {
+          entry.closed = true;
+        },
+      };
+    },
+  };
+  return { windows, opened, token: () => token };
+}
+
+/**
+ * Signs the administrator in as a user does, through the sign-on window the app was given (see
+ * `signOnWindow`), and waits for the administration screen.
+ */
+export async function signInThroughWindow(started: TestApp): Promise<void> {
+  await started.app.checkQuorvilCredentials();
+  await until(() => started.screen.currentPageId === PAGES.supplierAdminPage, 'the administration screen');
+}
+
+// Checksheets
+
+/**
+ * Downloads the checksheets `ids` names from the service onto the device, each with its steps and
+ * pictures, through the app's own download; needs an administrator signed in (`signInAs`).
+ */
+export async function holdChecksheets(started: TestApp, ids: readonly number[]): Promise<void> {
+  const db = await untilStarted(started);
+  for (const id of ids) {
+    started.ctx.session._masterInspectionId = id;
+    await started.app.downloadMasterInspection();
+    let stored = 0;
+    await db.transaction(async (tx) => {
+      stored = (await tx.execute(SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table, [id])).rows.length;
+    });
+    if (stored === 0) throw new Error(`checksheet ${id} was not stored on the device`);
+  }
+}
