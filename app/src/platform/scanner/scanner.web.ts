@@ -92,6 +92,10 @@ function runScan(
     const canvas = document.createElement('canvas');
 
     const returnFocusTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // A modal layer: what is behind it can be neither reached by keyboard nor read out meanwhile.
+    const behind = [...document.body.children].filter(
+      (element): element is HTMLElement => element instanceof HTMLElement && !element.inert,
+    );
     let stream: MediaStream | undefined;
     let cameraFailure: string | undefined;
     let message = AIMING_TEXT;
@@ -111,6 +115,7 @@ function runScan(
       stopCamera();
       document.removeEventListener('keydown', onKey, true);
       layer.remove();
+      for (const element of behind) element.inert = false;
       returnFocusTo?.focus();
       const failure = cameraFailure === undefined ? {} : { cameraFailure };
       resolve(
@@ -244,6 +249,7 @@ function runScan(
     };
 
     show();
+    for (const element of behind) element.inert = true;
     document.body.append(layer);
     document.addEventListener('keydown', onKey, true);
     layer.querySelector<HTMLButtonElement>('.scanner-cancel')?.focus();
