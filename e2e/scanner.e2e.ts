@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { barcodePng } from './camera/barcodePictures';
 import type { HarnessApi, ScanCamera } from './harness/harnessApi';
+import { readmeScreenshot } from './readmeScreenshot';
 
 // The browser scanner where the camera cannot be used, driven as a user would through its layer:
 // the photo it then offers, chosen through the file input as the system's picker would.
@@ -43,7 +44,7 @@ test.describe('without a camera the code is read from a photo', () => {
         expect((await target.boundingBox())?.height).toBeGreaterThanOrEqual(44);
       }
       if (camera === 'refused') {
-        await page.screenshot({ path: 'docs/screenshots/scannerNoCamera.png', animations: 'disabled' });
+        await readmeScreenshot(page, 'scannerNoCamera');
       }
       await photo.setInputFiles({
         name: 'label.png',

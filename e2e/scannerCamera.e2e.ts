@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import type { BarcodePicture } from './camera/barcodePictures';
 import type { HarnessApi } from './harness/harnessApi';
+import { readmeScreenshot } from './readmeScreenshot';
 
 // The browser scanner with a camera: chromium's fake camera plays a video of the code its project
 // names (see playwright.config.ts), as the rear camera of a phone held over a label would.
@@ -42,7 +43,7 @@ test('Cancel while the camera runs gives up the scan and stops the camera', asyn
     .toBeGreaterThanOrEqual(2);
   expect(await trackStates(page)).toEqual(['live']);
   if (shownCode().symbology === 'qrcode') {
-    await page.screenshot({ path: 'docs/screenshots/scannerOverlay.png', animations: 'disabled' });
+    await readmeScreenshot(page, 'scannerOverlay');
   }
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   expect(await outcome(page)).toEqual({ kind: 'cancelled' });
