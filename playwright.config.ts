@@ -1,9 +1,39 @@
 import { defineConfig, devices } from '@playwright/test';
+import type { CameraProject } from './e2e/camera/cameraCodes';
+import { CAMERA_CODES, cameraVideoPath } from './e2e/camera/cameraCodes';
 import { chromiumPath } from './scripts/chromium.mjs';
 
 // Browser tests drive Debian's chromium (never a downloaded build) as a phone, against the reference
 // service with the built app, started afresh with its test hooks on a port of its own.
 const port = Number(process.env.E2E_PORT ?? 18080);
+
+const browserArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+// The scanner's camera tests: a chromium whose camera is a fake one playing a video of one code
+// (written by the global set-up) and whose camera permission is granted without asking. Launch
+// flags hold for a whole browser, so each code has a project of its own, running only those tests.
+const cameraProject = (name: CameraProject) => ({
+  name,
+  testMatch: 'scannerCamera.e2e.ts',
+  metadata: { code: CAMERA_CODES[name] },
+  use: {
+    browserName: 'chromium' as const,
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        ...browserArgs,
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${cameraVideoPath(name)}`,
+      ],
+    },
+  },
+});
 
 export default defineConfig({
   testDir: 'e2e',
@@ -17,18 +47,15 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${port}/`,
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    },
+    launchOptions: { executablePath: chromiumPath(), args: browserArgs },
     trace: 'off',
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  globalSetup: './e2e/camera/globalSetup.ts',
+  projects: [
+    { name: 'phone', testIgnore: 'scannerCamera.e2e.ts', use: { browserName: 'chromium' } },
+    cameraProject('camera-code128'),
+    cameraProject('camera-qr'),
+  ],
   webServer: {
     command: `node scripts/serve-for-tests.mjs ${port}`,
     url: `http://127.0.0.1:${port}/`,

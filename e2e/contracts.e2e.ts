@@ -28,6 +28,7 @@ test('every capability contract holds in the browser', async ({ page }) => {
       'files',
       'http',
       'browserWindow',
+      'scanner',
     ]),
   );
 });

@@ -34,6 +34,8 @@ import { transactionQueueContract } from '../../app/src/store/transactionQueue.c
 import type { CaseResult, DatabaseFile, HarnessApi, PictureHandlingTimes, SeedStatement } from './harnessApi';
 import { b64toBlob } from '../../app/src/catalogue/imageFiles';
 import { isBase64 } from '../../app/src/screen/base64Image';
+import { scannerContract } from '../../app/src/platform/scanner/scanner.contract';
+import { cameraTrackStates, scanOutcome, startScan, webScannerFixture } from './scannerHarness';
 
 const KEY_SERVICE = 'crypto_utils';
 const APP_KEY_NAME = `${sqliteconfig.DATABASE_NAME}_key`;
@@ -96,6 +98,7 @@ const suites: Record<string, () => ContractCase[]> = {
       signOnUrl: `${location.origin}/sso`,
       document,
     })),
+  scanner: () => scannerContract(webScannerFixture),
 };
 
 /** Runs every contract (or one suite) against the browser adapters; a failing case never stops the run. */
@@ -309,6 +312,9 @@ const api: HarnessApi = {
   releaseAppDatabase,
   readDatabaseFiles,
   findTextsInDatabaseFiles,
+  startScan,
+  scanOutcome,
+  cameraTrackStates,
 };
 Object.assign(window, api);
 document.getElementById('status')!.textContent = 'ready';

@@ -28,6 +28,14 @@ export interface PictureHandlingTimes {
   readonly fileWritesMs: number;
 }
 
+/** The camera a scan started by a test uses: the browser's own, one refused (a test double), or none. */
+export type ScanCamera = 'device' | 'refused' | 'absent';
+
+/** What a scan resolves with (the scanner's own outcome type, repeated so this file imports nothing). */
+export type HarnessScanOutcome =
+  | { readonly kind: 'read'; readonly text: string; readonly format: string; readonly cameraFailure?: string }
+  | { readonly kind: 'cancelled'; readonly cameraFailure?: string };
+
 export interface HarnessApi {
   /**
    * Checks and decodes the pictures with the app's code and writes them all at once into a folder
@@ -52,4 +60,10 @@ export interface HarnessApi {
   readDatabaseFiles(): Promise<DatabaseFile[]>;
   /** Which of the texts occur, as UTF-8, in any of the pool's files. */
   findTextsInDatabaseFiles(texts: readonly string[]): Promise<string[]>;
+  /** Opens the browser scanner over the page, looking for the formats given (its usual ones by default). */
+  startScan(camera: ScanCamera, formats?: readonly string[]): void;
+  /** The outcome of the scan last started, once it settles. */
+  scanOutcome(): Promise<HarnessScanOutcome>;
+  /** The state ("live" or "ended") of every camera track the page opened so far. */
+  cameraTrackStates(): string[];
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -68,7 +68,7 @@ describe('the built app', () => {
     const agreement = readFileSync('app/assets/eula.html', 'utf8').trim();
     expect(notices.startsWith(agreement)).toBe(true);
     const components = notices.slice(notices.indexOf('<h2>Open-source components</h2>'));
-    for (const name of ['lit-html', 'dompurify', '@journeyapps/wa-sqlite']) {
+    for (const name of ['lit-html', 'dompurify', '@journeyapps/wa-sqlite', 'zxing-wasm']) {
       expect(components).toMatch(new RegExp(`<h3>${name} \\d+\\.\\d+\\.\\d+</h3>`));
     }
     // The engine's WebAssembly carries two components of its own, named right after the package.
@@ -83,10 +83,24 @@ describe('the built app', () => {
       /Licence: MIT<\/p>\n<pre>MIT License\n\nCopyright \(c\) the SQLite3/,
     );
     expect(engine.slice(ciphers)).toContain('Permission is hereby granted, free of charge');
+    // So does the barcode reader's: the reader itself and the image decoder it reads photos with.
+    const reader = components.slice(components.indexOf('<h3>zxing-wasm '));
+    expect(reader).toMatch(
+      /<h3>ZXing-C\+\+<\/h3>\n<p>Compiled into zxing-wasm.<\/p>\n<p>Licence: Apache-2.0<\/p>/,
+    );
+    expect(reader).toContain('<h3>stb_image</h3>');
     // Installed for the service and the tests only, never shipped with the app.
-    for (const name of ['fastify', 'better-sqlite3-multiple-ciphers', 'happy-dom']) {
+    for (const name of ['fastify', 'better-sqlite3-multiple-ciphers', 'happy-dom', 'bwip-js']) {
       expect(components).not.toContain(`<h3>${name} `);
     }
+  });
+
+  it('ships the barcode reader’s WebAssembly and loads it from the app’s own files', () => {
+    const code = readFileSync(join(outDir, 'assets', index.match(/assets\/(index-[^"]+\.js)/)![1]!), 'utf8');
+    const wasm = readdirSync(join(outDir, 'assets')).find((name) => /^zxing_reader-.*\.wasm$/.test(name));
+    expect(wasm).toBeDefined();
+    // Named as a file beside the code, never at another address.
+    expect(['"', "'", '`'].some((quote) => code.includes(quote + wasm! + quote))).toBe(true);
   });
 
   it('ships the pictures the app refers to by relative path, the page icon included', () => {

@@ -96,6 +96,10 @@ const EMBEDDED: Readonly<Record<string, readonly { name: string; licence: string
     { name: 'SQLite', licence: 'Public domain', file: 'sqlite.txt' },
     { name: 'SQLite3 Multiple Ciphers', licence: 'MIT', file: 'sqlite3MultipleCiphers.txt' },
   ],
+  'zxing-wasm': [
+    { name: 'ZXing-C++', licence: 'Apache-2.0', file: 'zxingCpp.txt' },
+    { name: 'stb_image', licence: 'MIT or public domain (Unlicense)', file: 'stbImage.txt' },
+  ],
 };
 
 /** The notices of the components embedded in `packageName`; none for most packages. */

@@ -1,0 +1,62 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import type { BarcodePicture } from './camera/barcodePictures';
+import type { HarnessApi } from './harness/harnessApi';
+import { readmeScreenshot } from './readmeScreenshot';
+
+// The browser scanner with a camera: chromium's fake camera plays a video of the code its project
+// names (see playwright.config.ts), as the rear camera of a phone held over a label would.
+
+const shownCode = () => test.info().project.metadata.code as BarcodePicture;
+const FORMAT_OF: Record<string, string> = { code128: 'Code128', qrcode: 'QRCode' };
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto('/__harness/');
+  await expect(page.locator('#status')).toHaveText('ready');
+}
+
+const outcome = (page: Page) => page.evaluate(() => (window as unknown as HarnessApi).scanOutcome());
+const trackStates = (page: Page) =>
+  page.evaluate(() => (window as unknown as HarnessApi).cameraTrackStates());
+
+test('the code in front of the camera is read with its exact text, and the camera is stopped', async ({
+  page,
+}) => {
+  await openHarness(page);
+  const code = shownCode();
+  await page.evaluate(() => (window as unknown as HarnessApi).startScan('device'));
+  expect(await outcome(page)).toEqual({ kind: 'read', text: code.text, format: FORMAT_OF[code.symbology] });
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  const states = await trackStates(page);
+  expect(states.length).toBeGreaterThan(0);
+  expect(states).toEqual(states.map(() => 'ended'));
+});
+
+test('Cancel while the camera runs gives up the scan and stops the camera', async ({ page }) => {
+  await openHarness(page);
+  // Looking only for a symbology the camera does not show, so the layer stays open.
+  await page.evaluate(() => (window as unknown as HarnessApi).startScan('device', ['EAN13']));
+  const dialog = page.getByRole('dialog', { name: 'Scan a barcode' });
+  await expect(dialog.getByRole('status')).toHaveText('Point the camera at the barcode.');
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector('video')?.readyState ?? 0))
+    .toBeGreaterThanOrEqual(2);
+  expect(await trackStates(page)).toEqual(['live']);
+  if (shownCode().symbology === 'qrcode') {
+    await readmeScreenshot(page, 'scannerOverlay');
+  }
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  expect(await outcome(page)).toEqual({ kind: 'cancelled' });
+  expect(await trackStates(page)).toEqual(['ended']);
+});
+
+test('a scan closed before the camera has started leaves the camera off once it starts', async ({ page }) => {
+  await openHarness(page);
+  await page.evaluate(() => {
+    (window as unknown as HarnessApi).startScan('device');
+    document.querySelector<HTMLButtonElement>('.scanner-cancel')?.click();
+  });
+  expect(await outcome(page)).toEqual({ kind: 'cancelled' });
+  await expect.poll(() => trackStates(page)).toHaveLength(1);
+  expect(await trackStates(page)).toEqual(['ended']);
+});
