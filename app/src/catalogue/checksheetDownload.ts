@@ -1,6 +1,6 @@
 import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
 import type { AppContext } from '../app';
-import { isBase64 } from '../screen/base64Image';
+import { isBase64 } from '../common/base64';
 import {
   readMasterAttachmentAnswer,
   readMasterInspectionAnswer,
