@@ -1,6 +1,7 @@
 // The checklist and picture answers of the inspection service, read and checked once where they
 // arrive, so that what is stored and what is asked for next is always of the expected kind.
 import { isWholeNumber } from '../common/values';
+import { readAnswer, recordOf, refuse, type Fields, type Read } from './readAnswer';
 
 /** One picture of a step, as the checklist answer describes it (without its bytes). */
 export interface MasterAttachmentSummary {
@@ -45,21 +46,9 @@ export interface MasterAttachmentAnswer {
   readonly FileBlob: unknown;
 }
 
-type Fields = Record<string, unknown>;
-
-/** Thrown by the readers below; the message names the field. */
-class AnswerProblem extends Error {}
-
-const recordOf = (value: unknown, what: string): Fields => {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new AnswerProblem(`${what} is not an object`);
-  }
-  return value as Fields;
-};
-
 const id = (fields: Fields, name: string, what: string): number => {
   const value = fields[name];
-  if (!isWholeNumber(value)) throw new AnswerProblem(`${what}: ${name} is not a whole number`);
+  if (!isWholeNumber(value)) refuse(`${what}: ${name} is not a whole number`);
   return value;
 };
 
@@ -67,7 +56,7 @@ const id = (fields: Fields, name: string, what: string): number => {
 const optionalText = (fields: Fields, name: string, what: string): string | null => {
   const value = fields[name];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new AnswerProblem(`${what}: ${name} is not text`);
+  if (typeof value !== 'string') refuse(`${what}: ${name} is not text`);
   return value;
 };
 
@@ -75,7 +64,7 @@ const optionalNumber = (fields: Fields, name: string, what: string): number | nu
   const value = fields[name];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new AnswerProblem(`${what}: ${name} is not a number`);
+    refuse(`${what}: ${name} is not a number`);
   }
   return value;
 };
@@ -83,7 +72,7 @@ const optionalNumber = (fields: Fields, name: string, what: string): number | nu
 const listOf = (fields: Fields, name: string, what: string): readonly unknown[] => {
   const value = fields[name];
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new AnswerProblem(`${what}: ${name} is not a list`);
+  if (!Array.isArray(value)) refuse(`${what}: ${name} is not a list`);
   return value;
 };
 
@@ -116,21 +105,9 @@ function readLineage(fields: Fields, ownId: number): readonly number[] {
   const sent = fields.RevisionLineage;
   if (sent === undefined || sent === null || (Array.isArray(sent) && sent.length === 0)) return [ownId];
   if (!Array.isArray(sent) || !sent.every(isWholeNumber)) {
-    throw new AnswerProblem('the checklist: RevisionLineage is not a list of whole numbers');
+    refuse('the checklist: RevisionLineage is not a list of whole numbers');
   }
   return sent;
-}
-
-export type Read<T> =
-  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly problem: string };
-
-function reading<T>(read: () => T): Read<T> {
-  try {
-    return { ok: true, value: read() };
-  } catch (failure) {
-    if (failure instanceof AnswerProblem) return { ok: false, problem: failure.message };
-    throw failure;
-  }
 }
 
 /**
@@ -139,13 +116,13 @@ function reading<T>(read: () => T): Read<T> {
  * be stored and later removed by its id.
  */
 export function readMasterInspectionAnswer(value: unknown): Read<MasterInspectionAnswer> {
-  return reading(() => {
+  return readAnswer(() => {
     const what = 'the checklist';
     const fields = recordOf(value, what);
     const ownId = id(fields, 'Id', what);
     const previous = fields.PreviousId;
     if (previous !== null && previous !== undefined && !isWholeNumber(previous)) {
-      throw new AnswerProblem(`${what}: PreviousId is not a whole number`);
+      refuse(`${what}: PreviousId is not a whole number`);
     }
     return {
       Id: ownId,
@@ -169,7 +146,7 @@ export function readMasterInspectionAnswer(value: unknown): Read<MasterInspectio
 
 /** Reads a picture answer; only its id is checked, since the file is named after it. */
 export function readMasterAttachmentAnswer(value: unknown): Read<MasterAttachmentAnswer> {
-  return reading(() => {
+  return readAnswer(() => {
     const fields = recordOf(value, 'the picture');
     return { Id: id(fields, 'Id', 'the picture'), FileBlob: fields.FileBlob };
   });
