@@ -1,5 +1,7 @@
 // The checklist and picture answers of the inspection service, read and checked once where they
-// arrive, so that what is stored and what is asked for next is always of the expected kind.
+// arrive. An answer is refused only for what would be unsafe or could not be stored: an id that
+// names a file, keys rows or is bound as a lineage, and a list that is not a list. A field that is
+// only stored is taken as it comes, converted to what its column holds.
 import { isWholeNumber } from '../common/values';
 import { readAnswer, recordOf, refuse, type Fields, type Read } from './readAnswer';
 
@@ -31,7 +33,8 @@ export interface MasterInspectionAnswer {
   readonly Description: string | null;
   readonly Active: boolean;
   readonly DisplayOrder: number | null;
-  readonly LastUpdatedBy: number | null;
+  /** The updater's id as its column holds it: text. */
+  readonly LastUpdatedBy: string | null;
   readonly LastUpdatedByDisplayName: string | null;
   readonly RevisionCount: number | null;
   readonly OrganizationId: number | null;
@@ -52,21 +55,29 @@ const id = (fields: Fields, name: string, what: string): number => {
   return value;
 };
 
-/** Text or nothing: a missing field is stored as null, anything else is refused. */
-const optionalText = (fields: Fields, name: string, what: string): string | null => {
+/**
+ * A stored field of a text column: text as it came, a number or true/false as its text, an object or
+ * a list as its JSON; a missing field is null.
+ */
+const storedText = (fields: Fields, name: string): string | null => {
   const value = fields[name];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') refuse(`${what}: ${name} is not text`);
-  return value;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
 };
 
-const optionalNumber = (fields: Fields, name: string, what: string): number | null => {
+/**
+ * A stored field of a number column: a number as it came, true/false as 1/0, text that spells a
+ * number as that number. Anything else has no number to store and, like a missing field, is null.
+ */
+const storedNumber = (fields: Fields, name: string): number | null => {
   const value = fields[name];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    refuse(`${what}: ${name} is not a number`);
-  }
-  return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : null;
 };
 
 const listOf = (fields: Fields, name: string, what: string): readonly unknown[] => {
@@ -80,9 +91,9 @@ function readAttachmentSummary(value: unknown, what: string): MasterAttachmentSu
   const fields = recordOf(value, what);
   return {
     Id: id(fields, 'Id', what),
-    Title: optionalText(fields, 'Title', what),
-    Description: optionalText(fields, 'Description', what),
-    DisplayOrder: optionalNumber(fields, 'DisplayOrder', what),
+    Title: storedText(fields, 'Title'),
+    Description: storedText(fields, 'Description'),
+    DisplayOrder: storedNumber(fields, 'DisplayOrder'),
   };
 }
 
@@ -91,10 +102,10 @@ function readStep(value: unknown, what: string): MasterStepAnswer {
   const stepId = id(fields, 'Id', what);
   return {
     Id: stepId,
-    Description: optionalText(fields, 'Description', what),
-    Notes: optionalText(fields, 'Notes', what),
-    DisplayOrder: optionalNumber(fields, 'DisplayOrder', what),
-    MasterAttachmentCount: optionalNumber(fields, 'MasterAttachmentCount', what) ?? 0,
+    Description: storedText(fields, 'Description'),
+    Notes: storedText(fields, 'Notes'),
+    DisplayOrder: storedNumber(fields, 'DisplayOrder'),
+    MasterAttachmentCount: storedNumber(fields, 'MasterAttachmentCount') ?? 0,
     MasterAttachmentList: listOf(fields, 'MasterAttachmentList', what).map((image, i) =>
       readAttachmentSummary(image, `picture ${i + 1} of step ${stepId}`),
     ),
@@ -111,32 +122,29 @@ function readLineage(fields: Fields, ownId: number): readonly number[] {
 }
 
 /**
- * Reads a checklist answer. Every id must be a whole number, every text text, every list a list; a
- * missing or empty lineage stands for the checklist's own revision alone, so the checklist can still
- * be stored and later removed by its id.
+ * Reads a checklist answer. The checklist's, every step's and every picture's id must be a whole
+ * number, the lineage a list of them and every list a list; the other fields are stored as they come.
+ * A missing or empty lineage stands for the checklist's own revision alone, so the checklist can
+ * still be stored and later removed by its id.
  */
 export function readMasterInspectionAnswer(value: unknown): Read<MasterInspectionAnswer> {
   return readAnswer(() => {
     const what = 'the checklist';
     const fields = recordOf(value, what);
     const ownId = id(fields, 'Id', what);
-    const previous = fields.PreviousId;
-    if (previous !== null && previous !== undefined && !isWholeNumber(previous)) {
-      refuse(`${what}: PreviousId is not a whole number`);
-    }
     return {
       Id: ownId,
-      PreviousId: previous ?? null,
+      PreviousId: storedNumber(fields, 'PreviousId'),
       RevisionLineage: readLineage(fields, ownId),
-      Title: optionalText(fields, 'Title', what),
-      Description: optionalText(fields, 'Description', what),
+      Title: storedText(fields, 'Title'),
+      Description: storedText(fields, 'Description'),
       Active: fields.Active === true || fields.Active === 1,
-      DisplayOrder: optionalNumber(fields, 'DisplayOrder', what),
-      LastUpdatedBy: optionalNumber(fields, 'LastUpdatedBy', what),
-      LastUpdatedByDisplayName: optionalText(fields, 'LastUpdatedByDisplayName', what),
-      RevisionCount: optionalNumber(fields, 'RevisionCount', what),
-      OrganizationId: optionalNumber(fields, 'OrganizationId', what),
-      InspectionStatus: optionalNumber(fields, 'InspectionStatus', what),
+      DisplayOrder: storedNumber(fields, 'DisplayOrder'),
+      LastUpdatedBy: storedText(fields, 'LastUpdatedBy'),
+      LastUpdatedByDisplayName: storedText(fields, 'LastUpdatedByDisplayName'),
+      RevisionCount: storedNumber(fields, 'RevisionCount'),
+      OrganizationId: storedNumber(fields, 'OrganizationId'),
+      InspectionStatus: storedNumber(fields, 'InspectionStatus'),
       MasterStepList: listOf(fields, 'MasterStepList', what).map((step, i) =>
         readStep(step, `step ${i + 1}`),
       ),
