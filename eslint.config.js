@@ -79,6 +79,13 @@ const adapterZone = {
     'Only the composition roots (index.ts, compose/) choose adapters; everything else sees the capability interfaces.',
 };
 
+/** The composition roots may hold the kits of the Node tests; no other layer's code names a test. */
+const testKitZone = {
+  target: lines.filter(({ allowed }) => !allowed.includes('*')).map(({ layer }) => filesOf(layer)),
+  from: tests.map(filesOf),
+  message: "Tests and their kits are not part of the app: the app's code never imports them.",
+};
+
 /** The lines that reach a layer for its types alone: a value import from it fails. */
 const typeOnlyImports = lines
   .filter(({ allowed }) => allowed.some((each) => each.startsWith('type:')))
@@ -101,7 +108,8 @@ const typeOnlyImports = lines
     },
   }));
 
-const compositionRoots = ['app/src/index.ts', 'app/src/compose/**', 'app/src/platform/**'];
+/** Who may name adapters: the composition roots, and each capability its own. */
+const adapterNamers = ['app/src/index.ts', 'app/src/compose/**', 'app/src/platform/*/**'];
 
 export default tseslint.config(
   {
@@ -132,12 +140,13 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.ts'],
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...zonesFor(false), adapterZone] }] },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...zonesFor(false), adapterZone, testKitZone] }],
+    },
   },
   {
-    // The roots choose adapters; a capability's own adapters are its own files.
-    files: compositionRoots,
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: zonesFor(false) }] },
+    files: adapterNamers,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...zonesFor(false), testKitZone] }] },
   },
   {
     files: tests.map(lintGlob),
