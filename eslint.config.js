@@ -1,56 +1,115 @@
-// Lint keeps the layers of the app apart: who may import whom is written here, each zone with the
-// reason a reader needs when the rule fires.
+// Lint keeps the layers of the app apart. Who may import whom is one table below, a line per layer
+// with its reason; the zones are made from it, and whatever a line does not allow is forbidden.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+import { readdirSync } from 'node:fs';
 
-const src = './app/src';
+const src = `${import.meta.dirname}/app/src`;
+
+/** The features, side by side; a new feature is its folder's name added here. */
 const features = ['home', 'admin', 'catalogue', 'inspections', 'upload'];
-const adapters = [
-  `${src}/platform/**/*.web.ts`,
-  `${src}/platform/**/*.node.ts`,
-  `${src}/platform/**/*.native.ts`,
+/** The capabilities: every folder below platform/. */
+const capabilities = readdirSync(`${src}/platform`, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => `platform/${entry.name}`);
+const below = ['common', 'platform', 'store', 'service', 'screen', 'templates'];
+
+/**
+ * Who may import whom, besides a layer's own files. `platform` stands for the capability interfaces:
+ * the adapters (`*.web.ts`, `*.node.ts`, `*.native.ts`) are named by the composition roots alone
+ * (`adapterZone`). `type:` allows `import type` only. `platform/*` and `features` are one line for
+ * each capability folder and each feature; `*` is everything.
+ */
+// prettier-ignore
+const allowList = [
+  // layer          may import                      because
+  ['common',        [],                             'it is the vocabulary every layer shares and depends on nothing of the app'],
+  ['platform/*',    ['common'],                     'a capability knows nothing of the app that uses it, nor of the other capabilities'],
+  ['platform/*.ts', ['common', 'platform/*'],       'the list of capabilities names their interfaces'],
+  ['store',         ['common', 'platform'],         'it keeps data through the capabilities and knows no request, screen or feature'],
+  ['service',       ['common', 'platform'],         'it speaks through the http capability and knows no store, screen or feature'],
+  ['screen',        ['common'],                     'it shows what it is given and neither fetches nor stores'],
+  ['templates',     ['common', 'screen'],           "a layout turns a content record into markup with the screen's helpers"],
+  ['app.ts',        [...below, 'type:features'],    "the controller's shape is made of the features' operations types and runs no feature's code"],
+  ['features',      [...below, 'app.ts'],           'features call each other only through the controller app, so that each can change alone'],
+  ['compose',       ['*'],                          'the composition roots assemble everything'],
+  ['index.ts',      ['*'],                          'the start-up entry composes and starts'],
 ];
 
-const featureZones = features.flatMap((feature) =>
-  features
-    .filter((other) => other !== feature)
-    .map((other) => ({
-      target: `${src}/${feature}`,
-      from: `${src}/${other}`,
-      message: `Features call each other only through the controller app, so that each can change alone.`,
-    })),
+/** A name of the table as the layers it stands for. */
+const expand = (name) => {
+  const [prefix, layer] = name.startsWith('type:') ? ['type:', name.slice(5)] : ['', name];
+  const layers = layer === 'platform/*' ? capabilities : layer === 'features' ? features : [layer];
+  return layers.map((each) => prefix + each);
+};
+const lines = allowList.flatMap(([layer, allowed, reason]) =>
+  expand(layer).map((each) => ({ layer: each, allowed: allowed.flatMap(expand), names: allowed, reason })),
 );
 
-const layerZones = [
-  {
-    target: `${src}/common`,
-    from: src,
-    except: ['./common'],
-    message: 'common is the vocabulary every layer shares; it depends on nothing of the app.',
-  },
-  {
-    target: `${src}/platform`,
-    from: src,
-    except: ['./platform'],
-    message: 'Platform capabilities know nothing of the app that uses them.',
-  },
-  ...['store', 'screen', 'templates', 'service'].map((layer) => ({
-    target: `${src}/${layer}`,
-    from: features.map((f) => `${src}/${f}`),
-    message: `${layer} is a shared layer below the features and must not depend on one.`,
-  })),
-  ...featureZones,
-];
+const adapters = ['*.web.ts', '*.node.ts', '*.native.ts'].map((adapter) => `platform/**/${adapter}`);
+/** Tests and their kits follow their layer's line, and may also name adapters, kits and the Node root. */
+const tests = ['**/*.test.ts', '**/*.contract.ts', '**/*.fixture.ts', 'platform/contractKit.ts'];
+const testExtras = ['compose', ...adapters, ...tests];
+
+// Paths as globs throughout: a zone whose `from` is a glob takes only glob exceptions, so a single
+// file is written `@(name.ts)`.
+const filesOf = (layer) => {
+  if (layer.includes('*')) return `${src}/${layer}`;
+  return layer.endsWith('.ts') ? `${src}/${layer.replace(/([^/]+)$/, '@($1)')}` : `${src}/${layer}/**`;
+};
+const lintGlob = (layer) => filesOf(layer).replace(`${src}/`, 'app/src/');
+
+/** The zone of one line: every file of the app the line does not allow is out of reach. */
+const zoneOf = ({ layer, allowed, names, reason }, forTests) => ({
+  target: filesOf(layer),
+  from: `${src}/**`,
+  except: [layer, ...allowed.map((each) => each.replace(/^type:/, '')), ...(forTests ? testExtras : [])].map(
+    filesOf,
+  ),
+  message: `${layer} may import ${names.length ? `only ${names.join(', ')}` : 'nothing of the app'}: ${reason}.`,
+});
+const zonesFor = (forTests) =>
+  lines.filter(({ allowed }) => !allowed.includes('*')).map((line) => zoneOf(line, forTests));
 
 const adapterZone = {
-  target: src,
-  from: adapters,
+  target: `${src}/**`,
+  from: adapters.map(filesOf),
   message:
     'Only the composition roots (index.ts, compose/) choose adapters; everything else sees the capability interfaces.',
 };
 
-const compositionRoots = ['app/src/index.ts', 'app/src/compose/**', 'app/src/platform/**', '**/*.test.ts'];
+/** The composition roots may hold the kits of the Node tests; no other layer's code names a test. */
+const testKitZone = {
+  target: lines.filter(({ allowed }) => !allowed.includes('*')).map(({ layer }) => filesOf(layer)),
+  from: tests.map(filesOf),
+  message: "Tests and their kits are not part of the app: the app's code never imports them.",
+};
+
+/** The lines that reach a layer for its types alone: a value import from it fails. */
+const typeOnlyImports = lines
+  .filter(({ allowed }) => allowed.some((each) => each.startsWith('type:')))
+  .map(({ layer, allowed }) => ({
+    files: [lintGlob(layer)],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: allowed
+            .filter((each) => each.startsWith('type:'))
+            .map((each) => each.slice('type:'.length))
+            .map((typesOnly) => ({
+              regex: `(^|/)${typesOnly}/`,
+              allowTypeImports: true,
+              message: `${layer} may import ${typesOnly} only with \`import type\`.`,
+            })),
+        },
+      ],
+    },
+  }));
+
+/** Who may name adapters: the composition roots, and each capability its own. */
+const adapterNamers = ['app/src/index.ts', 'app/src/compose/**', 'app/src/platform/*/**'];
 
 export default tseslint.config(
   {
@@ -81,13 +140,33 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.ts'],
-    ignores: compositionRoots,
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layerZones, adapterZone] }] },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...zonesFor(false), adapterZone, testKitZone] }],
+    },
   },
   {
-    // Composition roots, the adapters themselves and tests may name adapters; the layer rules still hold.
-    files: compositionRoots,
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones }] },
+    files: adapterNamers,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...zonesFor(false), testKitZone] }] },
+  },
+  {
+    files: tests.map(lintGlob),
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: zonesFor(true) }] },
+  },
+  ...typeOnlyImports,
+  {
+    // A file outside every line of the allow-list would be fenced by nothing.
+    files: ['app/src/**/*.ts'],
+    ignores: lines.map(({ layer }) => lintGlob(layer)),
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Program',
+          message:
+            'This file belongs to no layer: give its folder a line in the allow-list of eslint.config.js.',
+        },
+      ],
+    },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

@@ -33,7 +33,7 @@ import { defineStatement } from '../../app/src/store/statement';
 import { transactionQueueContract } from '../../app/src/store/transactionQueue.contract';
 import type { CaseResult, DatabaseFile, HarnessApi, PictureHandlingTimes, SeedStatement } from './harnessApi';
 import { b64toBlob } from '../../app/src/catalogue/imageFiles';
-import { isBase64 } from '../../app/src/screen/base64Image';
+import { isBase64 } from '../../app/src/common/base64';
 import { scannerContract } from '../../app/src/platform/scanner/scanner.contract';
 import { cameraTrackStates, scanOutcome, startScan, webScannerFixture } from './scannerHarness';
 

@@ -45,11 +45,12 @@ describe('the administrator role', () => {
       Active: true,
       ...over,
     });
-    const rows = readUserRows([
+    const read = readUserRows([
       { RoleIdList: [2, 1], User: user({}) },
       { RoleIdList: [2], User: user({ InspectorSalt: 'c2FsdA==' }) },
       { User: user({}) },
-    ])!;
+    ]);
+    const rows = read.ok ? read.value : [];
     expect(rows.map((row) => row.slice(0, 6))).toEqual([
       [' MWeber ', 'Mara', 'Administrator', true, null, 7],
       [' MWeber ', 'Mara', 'Inspector', true, null, 7],
@@ -60,19 +61,31 @@ describe('the administrator role', () => {
   });
 
   test.each([
-    ['an element without a User object', [{ RoleIdList: [1] }]],
-    ['a field the database cannot hold', [{ User: { UserName: { nested: true } } }]],
-    ['not a list', { User: {} }],
-  ])('a user list with %s is refused whole', (_name, answer) => {
-    expect(readUserRows(answer)).toBeUndefined();
+    ['an element without a User object', [{ RoleIdList: [1] }], 'user 1: User is not an object'],
+    [
+      'a field the database cannot hold',
+      [{ User: {} }, { User: { UserName: { nested: true }, InspectorSalt: 'c2FsdA==' } }],
+      'user 2: UserName cannot be stored',
+    ],
+    ['not a list', { User: {} }, 'the user list is not a list'],
+  ])('a user list with %s is refused whole, naming the field', (_name, answer, problem) => {
+    expect(readUserRows(answer)).toEqual({ ok: false, problem });
   });
 
   test.each([
-    ['no User', { OrganizationId: 41 }],
-    ['an id as text', { User: { Id: '5', DisplayName: 'A' }, OrganizationId: 41 }],
-    ['no organisation', { User: { Id: 5, DisplayName: 'A' } }],
-  ])('a lookup answer with %s cannot be used', (_name, answer) => {
-    expect(readLookupAnswer(answer)).toBeUndefined();
+    ['no User', { OrganizationId: 41 }, 'the lookup: User is not an object'],
+    [
+      'an id as text',
+      { User: { Id: '5', DisplayName: 'A' }, OrganizationId: 41 },
+      'the lookup: User: Id is not a whole number',
+    ],
+    [
+      'no organisation',
+      { User: { Id: 5, DisplayName: 'A' } },
+      'the lookup: OrganizationId is not a whole number',
+    ],
+  ])('a lookup answer with %s cannot be used', (_name, answer, problem) => {
+    expect(readLookupAnswer(answer)).toEqual({ ok: false, problem });
   });
 });
 

@@ -12,6 +12,7 @@ import {
   SELECT_FROM_SupplierTarnel_Organization_Table,
   SELECT_FROM_SupplierTarnel_User_Table,
 } from '../store/sqliteconfig';
+import { usableAnswer } from '../service/readAnswer';
 import { ServiceRequests } from '../service/serviceClient';
 import { LOGGING_IN_POPUP } from './adminTexts';
 import { readRegistrationAnswer, readUpdateAnswer } from './serviceAnswers';
@@ -101,7 +102,7 @@ export async function registerDeviceFirstTime(ctx: AppContext): Promise<void> {
   const { screen, session } = ctx;
   screen.setWaitMessage(LOGGING_IN_POPUP, 'Registering device. Please wait...');
   const result = await ctx.service.send(ServiceRequests.registerDevice, {}, registrationBody(ctx));
-  const answer = result.ok ? readRegistrationAnswer(result.value) : undefined;
+  const answer = usableAnswer(result, readRegistrationAnswer, 'device registration');
   if (!answer) {
     screen.closePopup(LOGGING_IN_POPUP);
     screen.notify('error', REGISTRATION_FAILED_TEXT);
@@ -136,7 +137,7 @@ export async function updateDeviceInfo(ctx: AppContext): Promise<void> {
   const { screen, session } = ctx;
   screen.setWaitMessage(LOGGING_IN_POPUP, 'Updating device info. Please wait...');
   const result = await ctx.service.send(ServiceRequests.updateDevice, {}, updateBody(ctx));
-  const answer = result.ok ? readUpdateAnswer(result.value) : undefined;
+  const answer = usableAnswer(result, readUpdateAnswer, 'device update');
   if (!answer) {
     screen.closePopup(LOGGING_IN_POPUP);
     screen.notify('error', UPDATE_FAILED_TEXT);

@@ -1,21 +1,23 @@
 import { isWholeNumber } from '../common/values';
+import { readAnswer, recordOf, refuse, type Fields, type Read } from '../service/readAnswer';
 import type { BindValue } from '../store/database';
 
-// Readers of the service's answers. Each checks the fields its caller uses and gives undefined for
-// an answer that lacks them, which the caller then handles as a failed request: an answer that
-// cannot be used is never half stored.
+// Readers of the administrator's answers. Each checks the fields its caller uses and refuses an
+// answer that lacks them, which the caller then handles as a failed request.
 
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** Text fields as the service sent them; a missing or null one is empty text, a number its digits. */
-function text(value: unknown): string | undefined {
+/** A text field as the service sent it; a missing or null one is empty text, a number its digits. */
+function text(fields: Fields, name: string, what: string): string {
+  const value = fields[name];
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
+  return refuse(`${what}: ${name} is not text`);
+}
+
+function wholeNumber(fields: Fields, name: string, what: string): number {
+  const value = fields[name];
+  if (!isWholeNumber(value)) refuse(`${what}: ${name} is not a whole number`);
+  return value;
 }
 
 /** An administrator's role list holds the number 1; the text "1" or a missing list does not count. */
@@ -30,13 +32,17 @@ export interface LookupAnswer {
   readonly roleIdList: unknown;
 }
 
-export function readLookupAnswer(value: unknown): LookupAnswer | undefined {
-  if (!isObject(value) || !isObject(value.User)) return undefined;
-  const { Id, DisplayName } = value.User;
-  const displayName = text(DisplayName);
-  if (!isWholeNumber(Id) || !isWholeNumber(value.OrganizationId) || displayName === undefined)
-    return undefined;
-  return { userId: Id, displayName, organizationId: value.OrganizationId, roleIdList: value.RoleIdList };
+export function readLookupAnswer(value: unknown): Read<LookupAnswer> {
+  return readAnswer(() => {
+    const answer = recordOf(value, 'the lookup');
+    const user = recordOf(answer.User, 'the lookup: User');
+    return {
+      userId: wholeNumber(user, 'Id', 'the lookup: User'),
+      displayName: text(user, 'DisplayName', 'the lookup: User'),
+      organizationId: wholeNumber(answer, 'OrganizationId', 'the lookup'),
+      roleIdList: answer.RoleIdList,
+    };
+  });
 }
 
 export interface RegistrationAnswer {
@@ -44,10 +50,15 @@ export interface RegistrationAnswer {
   readonly deviceRegisteredDate: string;
 }
 
-export function readRegistrationAnswer(value: unknown): RegistrationAnswer | undefined {
-  if (!isObject(value) || !isWholeNumber(value.Id)) return undefined;
-  const deviceRegisteredDate = text(value.DeviceRegisteredDate);
-  return deviceRegisteredDate === undefined ? undefined : { id: value.Id, deviceRegisteredDate };
+export function readRegistrationAnswer(value: unknown): Read<RegistrationAnswer> {
+  return readAnswer(() => {
+    const what = 'the registration';
+    const answer = recordOf(value, what);
+    return {
+      id: wholeNumber(answer, 'Id', what),
+      deviceRegisteredDate: text(answer, 'DeviceRegisteredDate', what),
+    };
+  });
 }
 
 export interface UpdateAnswer {
@@ -56,12 +67,16 @@ export interface UpdateAnswer {
   readonly lastSyncedByDisplayName: string;
 }
 
-export function readUpdateAnswer(value: unknown): UpdateAnswer | undefined {
-  if (!isObject(value) || !isWholeNumber(value.Id)) return undefined;
-  const lastSyncDate = text(value.LastSyncDate);
-  const lastSyncedByDisplayName = text(value.LastSyncedByDisplayName);
-  if (lastSyncDate === undefined || lastSyncedByDisplayName === undefined) return undefined;
-  return { id: value.Id, lastSyncDate, lastSyncedByDisplayName };
+export function readUpdateAnswer(value: unknown): Read<UpdateAnswer> {
+  return readAnswer(() => {
+    const what = 'the registration update';
+    const answer = recordOf(value, what);
+    return {
+      id: wholeNumber(answer, 'Id', what),
+      lastSyncDate: text(answer, 'LastSyncDate', what),
+      lastSyncedByDisplayName: text(answer, 'LastSyncedByDisplayName', what),
+    };
+  });
 }
 
 /** The `User` fields in the order the user row is bound; the role goes third. */
@@ -84,35 +99,34 @@ const USER_FIELDS_AFTER_ROLE = [
   'InspectorSalt',
 ] as const;
 
-/** A value taken over unchanged; only a value the database cannot hold (an object, a list) is refused. */
-function unchanged(value: unknown): BindValue | typeof REFUSED {
+/** A field taken over unchanged; only a value the database cannot hold (an object, a list) is refused. */
+function unchanged(fields: Fields, name: string, what: string): BindValue {
+  const value = fields[name];
   if (value === undefined || value === null) return null;
   if (typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return value;
-  return REFUSED;
+  return refuse(`${what}: ${name} cannot be stored`);
 }
-const REFUSED = Symbol('refused');
 
 /**
- * The user list answer as the 18 values of each user row, in the answer's order. Undefined when an
- * element is not a user (no `User` object, or a field the database cannot hold).
+ * The user list answer as the 18 values of each user row, in the answer's order. Refused whole when
+ * an element is not a user (no `User` object, or a field the database cannot hold).
  */
-export function readUserRows(value: unknown): BindValue[][] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  const rows: BindValue[][] = [];
-  for (const element of value) {
-    if (!isObject(element) || !isObject(element.User)) return undefined;
-    const user = element.User;
-    const role = IsAdministrator(element.RoleIdList) ? 'Administrator' : 'Inspector';
-    const values = [
-      ...USER_FIELDS_BEFORE_ROLE.map((field) => unchanged(user[field])),
-      role,
-      ...USER_FIELDS_AFTER_ROLE.map((field) => unchanged(user[field])),
-    ];
-    if (values.includes(REFUSED)) return undefined;
-    rows.push(values as BindValue[]);
-  }
-  return rows;
+export function readUserRows(value: unknown): Read<BindValue[][]> {
+  return readAnswer(() => {
+    if (!Array.isArray(value)) refuse('the user list is not a list');
+    return value.map((element: unknown, i) => {
+      const what = `user ${i + 1}`;
+      const entry = recordOf(element, what);
+      const user = recordOf(entry.User, `${what}: User`);
+      const role = IsAdministrator(entry.RoleIdList) ? 'Administrator' : 'Inspector';
+      return [
+        ...USER_FIELDS_BEFORE_ROLE.map((field) => unchanged(user, field, what)),
+        role,
+        ...USER_FIELDS_AFTER_ROLE.map((field) => unchanged(user, field, what)),
+      ];
+    });
+  });
 }
 
 export interface OrganizationAnswer {
@@ -121,9 +135,14 @@ export interface OrganizationAnswer {
   readonly logo: string;
 }
 
-export function readOrganizationAnswer(value: unknown): OrganizationAnswer | undefined {
-  if (!isObject(value)) return undefined;
-  const [name, code, logo] = [text(value.Name), text(value.Code), text(value.Logo)];
-  if (name === undefined || code === undefined || logo === undefined) return undefined;
-  return { name, code, logo };
+export function readOrganizationAnswer(value: unknown): Read<OrganizationAnswer> {
+  return readAnswer(() => {
+    const what = 'the organisation';
+    const answer = recordOf(value, what);
+    return {
+      name: text(answer, 'Name', what),
+      code: text(answer, 'Code', what),
+      logo: text(answer, 'Logo', what),
+    };
+  });
 }

@@ -2,6 +2,7 @@ import type { AppContext } from '../app';
 import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
 import type { BrowserWindow } from '../platform/browserWindow/browserWindow';
 import { SELECT_Info_From_DeviceInfo_Table } from '../store/sqliteconfig';
+import { usableAnswer } from '../service/readAnswer';
 import { ServiceRequests } from '../service/serviceClient';
 import { LOGGING_IN_POPUP } from './adminTexts';
 import { IsAdministrator, readLookupAnswer } from './serviceAnswers';
@@ -83,7 +84,7 @@ async function lookUpUser(ctx: AppContext): Promise<void> {
   screen.openPopup(LOGGING_IN_POPUP);
 
   const result = await ctx.service.send(ServiceRequests.userLookup, { userLookup: session._ssoCookie ?? '' });
-  const lookup = result.ok ? readLookupAnswer(result.value) : undefined;
+  const lookup = usableAnswer(result, readLookupAnswer, 'user lookup');
   if (!lookup) {
     screen.closePopup(LOGGING_IN_POPUP);
     screen.notify('error', CREDENTIALS_FAILED_TEXT);

@@ -11,6 +11,7 @@ import {
   SELECT_FROM_SupplierTarnel_User_Table,
 } from '../store/sqliteconfig';
 import type { SqlRow } from '../store/database';
+import { usableAnswer } from '../service/readAnswer';
 import { ServiceRequests } from '../service/serviceClient';
 import { supplierAdminPageTemplate } from '../templates/supplierAdminPageTemplate';
 import {
@@ -51,7 +52,7 @@ export async function refreshUserAndOrganizationInfo(
   const result = await ctx.service.send(ServiceRequests.organizationUsers, {
     organizationId: session._currentOrganizationId ?? '',
   });
-  const rows = result.ok ? readUserRows(result.value) : undefined;
+  const rows = usableAnswer(result, readUserRows, 'user list');
   const db = ctx.app.myDb;
   if (!rows || !db) {
     refreshFailed(ctx, useOwnWaitPopup);
@@ -83,7 +84,7 @@ export async function refreshOrganizationTable(ctx: AppContext, useOwnWaitPopup:
   const result = await ctx.service.send(ServiceRequests.organization, {
     Id: session._currentOrganizationId ?? '',
   });
-  const organization = result.ok ? readOrganizationAnswer(result.value) : undefined;
+  const organization = usableAnswer(result, readOrganizationAnswer, 'organisation');
   const db = ctx.app.myDb;
   if (!organization || !db) {
     refreshFailed(ctx, useOwnWaitPopup);

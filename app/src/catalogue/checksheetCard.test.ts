@@ -47,7 +47,7 @@ const local = (RevisionCount: number | null, InspectionCount: number | null): Sq
 
 const cardOf = (value: unknown, row?: SqlRow) => {
   const summary = readChecksheetSummary(value);
-  return summary && checksheetCard(summary, row);
+  return summary.ok ? checksheetCard(summary.value, row) : undefined;
 };
 
 describe('the card of a list entry', () => {

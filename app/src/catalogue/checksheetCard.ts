@@ -1,5 +1,6 @@
 import { ConvertUTCToLocalDateTime } from '../common/displayTime';
 import { isWholeNumber } from '../common/values';
+import { readAnswer, recordOf, refuse, type Read } from '../service/readAnswer';
 import type { SqlRow } from '../store/database';
 import type { MasterInspectionCard } from '../templates/masterinspectionsPageTemplate';
 
@@ -21,31 +22,32 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 /**
  * Reads one entry of the list answer. The answer comes from outside the app, so each entry is
  * checked before use: anything but an object, an `Id` that is not a whole number, or a lineage that
- * is not a list of whole numbers gets no card (undefined), and the other entries keep their order.
- * A lineage the service sent as null gets no card either. A missing or empty lineage stands for the
+ * is not a list of whole numbers is refused (and gets no card), and the other entries keep their
+ * order. A lineage the service sent as null is refused too. A missing or empty lineage stands for the
  * entry's own revision alone, so a checksheet the service lists without its history is still shown
  * and found on the device by its id.
  */
-export function readChecksheetSummary(value: unknown): ChecksheetSummary | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const entry = value as Record<string, unknown>;
-  const id = entry.Id;
-  if (!isWholeNumber(id)) return undefined;
-  const sent = entry.RevisionLineage;
-  let lineage: readonly number[];
-  if (sent === null) return undefined;
-  if (sent === undefined || (Array.isArray(sent) && sent.length === 0)) lineage = [id];
-  else if (Array.isArray(sent) && sent.every(isWholeNumber)) lineage = sent;
-  else return undefined;
-  return {
-    Id: id,
-    Title: text(entry.Title),
-    LastUpdated: text(entry.LastUpdated),
-    LastUpdatedByDisplayName: text(entry.LastUpdatedByDisplayName),
-    lineage,
-    RevisionCount: typeof entry.RevisionCount === 'number' ? entry.RevisionCount : undefined,
-    Active: entry.Active === true,
-  };
+export function readChecksheetSummary(value: unknown): Read<ChecksheetSummary> {
+  return readAnswer(() => {
+    const what = 'the list entry';
+    const entry = recordOf(value, what);
+    const id = entry.Id;
+    if (!isWholeNumber(id)) refuse(`${what}: Id is not a whole number`);
+    const sent = entry.RevisionLineage;
+    let lineage: readonly number[];
+    if (sent === undefined || (Array.isArray(sent) && sent.length === 0)) lineage = [id];
+    else if (Array.isArray(sent) && sent.every(isWholeNumber)) lineage = sent;
+    else refuse(`${what} ${id}: RevisionLineage is not a list of whole numbers`);
+    return {
+      Id: id,
+      Title: text(entry.Title),
+      LastUpdated: text(entry.LastUpdated),
+      LastUpdatedByDisplayName: text(entry.LastUpdatedByDisplayName),
+      lineage,
+      RevisionCount: typeof entry.RevisionCount === 'number' ? entry.RevisionCount : undefined,
+      Active: entry.Active === true,
+    };
+  });
 }
 
 const storedNumber = (value: SqlRow[string] | undefined): number => {

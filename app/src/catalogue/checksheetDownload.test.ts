@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
-import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { TestService } from '../../../service/src/startTestService';
 import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
 import { type TestApp, until } from '../compose/node';
@@ -339,7 +339,6 @@ describe('failures', () => {
     ['an error status', { kind: 'status', status: 500 }],
     ['a refused credential', { kind: 'status', status: 401 }],
     ['a cut connection', { kind: 'drop' }],
-    ['an answer that is not a checklist', { kind: 'answer', answer: { Id: 'x', MasterStepList: [] } }],
   ])('the checklist request fails (%s): credentials notification, nothing stored', async (_name, kind) => {
     const device = await startDevice();
     await fault('MasterInspection', kind);
@@ -351,24 +350,70 @@ describe('failures', () => {
   });
 
   test.each([
+    ['an answer shaped wrongly', { Id: 'x', MasterStepList: [] }, 'the checklist: Id is not a whole number'],
+    ['steps that are no list', { Id: 104, MasterStepList: {} }, 'MasterStepList is not a list'],
+  ])(
+    'an answer refused for its shape (%s): not downloaded, nothing stored',
+    async (_name, answer, problem) => {
+      const device = await startDevice();
+      const log = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await fault('MasterInspection', { kind: 'answer', answer });
+      await confirm(device, VALVE, 'Download');
+      expect(device.notes).toEqual([['info', NOT_DOWNLOADED_TEXT]]);
+      expect(log.mock.calls.join('\n')).toContain(problem);
+      log.mockRestore();
+      expect(device.started.screen.isPopupOpen(MASTER_INSPECTIONS_WAIT_POPUP)).toBe(false);
+      expect(await checklists(device)).toEqual([]);
+      expect(await requestsTo('MasterAttachment')).toEqual([]);
+    },
+  );
+
+  test('fields that are only stored, sent as other types: stored as their columns hold them', async () => {
+    const device = await startDevice();
+    await fault('MasterInspection', {
+      kind: 'answer',
+      answer: {
+        Id: 105,
+        Title: 105,
+        DisplayOrder: '4',
+        RevisionCount: '2',
+        LastUpdatedBy: { Id: 5 },
+        MasterStepList: [],
+      },
+    });
+    await confirm(device, PACKAGING, 'Download');
+    expect(device.notes).toEqual([]);
+    expect(
+      await query(
+        device,
+        'SELECT Title, DisplayOrder, RevisionCount, LastUpdatedByUserId FROM MasterInspection',
+      ),
+    ).toEqual([{ Title: '105', DisplayOrder: 4, RevisionCount: 2, LastUpdatedByUserId: '{"Id":5}' }]);
+    expect(buttonsOf(device, PACKAGING)).toEqual(['Delete', 'Redownload']);
+  });
+
+  const networkText = 'Error: Network not available. Please try again.';
+  test.each([
     [
       'an error status',
       { kind: 'status', status: 500 },
-      'Error: Network not available. Please try again.error - Internal Server Error',
+      `${networkText}error - Internal Server Error`,
+      '500',
     ],
-    ['a refused credential', { kind: 'status', status: 401 }, IMAGE_TIMEOUT_TEXT],
-    [
-      'a cut connection',
-      { kind: 'drop' },
-      'Error: Network not available. Please try again.error - The request could not be completed: fetch failed',
-    ],
+    ['a refused credential', { kind: 'status', status: 401 }, IMAGE_TIMEOUT_TEXT, 'Unauthorized'],
+    ['a cut connection', { kind: 'drop' }, `${networkText}error - `, 'fetch failed'],
+    ['an answer that does not parse', { kind: 'badjson' }, `${networkText}parsererror - OK`, 'JSON'],
   ])(
     'one picture fails (%s): its notification, the others stored, no list reload',
-    async (_name, kind, text) => {
+    async (_name, kind, text, logged) => {
       const device = await startDevice();
+      const log = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       await fault('MasterAttachment', kind);
       await confirm(device, VALVE, 'Download');
       expect(device.notes).toEqual([['error', text]]);
+      // What the transport or the parser said is for the log alone.
+      expect(log.mock.calls.join('\n')).toMatch(new RegExp(`Picture \\d+ could not be fetched: .*${logged}`));
+      log.mockRestore();
       expect(device.started.screen.isPopupOpen(MASTER_INSPECTIONS_WAIT_POPUP)).toBe(false);
       expect(device.messages.at(-1)).toBe('Downloaded 2 of 3 image(s).');
       expect(await requestsTo('masterinspection')).toEqual([]);

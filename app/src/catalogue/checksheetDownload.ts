@@ -1,6 +1,7 @@
 import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
 import type { AppContext } from '../app';
-import { isBase64 } from '../screen/base64Image';
+import { isBase64 } from '../common/base64';
+import { logProblem } from '../common/logProblem';
 import {
   readMasterAttachmentAnswer,
   readMasterInspectionAnswer,
@@ -30,6 +31,7 @@ export const downloadedImagesMessage = (received: number, total: number): string
 export const NOT_DOWNLOADED_TEXT = 'Master Inspection NOT downloaded';
 export const NOT_DELETED_TEXT = 'Master Inspection NOT deleted';
 export const IMAGE_TIMEOUT_TEXT = 'Timeout. Please try again.';
+/** The error text is the answer's reason phrase alone; what the transport or the parser said goes to the log. */
 export const imageFailedText = (failure: ServiceFailure): string =>
   `Error: Network not available. Please try again.${failure.statusText} - ${failure.errorText}`;
 
@@ -168,8 +170,15 @@ export async function downloadMasterInspectionAttachments(
     screen.setWaitProgress(MASTER_INSPECTIONS_WAIT_POPUP, { received, total });
     if (received >= total) pending.push(reloadList(ctx));
     const image = readMasterAttachmentAnswer(answer);
-    if (!image.ok || typeof image.value.FileBlob !== 'string' || !isBase64(image.value.FileBlob)) return;
+    if (!image.ok) {
+      logProblem(`A picture answer was passed over: ${image.problem}.`);
+      return;
+    }
     const { Id, FileBlob } = image.value;
+    if (typeof FileBlob !== 'string' || !isBase64(FileBlob)) {
+      logProblem(`Picture ${Id} was not kept: its FileBlob is not Base64 text.`);
+      return;
+    }
     const directory = await folder.catch(() => undefined);
     if (directory === undefined) return;
     const fileName = `${Id}.png`;
@@ -189,11 +198,11 @@ export async function downloadMasterInspectionAttachments(
   const requests = images.map(async (summary) => {
     const answer = await ctx.service.send(ServiceRequests.masterAttachment, { id: String(summary.Id) });
     if (answer.ok) return keep(answer.value);
-    endWithNotification(
-      ctx,
-      'error',
-      answer.failure.status === 401 ? IMAGE_TIMEOUT_TEXT : imageFailedText(answer.failure),
+    const { failure } = answer;
+    logProblem(
+      `Picture ${summary.Id} could not be fetched: ${failure.statusText} ${failure.status}, ${failure.detail}`,
     );
+    endWithNotification(ctx, 'error', failure.status === 401 ? IMAGE_TIMEOUT_TEXT : imageFailedText(failure));
   });
   await Promise.all(requests);
   await Promise.all(pending);
@@ -203,7 +212,9 @@ export async function downloadMasterInspectionAttachments(
 async function takeChecklist(ctx: AppContext, value: unknown, replaceLineage: boolean): Promise<void> {
   const checklist = readMasterInspectionAnswer(value);
   if (!checklist.ok) {
-    endWithNotification(ctx, 'error', CREDENTIALS_FAILED_TEXT);
+    // The service answered, so the credential is not to blame: the answer cannot be stored.
+    logProblem(`The checklist answer was refused: ${checklist.problem}.`);
+    endWithNotification(ctx, 'info', NOT_DOWNLOADED_TEXT);
     return;
   }
   ctx.screen.setWaitMessage(MASTER_INSPECTIONS_WAIT_POPUP, DOWNLOADING_IMAGES_MESSAGE);

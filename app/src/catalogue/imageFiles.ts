@@ -1,5 +1,5 @@
 import type { FilesCapability } from '../platform/files/files';
-import { compactBase64, isBase64 } from '../screen/base64Image';
+import { compactBase64, isBase64 } from '../common/base64';
 
 const NOT_BASE64 = 'The picture is not Base64 text.';
 

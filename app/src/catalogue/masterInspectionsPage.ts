@@ -1,3 +1,4 @@
+import { logProblem } from '../common/logProblem';
 import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
 import type { AppContext } from '../app';
 import { PAGES, POPUPS } from '../screen/screenIds';
@@ -81,8 +82,12 @@ export async function loadMasterInspections(
   await db
     .transaction((tx) => {
       for (const entry of entries) {
-        const summary = readChecksheetSummary(entry);
-        if (!summary) continue;
+        const read = readChecksheetSummary(entry);
+        if (!read.ok) {
+          logProblem(`A checksheet of the list was passed over: ${read.problem}.`);
+          continue;
+        }
+        const summary = read.value;
         const lookup = withListPlaceholders(
           SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table_WHERE_InArray,
           summary.lineage.length,

@@ -1,6 +1,9 @@
 // The checklist and picture answers of the inspection service, read and checked once where they
-// arrive, so that what is stored and what is asked for next is always of the expected kind.
+// arrive. An answer is refused only for what would be unsafe or could not be stored: an id that
+// names a file, keys rows or is bound as a lineage, and a list that is not a list. A field that is
+// only stored is taken as it comes, converted to what its column holds.
 import { isWholeNumber } from '../common/values';
+import { readAnswer, recordOf, refuse, type Fields, type Read } from './readAnswer';
 
 /** One picture of a step, as the checklist answer describes it (without its bytes). */
 export interface MasterAttachmentSummary {
@@ -30,7 +33,8 @@ export interface MasterInspectionAnswer {
   readonly Description: string | null;
   readonly Active: boolean;
   readonly DisplayOrder: number | null;
-  readonly LastUpdatedBy: number | null;
+  /** The updater's id as its column holds it: text. */
+  readonly LastUpdatedBy: string | null;
   readonly LastUpdatedByDisplayName: string | null;
   readonly RevisionCount: number | null;
   readonly OrganizationId: number | null;
@@ -45,45 +49,41 @@ export interface MasterAttachmentAnswer {
   readonly FileBlob: unknown;
 }
 
-type Fields = Record<string, unknown>;
-
-/** Thrown by the readers below; the message names the field. */
-class AnswerProblem extends Error {}
-
-const recordOf = (value: unknown, what: string): Fields => {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new AnswerProblem(`${what} is not an object`);
-  }
-  return value as Fields;
-};
-
 const id = (fields: Fields, name: string, what: string): number => {
   const value = fields[name];
-  if (!isWholeNumber(value)) throw new AnswerProblem(`${what}: ${name} is not a whole number`);
+  if (!isWholeNumber(value)) refuse(`${what}: ${name} is not a whole number`);
   return value;
 };
 
-/** Text or nothing: a missing field is stored as null, anything else is refused. */
-const optionalText = (fields: Fields, name: string, what: string): string | null => {
+/**
+ * A stored field of a text column: text as it came, a number or true/false as its text, an object or
+ * a list as its JSON; a missing field is null.
+ */
+const storedText = (fields: Fields, name: string): string | null => {
   const value = fields[name];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') throw new AnswerProblem(`${what}: ${name} is not text`);
-  return value;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
 };
 
-const optionalNumber = (fields: Fields, name: string, what: string): number | null => {
+/**
+ * A stored field of a number column: a number as it came, true/false as 1/0, text that spells a
+ * number as that number. Anything else has no number to store and, like a missing field, is null.
+ */
+const storedNumber = (fields: Fields, name: string): number | null => {
   const value = fields[name];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new AnswerProblem(`${what}: ${name} is not a number`);
-  }
-  return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : null;
 };
 
 const listOf = (fields: Fields, name: string, what: string): readonly unknown[] => {
   const value = fields[name];
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new AnswerProblem(`${what}: ${name} is not a list`);
+  if (!Array.isArray(value)) refuse(`${what}: ${name} is not a list`);
   return value;
 };
 
@@ -91,9 +91,9 @@ function readAttachmentSummary(value: unknown, what: string): MasterAttachmentSu
   const fields = recordOf(value, what);
   return {
     Id: id(fields, 'Id', what),
-    Title: optionalText(fields, 'Title', what),
-    Description: optionalText(fields, 'Description', what),
-    DisplayOrder: optionalNumber(fields, 'DisplayOrder', what),
+    Title: storedText(fields, 'Title'),
+    Description: storedText(fields, 'Description'),
+    DisplayOrder: storedNumber(fields, 'DisplayOrder'),
   };
 }
 
@@ -102,10 +102,10 @@ function readStep(value: unknown, what: string): MasterStepAnswer {
   const stepId = id(fields, 'Id', what);
   return {
     Id: stepId,
-    Description: optionalText(fields, 'Description', what),
-    Notes: optionalText(fields, 'Notes', what),
-    DisplayOrder: optionalNumber(fields, 'DisplayOrder', what),
-    MasterAttachmentCount: optionalNumber(fields, 'MasterAttachmentCount', what) ?? 0,
+    Description: storedText(fields, 'Description'),
+    Notes: storedText(fields, 'Notes'),
+    DisplayOrder: storedNumber(fields, 'DisplayOrder'),
+    MasterAttachmentCount: storedNumber(fields, 'MasterAttachmentCount') ?? 0,
     MasterAttachmentList: listOf(fields, 'MasterAttachmentList', what).map((image, i) =>
       readAttachmentSummary(image, `picture ${i + 1} of step ${stepId}`),
     ),
@@ -116,50 +116,35 @@ function readLineage(fields: Fields, ownId: number): readonly number[] {
   const sent = fields.RevisionLineage;
   if (sent === undefined || sent === null || (Array.isArray(sent) && sent.length === 0)) return [ownId];
   if (!Array.isArray(sent) || !sent.every(isWholeNumber)) {
-    throw new AnswerProblem('the checklist: RevisionLineage is not a list of whole numbers');
+    refuse('the checklist: RevisionLineage is not a list of whole numbers');
   }
   return sent;
 }
 
-export type Read<T> =
-  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly problem: string };
-
-function reading<T>(read: () => T): Read<T> {
-  try {
-    return { ok: true, value: read() };
-  } catch (failure) {
-    if (failure instanceof AnswerProblem) return { ok: false, problem: failure.message };
-    throw failure;
-  }
-}
-
 /**
- * Reads a checklist answer. Every id must be a whole number, every text text, every list a list; a
- * missing or empty lineage stands for the checklist's own revision alone, so the checklist can still
- * be stored and later removed by its id.
+ * Reads a checklist answer. The checklist's, every step's and every picture's id must be a whole
+ * number, the lineage a list of them and every list a list; the other fields are stored as they come.
+ * A missing or empty lineage stands for the checklist's own revision alone, so the checklist can
+ * still be stored and later removed by its id.
  */
 export function readMasterInspectionAnswer(value: unknown): Read<MasterInspectionAnswer> {
-  return reading(() => {
+  return readAnswer(() => {
     const what = 'the checklist';
     const fields = recordOf(value, what);
     const ownId = id(fields, 'Id', what);
-    const previous = fields.PreviousId;
-    if (previous !== null && previous !== undefined && !isWholeNumber(previous)) {
-      throw new AnswerProblem(`${what}: PreviousId is not a whole number`);
-    }
     return {
       Id: ownId,
-      PreviousId: previous ?? null,
+      PreviousId: storedNumber(fields, 'PreviousId'),
       RevisionLineage: readLineage(fields, ownId),
-      Title: optionalText(fields, 'Title', what),
-      Description: optionalText(fields, 'Description', what),
+      Title: storedText(fields, 'Title'),
+      Description: storedText(fields, 'Description'),
       Active: fields.Active === true || fields.Active === 1,
-      DisplayOrder: optionalNumber(fields, 'DisplayOrder', what),
-      LastUpdatedBy: optionalNumber(fields, 'LastUpdatedBy', what),
-      LastUpdatedByDisplayName: optionalText(fields, 'LastUpdatedByDisplayName', what),
-      RevisionCount: optionalNumber(fields, 'RevisionCount', what),
-      OrganizationId: optionalNumber(fields, 'OrganizationId', what),
-      InspectionStatus: optionalNumber(fields, 'InspectionStatus', what),
+      DisplayOrder: storedNumber(fields, 'DisplayOrder'),
+      LastUpdatedBy: storedText(fields, 'LastUpdatedBy'),
+      LastUpdatedByDisplayName: storedText(fields, 'LastUpdatedByDisplayName'),
+      RevisionCount: storedNumber(fields, 'RevisionCount'),
+      OrganizationId: storedNumber(fields, 'OrganizationId'),
+      InspectionStatus: storedNumber(fields, 'InspectionStatus'),
       MasterStepList: listOf(fields, 'MasterStepList', what).map((step, i) =>
         readStep(step, `step ${i + 1}`),
       ),
@@ -169,7 +154,7 @@ export function readMasterInspectionAnswer(value: unknown): Read<MasterInspectio
 
 /** Reads a picture answer; only its id is checked, since the file is named after it. */
 export function readMasterAttachmentAnswer(value: unknown): Read<MasterAttachmentAnswer> {
-  return reading(() => {
+  return readAnswer(() => {
     const fields = recordOf(value, 'the picture');
     return { Id: id(fields, 'Id', 'the picture'), FileBlob: fields.FileBlob };
   });

@@ -147,49 +147,59 @@ describe('outcome', () => {
       '204 with no body',
       { status: 204, statusText: 'No Content', body: '' },
       'object',
-      { status: 204, statusText: 'parsererror', errorText: expect.any(String) as string },
+      {
+        status: 204,
+        statusText: 'parsererror',
+        errorText: 'No Content',
+        detail: expect.any(String) as string,
+      },
     ],
     [
       '200 with a text that is not JSON',
       { status: 200, statusText: 'OK', body: 'not json' },
       'object',
-      { status: 200, statusText: 'parsererror', errorText: expect.any(String) as string },
+      { status: 200, statusText: 'parsererror', errorText: 'OK', detail: expect.any(String) as string },
     ],
     [
       '200 with an object where an array is expected',
       { status: 200, statusText: 'OK', body: '{"Id":1}' },
       'array',
-      { status: 200, statusText: 'parsererror', errorText: 'The answer is not a JSON array.' },
+      { status: 200, statusText: 'parsererror', errorText: 'OK', detail: 'The answer is not a JSON array.' },
     ],
     [
       '200 with an array where an object is expected',
       { status: 200, statusText: 'OK', body: '[]' },
       'object',
-      { status: 200, statusText: 'parsererror', errorText: 'The answer is not a JSON object.' },
+      { status: 200, statusText: 'parsererror', errorText: 'OK', detail: 'The answer is not a JSON object.' },
     ],
     [
       '200 with null where an object is expected',
       { status: 200, statusText: 'OK', body: 'null' },
       'object',
-      { status: 200, statusText: 'parsererror', errorText: 'The answer is not a JSON object.' },
+      { status: 200, statusText: 'parsererror', errorText: 'OK', detail: 'The answer is not a JSON object.' },
     ],
     [
       '401 with a JSON body',
       { status: 401, statusText: 'Unauthorized', body: '{"error":"Sign on first"}' },
       'object',
-      { status: 401, statusText: 'error', errorText: 'Unauthorized' },
+      { status: 401, statusText: 'error', errorText: 'Unauthorized', detail: 'Unauthorized' },
     ],
     [
       '404',
       { status: 404, statusText: 'Not Found', body: '{}' },
       'object',
-      { status: 404, statusText: 'error', errorText: 'Not Found' },
+      { status: 404, statusText: 'error', errorText: 'Not Found', detail: 'Not Found' },
     ],
     [
       '500 with a body of the expected kind',
       { status: 500, statusText: 'Internal Server Error', body: '[]' },
       'array',
-      { status: 500, statusText: 'error', errorText: 'Internal Server Error' },
+      {
+        status: 500,
+        statusText: 'error',
+        errorText: 'Internal Server Error',
+        detail: 'Internal Server Error',
+      },
     ],
   ])('fails on %s', (_case, response, kind, failure) => {
     expect(judgeAnswer(response, kind)).toEqual({ ok: false, failure });
@@ -199,19 +209,23 @@ describe('outcome', () => {
     [
       'a time-out',
       new HttpTransportError('timeout', 'No answer within 30000 ms.'),
-      { status: 0, statusText: 'timeout', errorText: 'No answer within 30000 ms.' },
+      { status: 0, statusText: 'timeout', errorText: '', detail: 'No answer within 30000 ms.' },
     ],
     [
       'a failed connection',
       new HttpTransportError('error', 'connection refused'),
-      { status: 0, statusText: 'error', errorText: 'connection refused' },
+      { status: 0, statusText: 'error', errorText: '', detail: 'connection refused' },
     ],
     [
       'a request given up',
       new HttpTransportError('abort', 'The request was given up.'),
-      { status: 0, statusText: 'abort', errorText: 'The request was given up.' },
+      { status: 0, statusText: 'abort', errorText: '', detail: 'The request was given up.' },
     ],
-    ['any other rejection', new TypeError('boom'), { status: 0, statusText: 'error', errorText: 'boom' }],
+    [
+      'any other rejection',
+      new TypeError('boom'),
+      { status: 0, statusText: 'error', errorText: '', detail: 'boom' },
+    ],
   ])(
     'reports %s with no answer as status 0 and its kind, never rejecting',
     async (_case, reason, failure) => {
@@ -282,18 +296,22 @@ describe('against the reference service', () => {
     const result = await client('not-a-session').send(ServiceRequests.organization, { Id: 41 });
     expect(result).toEqual({
       ok: false,
-      failure: { status: 401, statusText: 'error', errorText: 'Unauthorized' },
+      failure: { status: 401, statusText: 'error', errorText: 'Unauthorized', detail: 'Unauthorized' },
     });
   });
 
   it.each<[string, Record<string, unknown>, Partial<ServiceFailure>]>([
-    ['a body that does not parse', { kind: 'badjson' }, { status: 200, statusText: 'parsererror' }],
+    [
+      'a body that does not parse',
+      { kind: 'badjson' },
+      { status: 200, statusText: 'parsererror', errorText: 'OK' },
+    ],
     [
       'an error status',
       { kind: 'status', status: 503 },
-      { status: 503, statusText: 'error', errorText: 'Service Unavailable' },
+      { status: 503, statusText: 'error', errorText: 'Service Unavailable', detail: 'Service Unavailable' },
     ],
-    ['a cut connection', { kind: 'drop' }, { status: 0, statusText: 'error' }],
+    ['a cut connection', { kind: 'drop' }, { status: 0, statusText: 'error', errorText: '' }],
   ])('reports %s as its failure', async (_case, fault, failure) => {
     await hook('POST', 'faults', { method: 'GET', endpoint: 'organization', ...fault });
     const result = await client(token).send(ServiceRequests.organization, { Id: 41 });

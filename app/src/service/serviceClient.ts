@@ -60,13 +60,15 @@ export const ServiceRequests = {
 /**
  * How a request failed. `status` is the HTTP status, 0 when no answer arrived. `statusText` names the
  * kind: "error" (an error status or a failed connection), "timeout", "parsererror" (a success status
- * whose body is not JSON of the expected kind) or "abort". `errorText` says what went wrong: the
- * answer's reason phrase, or the reason no answer arrived.
+ * whose body is not JSON of the expected kind) or "abort". `errorText` is the answer's reason phrase,
+ * empty when no answer arrived; it may be shown. `detail` says what went wrong in the words of the
+ * transport or the parser, for the log only.
  */
 export interface ServiceFailure {
   readonly status: number;
   readonly statusText: 'error' | 'timeout' | 'parsererror' | 'abort';
   readonly errorText: string;
+  readonly detail: string;
 }
 
 /** A request's outcome. A success holds the parsed answer, already known to be an object or an array. */
@@ -115,28 +117,29 @@ export function serviceAddress<Key extends string>(
 /** Judges an answer: a 2xx whose body parses as JSON of the expected kind succeeds; nothing else does. */
 export function judgeAnswer(response: HttpResponse, expected: ServiceRequest['answer']): ServiceResult {
   if (response.status < 200 || response.status > 299) {
+    const reason = response.statusText;
     return {
       ok: false,
-      failure: { status: response.status, statusText: 'error', errorText: response.statusText },
+      failure: { status: response.status, statusText: 'error', errorText: reason, detail: reason },
     };
   }
   let value: unknown;
   try {
     value = JSON.parse(response.body);
   } catch (failure) {
-    return parserError(response.status, failure instanceof Error ? failure.message : String(failure));
+    return parserError(response, failure instanceof Error ? failure.message : String(failure));
   }
   const isArray = Array.isArray(value);
   const isObject = typeof value === 'object' && value !== null && !isArray;
   if (expected === 'array' ? !isArray : !isObject) {
-    return parserError(response.status, `The answer is not a JSON ${expected}.`);
+    return parserError(response, `The answer is not a JSON ${expected}.`);
   }
   return { ok: true, value };
 }
 
-const parserError = (status: number, errorText: string): ServiceResult => ({
+const parserError = (response: HttpResponse, detail: string): ServiceResult => ({
   ok: false,
-  failure: { status, statusText: 'parsererror', errorText },
+  failure: { status: response.status, statusText: 'parsererror', errorText: response.statusText, detail },
 });
 
 export function createServiceClient(
@@ -158,10 +161,11 @@ export function createServiceClient(
         });
       } catch (failure) {
         if (failure instanceof HttpTransportError) {
-          return { ok: false, failure: { status: 0, statusText: failure.kind, errorText: failure.message } };
+          const detail = failure.message;
+          return { ok: false, failure: { status: 0, statusText: failure.kind, errorText: '', detail } };
         }
-        const errorText = failure instanceof Error ? failure.message : String(failure);
-        return { ok: false, failure: { status: 0, statusText: 'error', errorText } };
+        const detail = failure instanceof Error ? failure.message : String(failure);
+        return { ok: false, failure: { status: 0, statusText: 'error', errorText: '', detail } };
       }
       return judgeAnswer(response, request.answer);
     },
