@@ -1,6 +1,7 @@
 // The app's screen host and stylesheet on a page of their own, for browser tests of host behaviour
-// that no start-up road reaches yet (notifications, pictures from files, wait progress). Served under
-// "/__harness/screen/".
+// that no start-up road reaches yet (notifications, pictures from files, wait progress, redraws of
+// rendered content). Served under "/__harness/screen/".
+import { html } from 'lit';
 import '../../app/styles/app.css';
 import { createOpfsFiles } from '../../app/src/platform/files/files.web';
 import { createDomScreenHost } from '../../app/src/screen/domScreenHost';
@@ -14,6 +15,7 @@ screen.usePictureFiles(files);
 
 const FIXTURE_PICTURE_ID = 'fixturePicture';
 const FIXTURE_WAIT_ID = 'fixturePage_Wait';
+const FIXTURE_FORM_ID = 'fixtureForm';
 
 export interface ScreenFixture {
   notify(kind: NotificationKind, text: string): void;
@@ -24,6 +26,8 @@ export interface ScreenFixture {
   /** Opens the page's wait popup with the message and progress. */
   showWait(message: string, progress: WaitProgress | undefined): void;
   closeWait(): void;
+  /** Renders into `#fixtureForm` a heading with the text over the text field `#fixtureField`. */
+  renderForm(heading: string): void;
 }
 
 const fixture: ScreenFixture = {
@@ -42,6 +46,12 @@ const fixture: ScreenFixture = {
     screen.setWaitProgress(FIXTURE_WAIT_ID, progress);
   },
   closeWait: () => screen.closePopup(FIXTURE_WAIT_ID),
+  renderForm: (heading) =>
+    screen.render(
+      FIXTURE_FORM_ID,
+      html`<h2 id="fixtureForm_Heading">${heading}</h2>
+        <input type="text" id="fixtureField" class="text-input" />`,
+    ),
 };
 Object.assign(window, fixture);
 document.getElementById('status')!.textContent = 'ready';

@@ -99,7 +99,14 @@ export interface ScreenHost {
    */
   alert(text: string): Promise<void>;
 
-  /** Empties the element and fills it anew, as a whole, with the template. */
+  /**
+   * Renders the template into the element. The first render removes what the element held (markup
+   * of index.html); from then on the element holds the layouts' content alone, and each render
+   * updates it in place: only the values that changed are written, so the elements around them stay
+   * the same nodes, and an input whose value the template does not bind keeps its text, its focus and
+   * its selection across a redraw. Content of another template (another layout, or another branch of
+   * one) is built anew. Values are text unless a directive such as rich text says otherwise.
+   */
   render(containerId: string, template: TemplateResult): void;
 
   /**

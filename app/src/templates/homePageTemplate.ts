@@ -6,7 +6,7 @@ import {
   MAKER_RIGHTS_NOTICE,
 } from '../common/maker';
 import { pngDataUrl } from '../screen/base64Image';
-import { administratorIcon, inspectorIcon } from '../screen/icons';
+import { icon } from '../screen/icons';
 
 /** The home screen's content record. */
 export interface HomePageRecord {
@@ -36,14 +36,14 @@ export function homePageTemplate(record: HomePageRecord): TemplateResult {
         ${logo ? html`<img class="home-supplier-logo" src=${logo} alt="" height="60" />` : nothing}
         <br /><br />
         <div class="icon-button-row">
-          ${entryButton('inspectorLoginPageButton', 'INSPECTOR', inspectorIcon('icon icon-large'))}
-          ${entryButton('loginAsAdminButton', 'ADMINISTRATOR', administratorIcon('icon icon-large'))}
+          ${entryButton('inspectorLoginPageButton', 'INSPECTOR', icon('inspector', 'icon icon-large'))}
+          ${entryButton('loginAsAdminButton', 'ADMINISTRATOR', icon('administrator', 'icon icon-large'))}
         </div>
       </div>`
     : html`<div id="firstTimeMessage" class="first-time-message">
         <div id="firstTimeMessageText" class="notice-panel">${record.firstTimeMessageText}</div>
         <div class="icon-button-row">
-          ${entryButton('loginAsAdminButton_firstTime', 'ADMINISTRATOR', administratorIcon('icon icon-large'))}
+          ${entryButton('loginAsAdminButton_firstTime', 'ADMINISTRATOR', icon('administrator', 'icon icon-large'))}
         </div>
       </div>`;
   return html`${body}

@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { binIcon, downloadIcon, refreshIcon } from '../screen/icons';
+import { icon } from '../screen/icons';
 
 /** One checksheet card: what the service offers, and what of it is on the device. */
 export interface MasterInspectionCard {
@@ -45,7 +45,7 @@ function buttons(card: MasterInspectionCard): TemplateResult | typeof nothing {
       class="button button-primary ${CARD_BUTTON_CLASS.download}"
       data-master-inspection-id=${String(card.MasterInspectionId)}
     >
-      ${downloadIcon()}<span>Download</span>
+      ${icon('download')}<span>Download</span>
     </button>`;
   }
   // A checksheet with inspections on the device is locked until they are uploaded or deleted.
@@ -55,14 +55,14 @@ function buttons(card: MasterInspectionCard): TemplateResult | typeof nothing {
       class="button button-warning ${CARD_BUTTON_CLASS.delete}"
       data-master-inspection-history-ids=${card.MasterInspectionHistoryIds.join(',')}
     >
-      ${binIcon()}<span>Delete</span>
+      ${icon('bin')}<span>Delete</span>
     </button>
     <button
       type="button"
       class="button ${CARD_BUTTON_CLASS.redownload}"
       data-master-inspection-id=${String(card.MasterInspectionId)}
     >
-      ${refreshIcon()}<span>Redownload</span>
+      ${icon('refresh')}<span>Redownload</span>
     </button>`;
 }
 

@@ -1,0 +1,67 @@
+import { HandlerLists } from './screenElements';
+import type { ControlHandler, ScreenHost } from './screenHost';
+
+/**
+ * Clicks and changes of controls, bound by id at a page or a popup and found when the event arrives,
+ * so content rendered later acts without being bound again. Header links (`data-change-page`,
+ * `data-back`) change page through the host's pages without any binding.
+ */
+export function createControls(
+  doc: Document,
+  pages: Pick<ScreenHost, 'changePage' | 'back'>,
+): Pick<ScreenHost, 'onClick' | 'onChange'> {
+  const handlers = new HandlerLists<ControlHandler>();
+
+  /** The popup or page an event happened in: a popup's own scope, then that of the page it belongs to. */
+  function scopesOf(target: Element): string[] {
+    const scopes: string[] = [];
+    const inPopup = target.closest<HTMLElement>('[data-role="popup"]');
+    if (inPopup) {
+      scopes.push(inPopup.id);
+      if (inPopup.dataset.ownerPage) scopes.push(inPopup.dataset.ownerPage);
+      return scopes;
+    }
+    const inPage = target.closest<HTMLElement>('[data-role="page"]');
+    if (inPage) scopes.push(inPage.id);
+    return scopes;
+  }
+
+  function isDisabled(control: HTMLElement): boolean {
+    return control.hasAttribute('disabled') || control.getAttribute('aria-disabled') === 'true';
+  }
+
+  function dispatch(type: 'click' | 'change', event: Event): void {
+    const target = event.target;
+    if (!target || typeof (target as Element).closest !== 'function') return;
+    const scopes = scopesOf(target as Element);
+    for (let node: HTMLElement | null = target as HTMLElement; node; node = node.parentElement) {
+      if (!node.id) continue;
+      const bound = scopes.flatMap((scope) => handlers.of(`${type}:${scope}:${node.id}`));
+      if (bound.length === 0) continue;
+      if (type === 'click' && node.tagName === 'A') event.preventDefault();
+      if (isDisabled(node)) return;
+      const control = node;
+      for (const handler of bound) void handler(event, control);
+      return;
+    }
+    if (type !== 'click') return;
+    const link = (target as Element).closest<HTMLElement>('[data-change-page], [data-back]');
+    if (!link || isDisabled(link)) return;
+    event.preventDefault();
+    if (link.dataset.changePage) pages.changePage(link.dataset.changePage);
+    else pages.back();
+  }
+
+  doc.addEventListener('click', (event) => dispatch('click', event));
+  doc.addEventListener('change', (event) => dispatch('change', event));
+
+  return {
+    onClick(scopeId, controlId, handler) {
+      handlers.add(`click:${scopeId}:${controlId}`, handler);
+    },
+
+    onChange(scopeId, controlId, handler) {
+      handlers.add(`change:${scopeId}:${controlId}`, handler);
+    },
+  };
+}

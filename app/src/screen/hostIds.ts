@@ -1,0 +1,9 @@
+/** Ids of the screen host's own elements, which index.html does not hold. */
+export const HOST_IDS = {
+  popupLayer: 'popupLayer',
+  popupOverlay: 'popupOverlay',
+  notifications: 'appNotifications',
+  alert: 'appAlert',
+  alertText: 'appAlert_Text',
+  alertOk: 'appAlert_OK_Button',
+} as const;

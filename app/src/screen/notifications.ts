@@ -1,0 +1,67 @@
+import type { Clock } from './clock';
+import { HOST_IDS } from './hostIds';
+import { hostLayer } from './screenElements';
+import type { NotificationKind, ScreenHost } from './screenHost';
+
+/** Notification timing, in milliseconds. */
+export const NOTIFICATION_TIMING = {
+  fadeIn: 300,
+  shown: 3000,
+  fadeOut: 1000,
+  afterTouch: 1000,
+} as const;
+
+interface Notification {
+  readonly element: HTMLElement;
+  readonly text: string;
+  timer: unknown;
+}
+
+/** Notifications in the host's own area at the bottom of the screen, timed by the clock. */
+export function createNotifications(doc: Document, clock: Clock): Pick<ScreenHost, 'notify'> {
+  const showing: Notification[] = [];
+  const area = hostLayer(doc, HOST_IDS.notifications, 'notifications');
+  area.setAttribute('aria-live', 'polite');
+
+  function remove(note: Notification): void {
+    clock.clearTimeout(note.timer);
+    note.element.remove();
+    const index = showing.indexOf(note);
+    if (index >= 0) showing.splice(index, 1);
+  }
+
+  function fadeOut(note: Notification): void {
+    note.element.classList.add('is-leaving');
+    note.timer = clock.setTimeout(() => remove(note), NOTIFICATION_TIMING.fadeOut);
+  }
+
+  return {
+    notify(kind: NotificationKind, text) {
+      if (showing.some((note) => note.text === text)) return;
+      const element = doc.createElement('div');
+      element.className = `notification notification-${kind} is-entering`;
+      element.setAttribute('role', kind === 'error' ? 'alert' : 'status');
+      element.textContent = text;
+      const note: Notification = { element, text, timer: undefined };
+      const hold = (): void => {
+        clock.clearTimeout(note.timer);
+        note.timer = undefined;
+        element.classList.remove('is-entering', 'is-leaving');
+      };
+      const release = (): void => {
+        clock.clearTimeout(note.timer);
+        note.timer = clock.setTimeout(() => fadeOut(note), NOTIFICATION_TIMING.afterTouch);
+      };
+      element.addEventListener('pointerenter', hold);
+      element.addEventListener('touchstart', hold);
+      element.addEventListener('pointerleave', release);
+      element.addEventListener('touchend', release);
+      area.append(element);
+      showing.push(note);
+      note.timer = clock.setTimeout(() => {
+        element.classList.remove('is-entering');
+        note.timer = clock.setTimeout(() => fadeOut(note), NOTIFICATION_TIMING.shown);
+      }, NOTIFICATION_TIMING.fadeIn);
+    },
+  };
+}

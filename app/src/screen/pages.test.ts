@@ -1,0 +1,57 @@
+// @vitest-environment happy-dom
+import { beforeEach, expect, test } from 'vitest';
+import type { ManualClock } from './clock';
+import { byId, screenTestBed } from './screenHost.fixture';
+import type { ScreenHost } from './screenHost';
+
+let clock: ManualClock;
+let screen: ScreenHost;
+let log: string[];
+
+beforeEach(() => void ({ clock, screen, log } = screenTestBed()));
+
+const visiblePages = (): string[] =>
+  Array.from(document.querySelectorAll('[data-role="page"].is-active')).map((page) => page.id);
+
+test('one page shows at a time; before-show runs before it is visible, after-show after the transition', () => {
+  for (const id of ['one', 'two']) {
+    screen.onPage(id, 'before-show', () => {
+      log.push(`${id} before-show, visible: ${visiblePages().join()}`);
+    });
+    screen.onPage(id, 'after-show', () => void log.push(`${id} after-show`));
+  }
+  screen.changePage('one');
+  clock.advance(250);
+  screen.changePage('two', { transition: 'pop' });
+  expect(visiblePages()).toEqual(['two']);
+  expect(document.title).toBe('Two');
+  expect(log).toEqual(['one before-show, visible: ', 'one after-show', 'two before-show, visible: one']);
+  clock.advance(250);
+  expect(log.at(-1)).toBe('two after-show');
+
+  screen.back();
+  clock.advance(250);
+  expect(screen.currentPageId).toBe('one');
+  expect(log.slice(-2)).toEqual(['one before-show, visible: two', 'one after-show']);
+});
+
+test('changing to the page showing does nothing, and back with no earlier page stays', () => {
+  screen.onPage('one', 'before-show', () => void log.push('before-show'));
+  screen.changePage('one');
+  screen.changePage('one');
+  screen.back();
+  expect(log).toEqual(['before-show']);
+  expect(screen.currentPageId).toBe('one');
+});
+
+test('header links change page and go back without any binding', () => {
+  screen.changePage('one');
+  byId('toTwo').click();
+  expect(screen.currentPageId).toBe('two');
+  byId('backLink').click();
+  expect(screen.currentPageId).toBe('one');
+});
+
+test('an unknown page is refused with its id', () => {
+  expect(() => screen.changePage('nowhere')).toThrow('"nowhere"');
+});

@@ -1,0 +1,34 @@
+// For tests only: two pages of markup (the first with a popup and a wait popup, the second reached
+// by a header link) on the test's DOM, and the screen host over them with a manual clock.
+import { createManualClock, type ManualClock } from './clock';
+import { createDomScreenHost } from './domScreenHost';
+import type { ScreenHost } from './screenHost';
+
+const MARKUP = `
+  <section data-role="page" id="one" data-title="One">
+    <header><button id="toTwo" data-change-page="two">go</button></header>
+    <main id="one_content"></main>
+    <div data-role="popup" id="one_Popup"><button id="one_Popup_OK">OK</button></div>
+    <div data-role="popup" data-wait id="one_Wait"></div>
+  </section>
+  <section data-role="page" id="two" data-title="Two">
+    <header><button id="backLink" data-back>back</button></header>
+    <main id="two_content"></main>
+  </section>`;
+
+export interface ScreenTestBed {
+  readonly clock: ManualClock;
+  readonly screen: ScreenHost;
+  /** What the test's handlers saw, in order. */
+  readonly log: string[];
+}
+
+/** Replaces the document's body with the markup and starts a host on it: 250 ms pages, 150 ms popups. */
+export function screenTestBed(): ScreenTestBed {
+  document.body.innerHTML = MARKUP;
+  const clock = createManualClock();
+  const screen = createDomScreenHost(document, { clock, pageTransitionMs: 250, popupTransitionMs: 150 });
+  return { clock, screen, log: [] };
+}
+
+export const byId = (id: string): HTMLElement => document.getElementById(id)!;
