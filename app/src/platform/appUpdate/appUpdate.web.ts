@@ -10,7 +10,10 @@ export interface ServiceWorkerUpdateOptions {
   readonly scriptUrl: string;
   /** Starts the page again, so that the version that took over runs. */
   readonly reload: () => void;
-  /** How long a start waits for a waiting version to take over before it runs the current one. */
+  /**
+   * How long a start waits for a waiting version to take over before it goes on with the current
+   * one (which starts again on the newer one should it take over later).
+   */
   readonly takeOverTimeoutMs?: number;
 }
 
@@ -53,10 +56,20 @@ export async function startServiceWorkerUpdate(options: ServiceWorkerUpdateOptio
   const existing = await container.getRegistration(options.scriptUrl).catch(() => undefined);
   const waiting = existing?.waiting;
   if (existing?.active && waiting) {
-    if (await takeOver(waiting, options.takeOverTimeoutMs ?? 3000)) {
+    // Once asked, the newer version takes over whenever it manages to, and from then on it answers
+    // this page's requests with its own files; so this page starts again then, however late.
+    const tookOver = takeOver(waiting);
+    const inTime = await Promise.race([
+      tookOver,
+      new Promise<false>((resolve) => setTimeout(() => resolve(false), options.takeOverTimeoutMs ?? 10_000)),
+    ]);
+    if (inTime) {
       options.reload();
       return { kind: 'restarting' };
     }
+    void tookOver.then((late) => {
+      if (late) options.reload();
+    });
   }
 
   void container
@@ -70,18 +83,12 @@ export async function startServiceWorkerUpdate(options: ServiceWorkerUpdateOptio
   return { kind: 'started', appUpdate };
 }
 
-/** Resolves true once the waiting worker is the active one, false when it did not manage in time. */
-function takeOver(waiting: ServiceWorker, timeoutMs: number): Promise<boolean> {
+/** Asks the waiting worker to take over: true once it is the active one, false if it is dropped. */
+function takeOver(waiting: ServiceWorker): Promise<boolean> {
   return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), timeoutMs);
     const check = (): void => {
-      if (waiting.state === 'activated') {
-        clearTimeout(timer);
-        resolve(true);
-      } else if (waiting.state === 'redundant') {
-        clearTimeout(timer);
-        resolve(false);
-      }
+      if (waiting.state === 'activated') resolve(true);
+      else if (waiting.state === 'redundant') resolve(false);
     };
     waiting.addEventListener('statechange', check);
     waiting.postMessage(TAKE_OVER);
