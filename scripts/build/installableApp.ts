@@ -120,6 +120,8 @@ export function installableAppOptions(
   colours: AppColours,
 ): Partial<VitePWAOptions> {
   return {
+    // The same worker whoever builds (a test runner sets NODE_ENV to "test").
+    mode: 'production',
     registerType: 'prompt',
     injectRegister: false,
     includeManifestIcons: false,
