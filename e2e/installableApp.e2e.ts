@@ -16,6 +16,7 @@ import {
   signOn,
 } from './adminRoad';
 import { buildNextVersion, type Deployment } from './appDeploy';
+import { readmeScreenshot } from './readmeScreenshot';
 
 // The installed app in chromium with its service worker running (the other browser tests block it):
 // a first start with the network, then starts and work without one, an update that waits for the
@@ -139,7 +140,7 @@ test('after one start with the network the app starts and works without one; the
   await expect(storageLine).toHaveText(
     new RegExp(`^Storage: \\d+(\\.\\d)? [kMG]?B used on this device\\. ${escape(STORAGE_AT_RISK_TEXT)}$`),
   );
-  await page.screenshot({ path: 'docs/screenshots/storageLine.png', animations: 'disabled' });
+  await readmeScreenshot(page, 'storageLine');
   await offlineCopyReady(page);
 
   // The administration screen loses its network while it shows: what it holds stays usable, and a

@@ -106,9 +106,7 @@ describe('the built app', () => {
   });
 
   it('keeps every file of the build for starts offline, and names the manifest and its icons', () => {
-    const files = (
-      readdirSync(outDir, { recursive: true, withFileTypes: true }) as import('node:fs').Dirent[]
-    )
+    const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
       .filter((entry) => entry.isFile())
       .map((entry) => join(entry.parentPath, entry.name).slice(outDir.length + 1))
       .filter((file) => file !== 'sw.js' && !/^workbox-[0-9a-f]+\.js$/.test(file))
