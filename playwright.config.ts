@@ -49,6 +49,9 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}/`,
     launchOptions: { executablePath: chromiumPath(), args: browserArgs },
     trace: 'off',
+    // The app's service worker answers from its cache and outlives a page load, which would hide
+    // requests from the tests that intercept or count them; only the offline tests let it run.
+    serviceWorkers: 'block',
   },
   globalSetup: './e2e/camera/globalSetup.ts',
   projects: [

@@ -1,18 +1,39 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import type { BuildValues } from './app/src/common/buildConfig.ts';
 import { buildAddresses, contentSecurityPolicy } from './scripts/build/contentSecurityPolicy.ts';
+import {
+  appColoursOf,
+  appIcons,
+  installableAppOptions,
+  SERVICE_WORKER_PACKAGES,
+} from './scripts/build/installableApp.ts';
 import { legalNotices } from './scripts/build/legalNotices.ts';
 
 // The app's build: static files in dist/app with index.html at the root, relative paths throughout
 // so the app works from any folder it is served from. The addresses come from SERVICE_BASE_URL,
-// SIGN_ON_URL and PORTAL_URL; a refused one stops the build here rather than the app at start.
+// SIGN_ON_URL and PORTAL_URL; a refused one stops the build here rather than the app at start. The
+// version is package.json's unless APP_VERSION names another (a build number, a second build in a
+// test). The build is an installable app: a manifest, icons and a service worker that keeps every
+// file of the build for starts without a network.
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const fromRoot = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
-const { version } = JSON.parse(readFileSync(fromRoot('package.json'), 'utf8')) as { version: string };
+const packageVersion = (JSON.parse(readFileSync(fromRoot('package.json'), 'utf8')) as { version: string })
+  .version;
+
+/** The version the app shows: APP_VERSION when set, else package.json's. A version is one short word. */
+function appVersion(env: Readonly<Record<string, string | undefined>>): string {
+  const chosen = (env.APP_VERSION ?? '').trim();
+  if (chosen === '') return packageVersion;
+  if (!/^[0-9A-Za-z][0-9A-Za-z.+_-]{0,39}$/.test(chosen)) {
+    throw new Error(`APP_VERSION must be a version such as 1.2.0 or 1.2.0+45, not "${chosen}".`);
+  }
+  return chosen;
+}
 
 /**
  * Writes the policy as a meta tag right after the charset declaration, ahead of every script and
@@ -57,8 +78,13 @@ function shipPictures(folder: string, as: string): Plugin {
 
 export default defineConfig((): UserConfig => {
   const addresses = buildAddresses(process.env);
-  const values: BuildValues = { ...addresses, version };
-  const notices = legalNotices({ agreementFile: fromRoot('app/assets/eula.html'), projectRoot: root });
+  const values: BuildValues = { ...addresses, version: appVersion(process.env) };
+  const notices = legalNotices({
+    agreementFile: fromRoot('app/assets/eula.html'),
+    projectRoot: root,
+    alsoShipped: SERVICE_WORKER_PACKAGES,
+  });
+  const colours = appColoursOf(fromRoot('app/styles/app.css'));
   return {
     root: fromRoot('app'),
     base: './',
@@ -78,6 +104,8 @@ export default defineConfig((): UserConfig => {
       contentSecurityPolicyTag(contentSecurityPolicy(addresses)),
       shipPictures(fromRoot('app/assets/img'), 'img'),
       notices.emit,
+      appIcons(colours),
+      VitePWA(installableAppOptions(addresses, colours)),
     ],
   };
 });

@@ -29,6 +29,7 @@ test('every capability contract holds in the browser', async ({ page }) => {
       'http',
       'browserWindow',
       'scanner',
+      'storage',
     ]),
   );
 });

@@ -2,9 +2,11 @@ import { resolveConfig } from './common/buildConfig';
 import { assembleApp } from './compose/assembleApp';
 import { onPageLoad } from './compose/pageLoad';
 import { createWebCapabilities } from './compose/web';
+import { startServiceWorkerUpdate } from './platform/appUpdate/appUpdate.web';
 import { createErrorHandler, onDeviceReady } from './home/startup';
 
-// The browser entry: the page-load settings as soon as the page has loaded, then the start-up
+// The browser entry: a newer version of the app that waits takes over first (the page then starts
+// again on it); then the page-load settings as soon as the page has loaded, and the start-up
 // sequence once the capabilities are ready, which is this environment's "device ready".
 
 function whenLoaded(): Promise<void> {
@@ -13,13 +15,19 @@ function whenLoaded(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  const offlineCopy = await startServiceWorkerUpdate({
+    container: navigator.serviceWorker,
+    scriptUrl: './sw.js',
+    reload: () => location.reload(),
+  });
+  if (offlineCopy.kind === 'restarting') return;
   await whenLoaded();
   const screen = onPageLoad(document);
   let capabilities;
   let config;
   try {
     config = resolveConfig(location.origin);
-    capabilities = await createWebCapabilities();
+    capabilities = await createWebCapabilities(offlineCopy.appUpdate);
   } catch (failure) {
     // Without its facilities (a second tab, a refused address) the app cannot start; say why.
     createErrorHandler(screen)(failure);

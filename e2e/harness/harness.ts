@@ -22,6 +22,8 @@ import { secureStorageContract } from '../../app/src/platform/secureStorage/secu
 import { createWebSecureStorage } from '../../app/src/platform/secureStorage/secureStorage.web';
 import type { SqliteConnection, SqliteEngine, SqlRow, SqlValue } from '../../app/src/platform/sqlite/sqlite';
 import { sqliteContract } from '../../app/src/platform/sqlite/sqlite.contract';
+import { storageContract } from '../../app/src/platform/storage/storage.contract';
+import { createBrowserStorage } from '../../app/src/platform/storage/storage.web';
 import { createWebSqliteEngine } from '../../app/src/platform/sqlite/sqlite.web';
 import { POOL_DIRECTORY } from '../../app/src/platform/sqlite/workerProtocol';
 import { CryptoKeyManager } from '../../app/src/store/cryptokeymanager';
@@ -99,6 +101,7 @@ const suites: Record<string, () => ContractCase[]> = {
       document,
     })),
   scanner: () => scannerContract(webScannerFixture),
+  storage: () => storageContract(() => ({ storage: createBrowserStorage(navigator.storage) })),
 };
 
 /** Runs every contract (or one suite) against the browser adapters; a failing case never stops the run. */

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAddresses, contentSecurityPolicy } from './contentSecurityPolicy';
+import { networkOnlyNavigations } from './installableApp';
 
 const configFile = fileURLToPath(new URL('../../vite.config.ts', import.meta.url));
 
@@ -31,6 +32,7 @@ describe('the built app', () => {
       SERVICE_BASE_URL: 'https://inspections.tarnel.example',
       SIGN_ON_URL: 'https://login.tarnel.example/sso',
       PORTAL_URL: '',
+      APP_VERSION: '7.1.0+88',
     });
     index = readFileSync(join(outDir, 'index.html'), 'utf8');
   }, 60_000);
@@ -55,7 +57,7 @@ describe('the built app', () => {
 
   it('writes the addresses and the version into the code', () => {
     const code = readFileSync(join(outDir, 'assets', index.match(/assets\/(index-[^"]+\.js)/)![1]!), 'utf8');
-    const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+    const version = '7.1.0+88';
     // Checked as booleans: a failure would otherwise print the whole minified bundle.
     const has = (text: string) => ['"', "'", '`'].some((quote) => code.includes(quote + text + quote));
     expect(has('https://inspections.tarnel.example')).toBe(true);
@@ -103,6 +105,27 @@ describe('the built app', () => {
     expect(['"', "'", '`'].some((quote) => code.includes(quote + wasm! + quote))).toBe(true);
   });
 
+  it('keeps every file of the build for starts offline, and names the manifest and its icons', () => {
+    const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => join(entry.parentPath, entry.name).slice(outDir.length + 1))
+      .filter((file) => file !== 'sw.js' && !/^workbox-[0-9a-f]+\.js$/.test(file))
+      .sort();
+    const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
+    const kept = [...new Set([...worker.matchAll(/\{url:"([^"]+)",revision:/g)].map((match) => match[1]!))];
+    expect(kept.sort()).toEqual(files);
+    expect(files).toEqual(
+      expect.arrayContaining(['legalNotice.html', 'manifest.webmanifest', 'icons/appIcon-maskable-512.png']),
+    );
+    expect(files.filter((file) => /^assets\/.+\.wasm$/.test(file))).toHaveLength(2);
+    expect(files.some((file) => /^assets\/sqlite\.worker-.+\.js$/.test(file))).toBe(true);
+    // Updates wait for the app's next start: the worker neither takes over nor claims pages itself.
+    expect(worker).not.toContain('clientsClaim');
+    expect(worker.match(/skipWaiting/g)).toHaveLength(1);
+    expect(worker).toContain('"SKIP_WAITING"===e.data.type&&self.skipWaiting()');
+    expect(index).toContain('<link rel="manifest" href="./manifest.webmanifest">');
+  });
+
   it('ships the pictures the app refers to by relative path, the page icon included', () => {
     expect(existsSync(join(outDir, 'img', 'makerLogo.png'))).toBe(true);
     expect(existsSync(join(outDir, 'img', 'stepStatus_OK.png'))).toBe(true);
@@ -110,6 +133,28 @@ describe('the built app', () => {
     const icon = /<link rel="icon"[^>]*\shref="\.\/([^"]+)"/.exec(index)?.[1];
     expect(icon).toBe('img/appIcon.png');
     expect(existsSync(join(outDir, icon!))).toBe(true);
+  });
+});
+
+describe('navigations the service worker leaves to the network', () => {
+  it.each([
+    ['the reference service beside the app', {}, ['/sso/login', '/sso', '/portal', '/portal/inspection/3']],
+    [
+      'configured sign-on and portal paths besides',
+      { SIGN_ON_URL: 'https://login.tarnel.example/auth/sso/', PORTAL_URL: 'https://tarnel.example/' },
+      ['/auth/sso', '/auth/sso/QuorvilLogin/quorvil/logout.htm', '/sso/'],
+    ],
+  ])('with %s', (_case, env, denied) => {
+    const patterns = networkOnlyNavigations(buildAddresses(env));
+    const leftToNetwork = (path: string) => patterns.some((pattern) => pattern.test(path));
+    for (const path of [...denied, '/draltsuppliertarnelapi/user?x=1', '/base/draltsuppliertarnelapi/user']) {
+      expect(leftToNetwork(path), path).toBe(true);
+    }
+    for (const path of ['/', '/index.html', '/?utm=1', '/ssox', '/portalx', '/legalNotice.html']) {
+      expect(leftToNetwork(path), path).toBe(false);
+    }
+    expect(leftToNetwork('/__harness/')).toBe(true);
+    expect(leftToNetwork('/__test/requests')).toBe(true);
   });
 });
 

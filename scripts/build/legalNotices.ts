@@ -148,6 +148,8 @@ export interface LegalNoticesOptions {
   readonly agreementFile: string;
   readonly fileName?: string;
   readonly projectRoot?: string;
+  /** Packages shipped beside the bundle, built by other tools (the service worker's runtime). */
+  readonly alsoShipped?: readonly string[];
 }
 
 /**
@@ -183,6 +185,7 @@ export function legalNotices(options: LegalNoticesOptions): { collect: Plugin; e
     enforce: 'post',
     generateBundle(_output, bundle) {
       gather(bundle);
+      for (const name of options.alsoShipped ?? []) remember(join(root, 'node_modules', name, 'index.js'));
       const agreement = existsSync(options.agreementFile)
         ? readFileSync(options.agreementFile, 'utf8')
         : AGREEMENT_STAND_IN;

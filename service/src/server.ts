@@ -181,6 +181,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   registerPortal(app, context, signOnBase);
 
   if (hooks) {
+    const pagePaths = [signOnBase, '/portal'];
+    app.addHook('onRequest', (request, _reply, next) => {
+      const path = request.url.split('?')[0] ?? '';
+      if (pagePaths.some((base) => path === base || path.startsWith(`${base}/`))) hooks.recordPage(request);
+      next();
+    });
     hooks.routes(app);
     if (options.harnessDir) {
       await app.register(fastifyStatic, {

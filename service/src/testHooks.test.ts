@@ -168,3 +168,17 @@ test('the hooks exist only when asked for', async () => {
     await plain.stop();
   }
 });
+
+test('requests for the sign-on pages and the portal are listed without their headers, others are not', async () => {
+  await fetch(`${service.url}__test/pages`, { method: 'DELETE' });
+  for (const path of ['sso/', 'portal', 'portal/inspection/1', 'ssox', 'legalNotice.html']) {
+    await fetch(`${service.url}${path}`, { redirect: 'manual' });
+  }
+  const listed = (await (await fetch(`${service.url}__test/pages`)).json()) as Record<string, unknown>[];
+  expect(listed.map((page) => [page.method, page.url])).toEqual([
+    ['GET', '/sso/'],
+    ['GET', '/portal'],
+    ['GET', '/portal/inspection/1'],
+  ]);
+  expect(Object.keys(listed[0]!).sort()).toEqual(['method', 'receivedAt', 'url']);
+});

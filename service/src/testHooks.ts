@@ -14,6 +14,10 @@
  *   first: method, endpoint, url, headers (the Authorization value shown as sent: this answers a test,
  *   it is no log), body (the text exactly as sent, or null) and receivedAt. Faulted requests are listed
  *   too, and so are requests to endpoints that do not exist. `DELETE /__test/requests` clears the list.
+ * - `GET /__test/pages` lists the requests for the sign-on pages and the portal received, oldest
+ *   first: method, url and receivedAt (no headers: a sign-on carries passwords and cookies). A test
+ *   counts them against what the browser asked for, so an answer kept by the browser shows.
+ *   `DELETE /__test/pages` clears the list.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest } from './httpError.ts';
@@ -40,6 +44,13 @@ export interface RecordedRequest {
   receivedAt: string;
 }
 
+/** A request for a sign-on page or the portal, as it arrived. */
+export interface RecordedPage {
+  method: string;
+  url: string;
+  receivedAt: string;
+}
+
 export const HANG_MS = 60_000;
 const MAX_RECORDED = 10_000;
 const KINDS: readonly FaultKind[] = ['status', 'hang', 'drop', 'badjson', 'answer'];
@@ -47,6 +58,7 @@ const KINDS: readonly FaultKind[] = ['status', 'hang', 'drop', 'badjson', 'answe
 export class TestHooks {
   private faults: Fault[] = [];
   private recorded: RecordedRequest[] = [];
+  private pages: RecordedPage[] = [];
   private readonly held = new Set<{ timer: NodeJS.Timeout; request: FastifyRequest }>();
 
   record(request: FastifyRequest, endpoint: string): RecordedRequest {
@@ -61,6 +73,11 @@ export class TestHooks {
     this.recorded.push(entry);
     if (this.recorded.length > MAX_RECORDED) this.recorded.shift();
     return entry;
+  }
+
+  recordPage(request: FastifyRequest): void {
+    this.pages.push({ method: request.method, url: request.url, receivedAt: new Date().toISOString() });
+    if (this.pages.length > MAX_RECORDED) this.pages.shift();
   }
 
   /** Applies a pending fault to this request; true when the request has been dealt with. */
@@ -146,6 +163,11 @@ export class TestHooks {
     });
     app.delete('/__test/requests', (_request, reply) => {
       this.recorded = [];
+      return reply.code(204).send();
+    });
+    app.get('/__test/pages', () => this.pages);
+    app.delete('/__test/pages', (_request, reply) => {
+      this.pages = [];
       return reply.code(204).send();
     });
   }

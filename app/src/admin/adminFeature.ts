@@ -3,6 +3,7 @@ import { PAGES } from '../screen/screenIds';
 import type { AdminOperations } from './adminOperations';
 import { HOME_PAGE, LOGOUT_POPUP, SUPPLIER_ADMIN_PAGE } from './adminTexts';
 import { registerDeviceFirstTime, updateDeviceInfo } from './deviceRegistration';
+import { showDeviceStorage } from './deviceStorage';
 import { checkQuorvilCredentials, supplierAdminPortal_Logout } from './signIn';
 import {
   getDownloadedChecksheetsCount,
@@ -29,6 +30,7 @@ export const adminFeature: Feature<AdminOperations> = {
     // Each display of the screen checks again, returning from its sub-screens included; a Refresh on
     // the screen itself redraws the content without showing it anew.
     screen.onPage(SUPPLIER_ADMIN_PAGE, 'after-show', () => app.getDownloadedChecksheetsCount());
+    screen.onPage(SUPPLIER_ADMIN_PAGE, 'before-show', () => showDeviceStorage(ctx));
     screen.onClick(SUPPLIER_ADMIN_PAGE, 'supplierAdminPage_LogoutLink', () => screen.openPopup(LOGOUT_POPUP));
     screen.onClick(LOGOUT_POPUP, 'supplierAdminPage_logout_popup_LaterButton', () =>
       screen.closePopup(LOGOUT_POPUP),

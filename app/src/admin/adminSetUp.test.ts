@@ -18,6 +18,9 @@ import {
   untilStarted,
 } from '../compose/nodeRoads';
 import { createFetchHttp } from '../platform/http/http.web';
+import type { Capabilities } from '../platform/capabilities';
+import { createNetworkDouble } from '../platform/network/network.node';
+import { createStorageDouble } from '../platform/storage/storage.node';
 import type { NotificationKind } from '../screen/screenHost';
 import { PAGES, POPUPS } from '../screen/screenIds';
 import type { Database, SqlRow } from '../store/database';
@@ -28,6 +31,7 @@ import {
 } from '../store/sqliteconfig';
 import type { Statement } from '../store/statement';
 import { REGISTRATION_FAILED_TEXT, UPDATE_FAILED_TEXT } from './deviceRegistration';
+import { STORAGE_AT_RISK_TEXT } from './deviceStorage';
 import { LOGGED_OUT_TEXT, NOT_ADMINISTRATOR_TEXT } from './signIn';
 import { NO_CHECKSHEETS_TEXT } from './usersAndOrganization';
 
@@ -62,7 +66,10 @@ interface Started {
  * as `signOn` says. `beforeRequest` runs before each request leaves the app, so a test can arm a
  * fault of the service for one request of several to the same endpoint.
  */
-async function startApp(beforeRequest?: (url: string) => Promise<void>): Promise<Started> {
+async function startApp(
+  beforeRequest?: (url: string) => Promise<void>,
+  doubles: Partial<Capabilities> = {},
+): Promise<Started> {
   const http = createFetchHttp();
   const holder: { signOn: SignOn } = { signOn: HARBOUR_ADMIN };
   const window = signOnWindow(service, () => holder.signOn);
@@ -77,6 +84,7 @@ async function startApp(beforeRequest?: (url: string) => Promise<void>): Promise
           return http.request(request);
         },
       },
+      ...doubles,
     },
   });
   const { notes, messages } = recordScreen(started.screen);
@@ -377,4 +385,48 @@ describe('sign-in failures', () => {
     expect(s.started.screen.currentPageId).toBe(PAGES.homePage);
     expect(await rows(s.db, SELECT_Info_From_DeviceInfo_Table)).toEqual(before);
   });
+});
+
+describe('the device without a network, and its storage', () => {
+  test('a sign-in with no network says the credentials failed and opens no window; with one it signs in', async () => {
+    const network = createNetworkDouble(false);
+    const s = await startApp(undefined, { network });
+    await s.started.app.checkQuorvilCredentials();
+    await settle();
+    expect(s.notes).toEqual([['error', CREDENTIALS_FAILED_TEXT]]);
+    expect(s.window.opened).toEqual([]);
+    expect(await received()).toEqual([]);
+
+    network.setOnline(true);
+    await signIn(s);
+  });
+
+  test.each([
+    [
+      'a browser that may clear it',
+      createStorageDouble({ usedBytes: 2_468_000 }),
+      `Storage: 2.5 MB used on this device. ${STORAGE_AT_RISK_TEXT}`,
+    ],
+    [
+      'a browser that keeps it',
+      createStorageDouble({ persisted: true, usedBytes: 512 }),
+      "Storage: 512 B used on this device. The browser keeps the app's data.",
+    ],
+  ])(
+    'the administration screen shows the storage of %s, counted anew at each showing',
+    async (_name, storage, line) => {
+      const s = await startApp(undefined, { storage });
+      expect(storage.persistenceRequests).toBe(1);
+      await signIn(s);
+      await until(() => text(s, 'supplierAdminPage_storage') === line, line);
+
+      storage.setUsedBytes(7_000_000_000);
+      s.started.screen.changePage(PAGES.masterInspectionsPage);
+      s.started.screen.changePage(PAGES.supplierAdminPage);
+      await until(
+        () => text(s, 'supplierAdminPage_storage')?.startsWith('Storage: 7.0 GB used'),
+        'the new figure',
+      );
+    },
+  );
 });

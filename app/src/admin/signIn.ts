@@ -63,6 +63,13 @@ export function checkQuorvilCredentials(ctx: AppContext): Promise<void> {
     );
   };
 
+  // The sign-on pages come from the network: with none, the window would show only the browser's
+  // own error page, so the sign-in fails here as a failed lookup does.
+  if (!capabilities.network.isOnline()) {
+    ctx.screen.notify('error', CREDENTIALS_FAILED_TEXT);
+    return Promise.resolve();
+  }
+
   let signOnWindow: BrowserWindow;
   try {
     signOnWindow = capabilities.browserWindow.open(`${config.signOnUrl}/`, {

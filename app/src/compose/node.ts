@@ -7,6 +7,7 @@ import { JSDOM } from 'jsdom';
 import type { App, AppContext, Feature } from '../app';
 import type { AppConfig } from '../common/config';
 import { onDeviceReady } from '../home/startup';
+import { createAppUpdateDouble } from '../platform/appUpdate/appUpdate.node';
 import { createWebBackButton } from '../platform/backButton/backButton.web';
 import { unavailableBrowserWindow } from '../platform/browserWindow/browserWindow.node';
 import type { Capabilities } from '../platform/capabilities';
@@ -16,10 +17,12 @@ import { createNodeDevice } from '../platform/device/device.node';
 import { webFastTap } from '../platform/fastTap/fastTap.web';
 import { createNodeFiles } from '../platform/files/files.node';
 import { createFetchHttp } from '../platform/http/http.web';
+import { createNetworkDouble } from '../platform/network/network.node';
 import { createScriptedScanner } from '../platform/scanner/scanner.node';
 import { createMemorySecureStorage } from '../platform/secureStorage/secureStorage.node';
 import { createNodeSqliteEngine } from '../platform/sqlite/sqlite.node';
 import { createWebStatusBar } from '../platform/statusBar/statusBar.web';
+import { createStorageDouble } from '../platform/storage/storage.node';
 import type { Clock } from '../screen/clock';
 import { setRichTextWindow } from '../screen/richText';
 import type { ScreenHost } from '../screen/screenHost';
@@ -126,6 +129,9 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
     browserWindow: unavailableBrowserWindow,
     files: createNodeFiles(join(options.directory, 'files')),
     scanner: createScriptedScanner(),
+    storage: createStorageDouble(),
+    network: createNetworkDouble(),
+    appUpdate: createAppUpdateDouble(),
     ...options.capabilities,
   };
   const config: AppConfig = {

@@ -1,4 +1,5 @@
 import { APP_VERSION } from '../common/buildConfig';
+import type { AppUpdate } from '../platform/appUpdate/appUpdate';
 import { createWebBackButton } from '../platform/backButton/backButton.web';
 import { createFrameBrowserWindow } from '../platform/browserWindow/browserWindow.web';
 import type { Capabilities } from '../platform/capabilities';
@@ -7,16 +8,19 @@ import { createDeviceEmulation } from '../platform/device/device.web';
 import { webFastTap } from '../platform/fastTap/fastTap.web';
 import { createOpfsFiles } from '../platform/files/files.web';
 import { createFetchHttp } from '../platform/http/http.web';
+import { createBrowserNetwork } from '../platform/network/network.web';
 import { createWebScanner } from '../platform/scanner/scanner.web';
 import { createWebSecureStorage } from '../platform/secureStorage/secureStorage.web';
 import { createWebSqliteEngine } from '../platform/sqlite/sqlite.web';
 import { createWebStatusBar } from '../platform/statusBar/statusBar.web';
+import { createBrowserStorage } from '../platform/storage/storage.web';
 
 /**
  * The capabilities of the browser. Resolving is the browser's "device ready": the device emulation
- * and the secure storage are the two that need to settle first.
+ * and the secure storage are the two that need to settle first. `appUpdate` comes from the start's
+ * look at the app's offline copy, which runs before anything else.
  */
-export async function createWebCapabilities(): Promise<Capabilities> {
+export async function createWebCapabilities(appUpdate: AppUpdate): Promise<Capabilities> {
   const device = await createDeviceEmulation(APP_VERSION);
   const secureStorage = await createWebSecureStorage(device.platform);
   return {
@@ -31,5 +35,8 @@ export async function createWebCapabilities(): Promise<Capabilities> {
     browserWindow: createFrameBrowserWindow(document),
     files: createOpfsFiles(),
     scanner: createWebScanner(),
+    storage: createBrowserStorage(navigator.storage),
+    network: createBrowserNetwork(navigator),
+    appUpdate,
   };
 }

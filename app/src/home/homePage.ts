@@ -1,3 +1,4 @@
+import { html } from 'lit';
 import type { AppContext } from '../app';
 import { ConvertUTCToLocalDateTime, GetCurrentDateTime } from '../common/displayTime';
 import { storedText } from '../common/values';
@@ -15,6 +16,10 @@ import { OpenLegalNoticesDialog } from './legalNotices';
 
 export const HOME_PAGE = PAGES.homePage;
 const HOME_CONTENT = 'homePage_content';
+
+const UPDATE_NOTICE = 'homePage_updateNotice';
+
+export const UPDATE_READY_TEXT = 'A new version of the app is ready. It is used from the next start.';
 
 export const FIRST_TIME_MESSAGE =
   'Press the Administrator button to configure the Supplier Tarnel app for your organization.';
@@ -155,4 +160,8 @@ export function bindHomePage(ctx: AppContext): void {
     screen.onClick(HOME_PAGE, id, () => ctx.app.checkQuorvilCredentials());
   }
   screen.onClick(HOME_PAGE, 'openLegalNoticesLink', () => OpenLegalNoticesDialog(screen));
+  // A newer version is only announced: the running one stays until the app starts again.
+  ctx.capabilities.appUpdate.onUpdateReady(() =>
+    screen.render(UPDATE_NOTICE, html`<p class="update-notice-text">${UPDATE_READY_TEXT}</p>`),
+  );
 }

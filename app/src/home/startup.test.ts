@@ -20,7 +20,9 @@ import {
 } from '../store/sqliteconfig';
 import { STARTUP_TABLE_NAMES } from '../store/startupTableNames.fixture';
 import { defineStatement } from '../store/statement';
-import { FIRST_TIME_MESSAGE } from './homePage';
+import { createAppUpdateDouble } from '../platform/appUpdate/appUpdate.node';
+import { createStorageDouble } from '../platform/storage/storage.node';
+import { FIRST_TIME_MESSAGE, UPDATE_READY_TEXT } from './homePage';
 
 const KEY_ENTRY = memoryEntryKey('crypto_utils', 'SupplierTarnelDb-21_key');
 const DISPLAY_TIME = /^\d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2} [AP]M$/;
@@ -316,6 +318,22 @@ test.each([
     expect(started.window!.history.length).toBe(entries + 1);
   },
 );
+
+test('a start asks to keep the storage, and a newer version is announced above the home content only once it has arrived', async () => {
+  const storage = createStorageDouble({ grantsPersistence: true });
+  const appUpdate = createAppUpdateDouble();
+  const started = await start({ directory: freshDirectory(), capabilities: { storage, appUpdate } });
+  expect(storage.persistenceRequests).toBe(1);
+  expect((await storage.status()).persisted).toBe(true);
+  await until(() => ui(started).notices().includes('Legal Notices'), 'the notices document');
+  await acceptNotices(started);
+  const notice = () => ui(started).byId('homePage_updateNotice')!.textContent?.trim();
+  expect(notice()).toBe('');
+
+  appUpdate.announce();
+  expect(notice()).toBe(UPDATE_READY_TEXT);
+  expect(homeSummary(started).notice).toBe(FIRST_TIME_MESSAGE);
+});
 
 describe('start-up failures', () => {
   async function alerts(started: TestApp, count: number): Promise<string[]> {

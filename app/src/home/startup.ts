@@ -112,8 +112,8 @@ async function prepareTablesAndDecide(ctx: AppContext, db: Database): Promise<vo
 
 /**
  * The start-up sequence, run once when the device reports ready: status bar, fast tap, the error
- * handler, the hardware back button, then the controller, made by the composition root's `assemble`,
- * and its `initialize`.
+ * handler, the hardware back button, the request to keep the app's storage, then the controller,
+ * made by the composition root's `assemble`, and its `initialize`.
  */
 export function onDeviceReady<Environment extends StartupEnvironment>(
   environment: Environment,
@@ -128,6 +128,9 @@ export function onDeviceReady<Environment extends StartupEnvironment>(
   const errorHandler = createErrorHandler(environment.screen);
   if (device.platform === 'Android') statusBar.backgroundColorByHexString('#333');
   backButton.disable();
+  // The database lives in storage a browser may clear when space runs short; ask it to keep it. A
+  // refusal (or a platform that cannot keep it) is shown on the administration screen, not here.
+  void environment.capabilities.storage.requestPersistence().catch(() => false);
   const ctx = assemble(environment, errorHandler);
   void ctx.app.initialize();
   return ctx;

@@ -1,3 +1,4 @@
+import type { AppUpdate } from './appUpdate/appUpdate';
 import type { BackButton } from './backButton/backButton';
 import type { BrowserWindowCapability } from './browserWindow/browserWindow';
 import type { CryptoCapability } from './crypto/crypto';
@@ -5,9 +6,11 @@ import type { DeviceInfo } from './device/device';
 import type { FastTap } from './fastTap/fastTap';
 import type { FilesCapability } from './files/files';
 import type { HttpClient } from './http/http';
+import type { Network } from './network/network';
 import type { Scanner } from './scanner/scanner';
 import type { SecureStorage } from './secureStorage/secureStorage';
 import type { SqliteEngine } from './sqlite/sqlite';
+import type { StorageCapability } from './storage/storage';
 import type { StatusBar } from './statusBar/statusBar';
 
 /**
@@ -26,4 +29,7 @@ export interface Capabilities {
   readonly browserWindow: BrowserWindowCapability;
   readonly files: FilesCapability;
   readonly scanner: Scanner;
+  readonly storage: StorageCapability;
+  readonly network: Network;
+  readonly appUpdate: AppUpdate;
 }

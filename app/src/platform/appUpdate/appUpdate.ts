@@ -1,0 +1,11 @@
+/**
+ * Newer versions of the app, fetched in the background. A newer version never replaces the one
+ * running: it is used from the app's next start.
+ */
+export interface AppUpdate {
+  /**
+   * Calls `listener` once a newer version has been fetched and waits for the next start, or soon
+   * after the call when one is already waiting. Each listener is called at most once.
+   */
+  onUpdateReady(listener: () => void): void;
+}

@@ -1,0 +1,122 @@
+import { describe, expect, test } from 'vitest';
+import { startServiceWorkerUpdate, type WorkerContainer } from './appUpdate.web';
+
+// The browser's service worker objects as test doubles: Node has no service workers, and the real
+// ones are driven in chromium by e2e/installableApp.e2e.ts. These pin the decisions taken on them.
+
+class WorkerDouble extends EventTarget {
+  readonly messages: unknown[] = [];
+  constructor(
+    public state: ServiceWorkerState,
+    private readonly onMessage: (worker: WorkerDouble) => void = () => undefined,
+  ) {
+    super();
+  }
+  postMessage(message: unknown): void {
+    this.messages.push(message);
+    this.onMessage(this);
+  }
+  moveTo(state: ServiceWorkerState): void {
+    this.state = state;
+    this.dispatchEvent(new Event('statechange'));
+  }
+}
+
+class RegistrationDouble extends EventTarget {
+  updates = 0;
+  constructor(
+    public active: WorkerDouble | null,
+    public waiting: WorkerDouble | null = null,
+    public installing: WorkerDouble | null = null,
+  ) {
+    super();
+  }
+  update(): Promise<void> {
+    this.updates += 1;
+    return Promise.resolve();
+  }
+  /** A newer worker starts installing, as the browser reports it. */
+  found(worker: WorkerDouble): void {
+    this.installing = worker;
+    this.dispatchEvent(new Event('updatefound'));
+  }
+}
+
+function containerDouble(existing: RegistrationDouble | undefined, registered = existing) {
+  let registrations = 0;
+  const container = {
+    getRegistration: () => Promise.resolve(existing),
+    register: () => {
+      registrations += 1;
+      return Promise.resolve(registered ?? new RegistrationDouble(null));
+    },
+  } as unknown as WorkerContainer;
+  return { container, registrations: () => registrations };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function start(container: WorkerContainer | undefined, takeOverTimeoutMs = 1000) {
+  let reloads = 0;
+  const announced: string[] = [];
+  const outcome = await startServiceWorkerUpdate({
+    container,
+    scriptUrl: './sw.js',
+    reload: () => (reloads += 1),
+    takeOverTimeoutMs,
+  });
+  if (outcome.kind === 'started') outcome.appUpdate.onUpdateReady(() => announced.push('ready'));
+  await settle();
+  return { outcome, reloads: () => reloads, announced };
+}
+
+describe('at start', () => {
+  test('a version waiting from an earlier run is asked to take over, and the page starts again on it', async () => {
+    const waiting = new WorkerDouble('installed', (worker) => {
+      worker.moveTo('activating');
+      worker.moveTo('activated');
+    });
+    const { container, registrations } = containerDouble(
+      new RegistrationDouble(new WorkerDouble('activated'), waiting),
+    );
+    const { outcome, reloads } = await start(container);
+    expect([outcome.kind, reloads(), registrations()]).toEqual(['restarting', 1, 0]);
+    expect(waiting.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+  });
+
+  test('a version that takes over only after the start went on still starts the page again', async () => {
+    const waiting = new WorkerDouble('installed');
+    const { container } = containerDouble(new RegistrationDouble(new WorkerDouble('activated'), waiting));
+    const { outcome, reloads } = await start(container, 5);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([outcome.kind, reloads()]).toEqual(['started', 0]);
+    waiting.moveTo('activated');
+    await settle();
+    expect(reloads()).toBe(1);
+  });
+
+  test('without service workers the app starts as a page and announces nothing', async () => {
+    const { outcome, reloads, announced } = await start(undefined);
+    expect([outcome.kind, reloads(), announced]).toEqual(['started', 0, []]);
+  });
+});
+
+describe('while the app runs', () => {
+  test('the first worker of a device is no update; a newer one installed beside it is, once', async () => {
+    const first = new WorkerDouble('installing');
+    const registration = new RegistrationDouble(null, null, first);
+    const { container, registrations } = containerDouble(undefined, registration);
+    const { announced } = await start(container);
+    expect([registrations(), registration.updates]).toEqual([1, 1]);
+    first.moveTo('installed');
+    first.moveTo('activated');
+    registration.active = first;
+    expect(announced).toEqual([]);
+
+    const newer = new WorkerDouble('installing');
+    registration.found(newer);
+    newer.moveTo('installed');
+    newer.moveTo('installed');
+    expect(announced).toEqual(['ready']);
+  });
+});
