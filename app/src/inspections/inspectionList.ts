@@ -104,8 +104,8 @@ export function FinishInspection({ session, screen }: Selection, inspectionId: n
 
 function pressCardButton(ctx: AppContext, target: EventTarget | null): void {
   if (!target || typeof (target as Element).closest !== 'function') return;
-  const button = (target as Element).closest<HTMLButtonElement>('button[data-inspection-id]');
-  const id = wholeNumber(button?.dataset.inspectionId);
+  const button = (target as Element).closest<HTMLButtonElement>('button');
+  const id = wholeNumber(button?.closest<HTMLElement>('[data-inspection-id]')?.dataset.inspectionId);
   if (!button || button.disabled || id === undefined) return;
   const is = (kind: keyof typeof INSPECTION_BUTTON_CLASS) =>
     button.classList.contains(INSPECTION_BUTTON_CLASS[kind]);

@@ -1,5 +1,5 @@
-import { html, nothing, type TemplateResult } from 'lit';
-import { ifEq } from './ifEq';
+import { html, type TemplateResult } from 'lit';
+import { valuesEqual } from './ifEq';
 
 /** The buttons a card offers, chosen by the inspection's status; empty for a status outside 1 to 4. */
 export type InspectionAction = 'RESCIND_START' | 'RESCIND_FINISH_CONTINUE' | 'RESTART' | '';
@@ -25,8 +25,8 @@ export interface InspectionsPageRecord {
 }
 
 /**
- * Classes by which the card buttons are found when pressed; each carries the card's inspection id
- * in `data-inspection-id`.
+ * Classes by which the card buttons are found when pressed; the card around them carries its
+ * inspection id in `data-inspection-id`.
  */
 export const INSPECTION_BUTTON_CLASS = {
   rescind: 'inspection-rescind',
@@ -36,46 +36,59 @@ export const INSPECTION_BUTTON_CLASS = {
   restart: 'inspection-restart',
 } as const;
 
-// Plain buttons with a CSS chevron: a list of thousands of cards draws no icon per button.
-const button = (id: string, kind: keyof typeof INSPECTION_BUTTON_CLASS, look: string, label: string) =>
-  html`<button type="button" class="button ${look} ${INSPECTION_BUTTON_CLASS[kind]}" data-inspection-id=${id}>
-    ${label}
-  </button>`;
-
-function buttons(card: InspectionCard): TemplateResult | typeof nothing {
-  const id = String(card.InspectionId);
-  return ifEq(
-    card.Action,
-    'RESCIND_START',
-    html`${button(id, 'rescind', 'button-warning', 'RESCIND')}${button(id, 'start', 'button-primary button-forward', 'START')}`,
-    ifEq(
-      card.Action,
-      'RESCIND_FINISH_CONTINUE',
-      html`${button(id, 'rescind', 'button-warning', 'RESCIND')}${button(id, 'finish', '', 'FINISH')}${button(
-        id,
-        'continue',
-        'button-primary button-forward',
-        'CONTINUE',
-      )}`,
-      ifEq(
-        card.Action,
-        'RESTART',
-        button(id, 'restart', 'button-primary button-forward', 'RESTART'),
-        nothing,
-      ),
-    ),
-  );
-}
-
+// One template per action set, the card's lines and its buttons together: a list of thousands of
+// cards costs one template instance per card, and the buttons' chevron is drawn by the style sheet.
+// The four differ only in their buttons, and are kept apart so that lit clones each card whole.
 function inspectionCard(card: InspectionCard): TemplateResult {
-  const row = buttons(card);
-  return html`<article class="inspection-card">
-    <h2 class="inspection-card-title">${card.Title}</h2>
-    <p class="inspection-card-line">STATUS: ${card.StatusValue}</p>
-    <p class="inspection-card-line">CUSTOM IDENTIFIER: ${card.CustomIdentifier}</p>
-    <p class="inspection-card-line">LAST UPDATED: ${card.LastUpdated}</p>
-    <p class="inspection-card-line">CREATED: ${card.Created}</p>
-    ${row === nothing ? nothing : html`<div class="inspection-card-buttons">${row}</div>`}
+  const id = String(card.InspectionId);
+  const { Title, StatusValue, CustomIdentifier, LastUpdated, Created } = card;
+  if (valuesEqual(card.Action, 'RESCIND_START')) {
+    return html`<article class="inspection-card" data-inspection-id=${id}>
+      <h2 class="inspection-card-title">${Title}</h2>
+      <p class="inspection-card-line">STATUS: ${StatusValue}</p>
+      <p class="inspection-card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
+      <p class="inspection-card-line">LAST UPDATED: ${LastUpdated}</p>
+      <p class="inspection-card-line">CREATED: ${Created}</p>
+      <div class="inspection-card-buttons">
+        <button type="button" class="button button-warning inspection-rescind">RESCIND</button>
+        <button type="button" class="button button-primary button-forward inspection-start">START</button>
+      </div>
+    </article>`;
+  }
+  if (valuesEqual(card.Action, 'RESCIND_FINISH_CONTINUE')) {
+    return html`<article class="inspection-card" data-inspection-id=${id}>
+      <h2 class="inspection-card-title">${Title}</h2>
+      <p class="inspection-card-line">STATUS: ${StatusValue}</p>
+      <p class="inspection-card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
+      <p class="inspection-card-line">LAST UPDATED: ${LastUpdated}</p>
+      <p class="inspection-card-line">CREATED: ${Created}</p>
+      <div class="inspection-card-buttons">
+        <button type="button" class="button button-warning inspection-rescind">RESCIND</button>
+        <button type="button" class="button inspection-finish">FINISH</button>
+        <button type="button" class="button button-primary button-forward inspection-continue">
+          CONTINUE
+        </button>
+      </div>
+    </article>`;
+  }
+  if (valuesEqual(card.Action, 'RESTART')) {
+    return html`<article class="inspection-card" data-inspection-id=${id}>
+      <h2 class="inspection-card-title">${Title}</h2>
+      <p class="inspection-card-line">STATUS: ${StatusValue}</p>
+      <p class="inspection-card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
+      <p class="inspection-card-line">LAST UPDATED: ${LastUpdated}</p>
+      <p class="inspection-card-line">CREATED: ${Created}</p>
+      <div class="inspection-card-buttons">
+        <button type="button" class="button button-primary button-forward inspection-restart">RESTART</button>
+      </div>
+    </article>`;
+  }
+  return html`<article class="inspection-card" data-inspection-id=${id}>
+    <h2 class="inspection-card-title">${Title}</h2>
+    <p class="inspection-card-line">STATUS: ${StatusValue}</p>
+    <p class="inspection-card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
+    <p class="inspection-card-line">LAST UPDATED: ${LastUpdated}</p>
+    <p class="inspection-card-line">CREATED: ${Created}</p>
   </article>`;
 }
 
