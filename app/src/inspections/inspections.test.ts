@@ -1,18 +1,27 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { inspectorPasswordHash } from '../../../service/src/passwords';
-import { startTestService, type TestService } from '../../../service/src/startTestService';
-import { createTestApp, type TestApp, until } from '../compose/node';
+import type { TestService } from '../../../service/src/startTestService';
+import { type TestApp, until } from '../compose/node';
+import {
+  type Administrator,
+  fault,
+  holdChecksheets,
+  inspectionCreated,
+  inspectorSignedIn,
+  launchApp,
+  recordScreen,
+  registeredAdministrator,
+  registeredDevice,
+  signInAs,
+  startService,
+  TOM,
+  untilStarted,
+} from '../compose/nodeRoads';
 import type { ScanOutcome } from '../platform/scanner/scanner';
 import { createScriptedScanner } from '../platform/scanner/scanner.node';
 import type { NotificationKind } from '../screen/screenHost';
 import type { BindValue, SqlRow } from '../store/database';
-import {
-  INSERT_Into_DeviceInfo_Table,
-  INSERT_SupplierTarnel_MasterInspection_Table,
-} from '../store/sqliteconfig';
+import { INSERT_SupplierTarnel_MasterInspection_Table } from '../store/sqliteconfig';
 import { defineStatement } from '../store/statement';
 import {
   COVERSHEET_CONTENT,
@@ -60,37 +69,11 @@ const JUERGEN = { UserName: 'jürgen', DisplayName: 'Jürgen Weiß', Id: 77, pas
 const JUERGEN_SALT = 'q83vEjRWeJCrze8SNFZ4kA==';
 
 let service: TestService;
-let admin: { token: string; userId: number; deviceId: number };
-const directories: string[] = [];
-const apps: TestApp[] = [];
+let admin: Administrator;
 
 beforeAll(async () => {
-  service = await startTestService({ testHooks: true });
-  const token = await service.signOn('admin', 'harbour-admin');
-  const lookup = await service.call('GET', `user?userLookup=${encodeURIComponent(token)}`, { token });
-  const userId = (lookup.json as { User: { Id: number } }).User.Id;
-  const device = await service.call('POST', 'REGISTEREDDEVICE', {
-    token,
-    body: {
-      DeviceUUID: 'fedcba9876543210',
-      DeviceName: 'Line 4 tablet',
-      DeviceModel: 'Pixel 7',
-      DevicePlatform: 'Android',
-      DeviceVersion: '14',
-      DeviceCordova: '12.0.0',
-      MobileAppVersion: '1.0.0',
-      MobileAppVersionUpdatedDate: '',
-      OrganizationId: '41',
-      DeviceRegisteredBy: String(userId),
-    },
-  });
-  admin = { token, userId, deviceId: (device.json as { Id: number }).Id };
-});
-
-afterAll(async () => {
-  for (const started of apps) await started.close();
-  await service.stop();
-  for (const directory of directories) rmSync(directory, { recursive: true, force: true });
+  service = await startService();
+  admin = await registeredAdministrator(service);
 });
 
 interface Device {
@@ -100,51 +83,30 @@ interface Device {
   readonly loads: Promise<void>[];
 }
 
-/** A device as the administrator leaves it: signed in once (the users fetched), checklists downloaded. */
+/**
+ * A device as the administrator leaves it: registered, its users fetched by the app's refresh, the
+ * checklists downloaded; on the home screen's INSPECTOR the inspector takes over.
+ */
 async function startDevice(
   options: { checklists?: number[]; users?: boolean; scans?: ScanOutcome[] } = {},
 ): Promise<Device> {
-  const directory = mkdtempSync(join(tmpdir(), 'supplier-tarnel-inspections-'));
-  directories.push(directory);
-  const started = await createTestApp({
-    directory,
-    config: { serviceBaseUrl: service.url.replace(/\/$/, '') },
+  const started = await launchApp({
+    service,
     capabilities: { scanner: createScriptedScanner(options.scans ?? []) },
   });
-  apps.push(started);
-  await until(() => started.screen.currentPageId && started.app.myDb, 'the first screen and the database');
-  const device: Device = { started, notes: [], loads: [] };
+  await untilStarted(started);
+  const device: Device = { started, notes: recordScreen(started.screen).notes, loads: [] };
   const load = started.app.loadInspections.bind(started.app);
   started.app.loadInspections = () => {
     const run = load();
     device.loads.push(run);
     return run;
   };
-  const notify = started.screen.notify.bind(started.screen);
-  vi.spyOn(started.screen, 'notify').mockImplementation((kind, text) => {
-    device.notes.push([kind, text]);
-    notify(kind, text);
-  });
-  const { session, app } = started.ctx;
-  session._ssoCookie = admin.token;
-  session._currentOrganizationId = 41;
-  session._currentUserId = admin.userId;
-  session._currentUserDisplayName = 'Alex Morgan';
-  session._currentRegisteredDeviceId = admin.deviceId;
-  // The device record its registration left, so the home screen offers INSPECTOR.
-  await app.myDb!.transaction((tx) =>
-    tx
-      .execute(INSERT_Into_DeviceInfo_Table, [
-        admin.deviceId, 1, '41', 'fedcba9876543210', 'Line 4 tablet', 'Pixel 7', 'Android', '12.0.0', '',
-        admin.userId, admin.userId, '', 'Alex Morgan', '',
-      ])
-      .then(() => undefined),
-  ); // prettier-ignore
-  if (options.users !== false) await app.refreshUserAndOrganizationInfo(false);
-  for (const id of options.checklists ?? [PACKAGING, ASSEMBLY]) {
-    session._masterInspectionId = id;
-    await app.downloadMasterInspection();
-  }
+  signInAs(started, admin);
+  started.ctx.session._currentUserDisplayName = 'Alex Morgan';
+  await registeredDevice(started, admin);
+  if (options.users !== false) await started.app.refreshUserAndOrganizationInfo(false);
+  await holdChecksheets(started, options.checklists ?? [PACKAGING, ASSEMBLY]);
   device.notes.length = 0;
   return device;
 }
@@ -329,13 +291,7 @@ describe('sign-in', () => {
         InspectorSalt: JUERGEN_SALT,
       },
     };
-    await service.hook('POST', 'faults', {
-      method: 'GET',
-      endpoint: 'user',
-      count: 1,
-      kind: 'answer',
-      answer: [...users, juergen],
-    });
+    await fault(service, { method: 'GET', endpoint: 'user', kind: 'answer', answer: [...users, juergen] });
     await device.started.app.refreshUserAndOrganizationInfo(false);
     device.started.ctx.session._datasetUserTable = [];
     await signIn(device, 'JÜRGEN', 'Grüße-検査-Ω'.normalize('NFD'));
@@ -348,7 +304,7 @@ describe('sign-in', () => {
   });
 
   test('sign-out: its popup, the notification, home; nothing of the session is cleared', async () => {
-    await signIn(device, 'tom', 'inspect-tom');
+    await inspectorSignedIn(device.started, TOM);
     const { screen, ctx } = device.started;
     device.notes.length = 0;
     click(device, 'inspector_logout_link');
@@ -740,7 +696,7 @@ describe('failures are said, and store nothing', () => {
   });
 
   test('a coversheet save or a status change of an inspection that is gone stays where it is', async () => {
-    await create(device, PACKAGING);
+    await inspectionCreated(device.started, PACKAGING);
     const { screen, ctx, app } = device.started;
     await query(device, 'DELETE FROM Inspection');
     device.notes.length = 0;
