@@ -12,7 +12,9 @@ import {
   screenTexts,
   signOn,
 } from './adminRoad';
+import { barcodePng } from './camera/barcodePictures';
 import type { HarnessApi, HarnessValue, SeedStatement } from './harness/harnessApi';
+import { readmeScreenshot } from './readmeScreenshot';
 
 // The inspector's road in chromium against the reference service: an administrator sets the device
 // up and downloads checklists, then inspectors sign in on the device, create an inspection, fill its
@@ -185,7 +187,7 @@ test('sign-in: the refusals, a typed id with capitals, sign-out, a second inspec
   );
   // The administrator's notifications have gone before the picture is taken.
   await expect(page.locator('.notification')).toHaveCount(0, { timeout: 10_000 });
-  await page.screenshot({ path: 'docs/screenshots/inspectorLogin.png', animations: 'disabled' });
+  await readmeScreenshot(page, 'inspectorLogin');
 
   await clearScreenTexts(page);
   await inspectorSignIn(page, '  ', 'inspect-priya');
@@ -258,7 +260,7 @@ test('an inspection from creation to restart, with its coversheet, its steps and
     ASSEMBLY,
     PACKAGING,
   ]);
-  await page.screenshot({ path: 'docs/screenshots/selectChecklist.png', animations: 'disabled' });
+  await readmeScreenshot(page, 'selectChecklist');
 
   await expect(page.locator('#pleaseWait_CreatingNewInspection_Popup_Message')).toHaveText(
     'New inspection is being created...',
@@ -280,8 +282,28 @@ test('an inspection from creation to restart, with its coversheet, its steps and
   await expect(field('CREATED INFO')).toHaveText(new RegExp(`^Priya Shah ${DISPLAY_TIME}$`));
   await expect(page.locator('#inspectionCoversheetPage_inputCustomIdentifier')).toHaveValue('');
 
-  await page.locator('#inspectionCoversheetPage_inputCustomIdentifier').fill('LOT 2026-0042');
-  await page.screenshot({ path: 'docs/screenshots/coversheet.png', animations: 'disabled' });
+  // Scan: headless chromium has no camera, so the scanner says why and reads a photo instead; a
+  // cancelled scan leaves what the field held.
+  const identifier = page.locator('#inspectionCoversheetPage_inputCustomIdentifier');
+  await identifier.fill('typed first');
+  const scanner = page.getByRole('dialog', { name: 'Scan a barcode' });
+  await page.locator('#scanBarcodeButton').click();
+  await scanner.getByLabel('Take or choose a photo').setInputFiles({
+    name: 'label.png',
+    mimeType: 'image/png',
+    buffer: await barcodePng({ symbology: 'code128', text: 'TN-0042/Lot 7 A+B' }),
+  });
+  await expect(scanner).toHaveCount(0);
+  await expect(identifier).toHaveValue('TN-0042/Lot 7 A+B');
+  await expect(page.locator('.notification-error')).toHaveText(/^The camera could not be opened: \S.*$/);
+  await page.locator('#scanBarcodeButton').click();
+  await scanner.getByRole('button', { name: 'Cancel' }).click();
+  await expect(scanner).toHaveCount(0);
+  await expect(identifier).toHaveValue('TN-0042/Lot 7 A+B');
+
+  await identifier.fill('LOT 2026-0042');
+  await expect(page.locator('.notification')).toHaveCount(0, { timeout: 10_000 });
+  await readmeScreenshot(page, 'coversheet');
   await clearScreenTexts(page);
   await page.locator('#saveInspectionCoversheetDetailsButton').click();
   await expect(welcomeLine(page)).toHaveText(welcome('Priya Shah', 1));
@@ -401,6 +423,6 @@ test('an inspection from creation to restart, with its coversheet, its steps and
   await expectCard(again, 2, 'Not Started', ['RESCIND', 'START']);
   // A taller screen than a phone's, so the picture holds every action set.
   await again.setViewportSize({ width: 412, height: 1000 });
-  await again.screenshot({ path: 'docs/screenshots/inspections.png', animations: 'disabled' });
+  await readmeScreenshot(again, 'inspections');
   expect(dialogs).toEqual([]);
 });
