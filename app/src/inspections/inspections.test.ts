@@ -629,6 +629,19 @@ describe('the list and the coversheet against rows of the test', () => {
     ).toEqual([{ Status: '2', LastUpdatedBy: 13 }]);
   });
 
+  test('a status change that closes the inspection (the end of the steps) closes its popup and leaves the list alone', async () => {
+    const { screen, ctx, app } = device.started;
+    const [row] = await query(device, "SELECT id FROM Inspection WHERE CustomIdentifier = 'AM'");
+    ctx.session._viewInspectionCoversheetInspectionId = Number(row!.id);
+    screen.openPopup(FINISH_POPUP);
+    const loads = device.loads.length;
+    await app.updateInspectionStatusTo(3, FINISH_POPUP, true);
+    expect([screen.isPopupOpen(FINISH_POPUP), device.loads.length]).toEqual([false, loads]);
+    expect(
+      await query(device, "SELECT Status, LastUpdatedBy FROM Inspection WHERE CustomIdentifier = 'AM'"),
+    ).toEqual([{ Status: '3', LastUpdatedBy: 13 }]);
+  });
+
   test('the checklist description shows as sanitised rich text, and CONTINUE without steps opens the no-steps popup', async () => {
     await create(device, HOSTILE);
     const description = byId(device, 'inspectionCoversheetPage_Description');
