@@ -3,6 +3,7 @@ import type { CatalogueOperations } from './catalogue/catalogueOperations';
 import type { AppConfig } from './common/config';
 import type { SessionState } from './common/sessionState';
 import type { HomeOperations } from './home/homeOperations';
+import type { InspectionsOperations } from './inspections/inspectionsOperations';
 import type { Capabilities } from './platform/capabilities';
 import type { ScreenHost } from './screen/screenHost';
 import type { ServiceClient } from './service/serviceClient';
@@ -15,7 +16,7 @@ import type { Database } from './store/database';
  * operations in a types-only file of its own, extended here; compose/assembleApp.ts builds the object
  * and the compiler checks that the listed features provide every operation.
  */
-export interface App extends HomeOperations, AdminOperations, CatalogueOperations {
+export interface App extends HomeOperations, AdminOperations, CatalogueOperations, InspectionsOperations {
   /** The encrypted database: absent until it is opened, then held and never closed. */
   myDb: Database | undefined;
   /**

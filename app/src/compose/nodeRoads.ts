@@ -10,7 +10,10 @@ import type { BrowserWindowCapability, BrowserWindowOptions } from '../platform/
 import type { NotificationKind, ScreenHost } from '../screen/screenHost';
 import { PAGES } from '../screen/screenIds';
 import type { Database } from '../store/database';
-import { SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table } from '../store/sqliteconfig';
+import {
+  INSERT_Into_DeviceInfo_Table,
+  SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table,
+} from '../store/sqliteconfig';
 import { createTestApp, type TestApp, type TestAppOptions, until } from './node';
 
 // The roads the Node integration tests take to a usable device, the twin of the browser tests'
@@ -352,4 +355,57 @@ export async function holdChecksheets(started: TestApp, ids: readonly number[]):
     });
     if (stored === 0) throw new Error(`checksheet ${id} was not stored on the device`);
   }
+}
+
+// Inspectors
+
+/** Harbour Fittings' inspectors in the service's demo organisations, as they sign in on a device. */
+export const PRIYA: Credentials = { user: 'priya', password: 'inspect-priya' };
+export const TOM: Credentials = { user: 'tom', password: 'inspect-tom' };
+
+/**
+ * The device record a registration leaves (the home screen then offers INSPECTOR), put straight
+ * into the device's table.
+ */
+export async function registeredDevice(started: TestApp, administrator: Administrator): Promise<void> {
+  const db = await untilStarted(started);
+  await db.transaction(async (tx) => {
+    await tx.execute(INSERT_Into_DeviceInfo_Table, [
+      administrator.deviceId, 1, String(administrator.organizationId), '0123456789abcdef', 'Line 3 tablet',
+      'Pixel 7', 'Android', '12.0.0', '', administrator.userId, administrator.userId, '', '', '',
+    ]); // prettier-ignore
+  });
+}
+
+/**
+ * An inspector signed in on the sign-in screen, as a user does it; resolves once the list shows
+ * and is drawn. The device must hold the users (an administrator's refresh). Fails when the
+ * sign-in is refused.
+ */
+export async function inspectorSignedIn(started: TestApp, { user, password }: Credentials): Promise<void> {
+  const { screen, document, app } = started;
+  screen.changePage(PAGES.inspectorLoginPage);
+  (document.getElementById('inspector_userId') as HTMLInputElement).value = user;
+  (document.getElementById('inspector_password') as HTMLInputElement).value = password;
+  await app.checkInspectorCredentials();
+  if (screen.currentPageId !== PAGES.inspectionsPage) throw new Error(`the sign-in of ${user} was refused`);
+  // Transactions run in the order requested, so this load ends after the one the show started.
+  await app.loadInspections();
+}
+
+/**
+ * A new inspection of a checksheet on the device, made by the signed-in inspector through the
+ * app's own creation; resolves with its local id once its coversheet is filled.
+ */
+export async function inspectionCreated(started: TestApp, checksheetId: number): Promise<number> {
+  const { session } = started.ctx;
+  session._createInspectionFromMasterInspectionId = checksheetId;
+  await started.app.createInspectionFromMasterInspection();
+  const id = session._viewInspectionCoversheetInspectionId;
+  if (started.screen.currentPageId !== PAGES.inspectionCoversheetPage || id === undefined) {
+    throw new Error(`no inspection of checksheet ${checksheetId} was created`);
+  }
+  // Behind the coversheet's own status change and fill, in the order of transactions.
+  await started.app.showInspectionCoversheet();
+  return id;
 }

@@ -140,21 +140,15 @@ export async function saveEulaSelection(ctx: AppContext): Promise<void> {
     .catch(() => undefined);
 }
 
-type LaterOperations = Partial<Record<'loadInspectorLoginPage', () => Promise<void>>>;
-
 export function bindHomePage(ctx: AppContext): void {
   const { screen } = ctx;
-  // Operations of features added later are looked up when the button is pressed, so the button
-  // works as soon as its feature is listed.
-  const later = (): LaterOperations => ctx.app as LaterOperations;
-
   screen.onPage(HOME_PAGE, 'before-show', () => ctx.app.setupHomePage());
   screen.onClick(HOME_PAGE, 'inspectorLoginPageButton', () => {
     for (const id of ['inspector_userId', 'inspector_password']) {
       const field = screen.document.getElementById(id) as HTMLInputElement | null;
       if (field) field.value = '';
     }
-    return later().loadInspectorLoginPage?.();
+    return ctx.app.loadInspectorLoginPage();
   });
   for (const id of ['loginAsAdminButton', 'loginAsAdminButton_firstTime']) {
     screen.onClick(HOME_PAGE, id, () => ctx.app.checkQuorvilCredentials());

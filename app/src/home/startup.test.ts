@@ -232,16 +232,15 @@ describe('the home screen', () => {
 
   test('the inspector button empties both login fields, then hands over to the inspector sign-in', async () => {
     const handedOver: string[] = [];
-    // A stand-in for the inspector feature, which is not built yet, and a double of the sign-in.
-    const later: Feature<Pick<App, 'checkQuorvilCredentials'> & { loadInspectorLoginPage(): Promise<void> }> =
-      {
-        name: 'later',
-        createOperations: () => ({
-          loadInspectorLoginPage: () => Promise.resolve(void handedOver.push('inspector')),
-          checkQuorvilCredentials: () => Promise.resolve(void handedOver.push('administrator')),
-        }),
-        bind: () => undefined,
-      };
+    // Doubles of both sign-ins, so the test sees only the hand-over.
+    const later: Feature<Pick<App, 'checkQuorvilCredentials' | 'loadInspectorLoginPage'>> = {
+      name: 'later',
+      createOperations: () => ({
+        loadInspectorLoginPage: () => Promise.resolve(void handedOver.push('inspector')),
+        checkQuorvilCredentials: () => Promise.resolve(void handedOver.push('administrator')),
+      }),
+      bind: () => undefined,
+    };
     const started = await start({ directory: freshDirectory(), extraFeatures: [later] });
     await until(() => ui(started).page() === PAGES.LegalNoticesDialog, 'the legal notices');
     await run(started.app.myDb!, [

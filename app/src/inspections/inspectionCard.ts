@@ -1,0 +1,56 @@
+import { GetUserDisplayNameByUserId } from '../common/displayNames';
+import type { StoredRow } from '../common/sessionState';
+import { GetChecklistStatusDescriptionById, InspectionStatusOptions } from '../common/statusOptions';
+import { storedText } from '../common/values';
+import type { InspectionAction, InspectionCard } from '../templates/inspectionsPageTemplate';
+
+const ACTION_BY_STATUS: ReadonlyMap<number, InspectionAction> = new Map([
+  [1, 'RESCIND_START'],
+  [2, 'RESCIND_FINISH_CONTINUE'],
+  [3, 'RESTART'],
+  [4, 'RESTART'],
+]);
+
+/** The card's action set for a stored status: none for a code outside the status table. */
+export function inspectionAction(statusText: string | undefined): InspectionAction {
+  const option = InspectionStatusOptions.find((each) => each.Text === statusText);
+  return (option && ACTION_BY_STATUS.get(option.Id)) ?? '';
+}
+
+/**
+ * A user lookup over one snapshot of the `User` table: built once per list, so thousands of cards
+ * cost one pass over the users, not one per card.
+ */
+export function displayNameLookup(
+  users: readonly StoredRow[],
+): (userId: StoredRow[string] | undefined) => string | undefined {
+  const names = new Map<string, string | undefined>();
+  return (userId) => {
+    const key = storedText(userId);
+    if (!names.has(key)) names.set(key, GetUserDisplayNameByUserId(users, userId));
+    return names.get(key);
+  };
+}
+
+/**
+ * One card from a row of the inspection list. Names come from the user snapshot; a user the
+ * snapshot no longer holds (removed from the organisation since) is shown by the name the
+ * inspection row recorded.
+ */
+export function inspectionCardOf(
+  row: StoredRow,
+  nameOf: (userId: StoredRow[string] | undefined) => string | undefined,
+): InspectionCard {
+  const statusValue = GetChecklistStatusDescriptionById(row.Status) ?? '';
+  const lastUpdatedBy = nameOf(row.LastUpdatedBy) ?? storedText(row.LastUpdatedByDisplayName);
+  const createdBy = nameOf(row.CreatedBy) ?? storedText(row.CreatedByDisplayName);
+  return {
+    Title: storedText(row.Title),
+    StatusValue: statusValue,
+    CustomIdentifier: storedText(row.CustomIdentifier),
+    LastUpdated: `${lastUpdatedBy} ${storedText(row.LastUpdatedDate)}`,
+    Created: `${createdBy} ${storedText(row.CreatedDate)}`,
+    InspectionId: Number(row.id),
+    Action: inspectionAction(statusValue || undefined),
+  };
+}

@@ -1,0 +1,147 @@
+import type { AppContext } from '../app';
+import { GetCurrentDateTime } from '../common/displayTime';
+import type { StoredRow } from '../common/sessionState';
+import { storedText } from '../common/values';
+import {
+  COUNT_Inspections_From_Inspection_Table,
+  INSERT_Into_InspectionStep_Table,
+  INSERT_MasterInspection_Into_Inspection_Table,
+  SELECT_ALL_FROM_SupplierTarnel_MasterInspection_Table,
+  SELECT_MasterInspectionSteps_FROM_SupplierTarnel_MasterStep_Table,
+  SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table,
+  UPDATE_InspectionCount_SupplierTarnel_MasterInspection_Table,
+} from '../store/sqliteconfig';
+import {
+  SELECT_CHECKSHEET_BUTTON_CLASS,
+  selectInspectionPageTemplate,
+} from '../templates/selectInspectionPageTemplate';
+import {
+  CREATING_POPUP,
+  INSPECTION_COVERSHEET_PAGE,
+  NOT_CREATED_TEXT,
+  SELECT_INSPECTION_CONTENT,
+  SELECT_INSPECTION_PAGE,
+  wholeNumber,
+} from './inspectionScreens';
+
+/** Every checklist on the device, in stored order, whatever its active flag. */
+export async function loadSelectInspectionList(ctx: AppContext): Promise<void> {
+  const db = ctx.app.myDb;
+  if (!db) return;
+  let rows: readonly StoredRow[] | undefined;
+  await db
+    .transaction(async (tx) => {
+      rows = (await tx.execute(SELECT_ALL_FROM_SupplierTarnel_MasterInspection_Table)).rows;
+    })
+    .catch(() => undefined);
+  if (!rows) return;
+  const record = {
+    hasDownloadedChecklist: rows.length > 0,
+    availableChecksheetList: rows.map((row) => ({
+      Title: storedText(row.Title),
+      MasterInspectionId: Number(row.MasterInspectionId),
+    })),
+  };
+  ctx.screen.render(SELECT_INSPECTION_CONTENT, selectInspectionPageTemplate(record));
+}
+
+/** A checklist card's "SELECT": creation starts once the creating popup has opened. */
+export function CreateInspection(
+  { session, screen }: Pick<AppContext, 'session' | 'screen'>,
+  masterInspectionId: number,
+): void {
+  session._createInspectionFromMasterInspectionId = masterInspectionId;
+  screen.openPopup(CREATING_POPUP);
+}
+
+class NoChecklistRow extends Error {}
+
+/**
+ * Makes an inspection of the chosen checklist in one transaction: the inspection row, the
+ * checklist's recount, and one step row per checklist step, numbered 1 to N in the order the
+ * steps were stored at download, each with the total N. Only once all of it is stored does the
+ * coversheet show; a checklist that is gone, or any failing statement, undoes all of it, closes
+ * the creating popup and says so.
+ */
+export async function createInspectionFromMasterInspection(ctx: AppContext): Promise<void> {
+  const db = ctx.app.myDb;
+  if (!db) return;
+  const { session, screen } = ctx;
+  const checklistId = session._createInspectionFromMasterInspectionId;
+  const userId = session._currentUserId;
+  const userName = session._currentUserDisplayName;
+  let inspectionId: number | undefined;
+  const created = await db
+    .transaction(async (tx) => {
+      const checklist = (
+        await tx.execute(SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table, [checklistId])
+      ).rows[0];
+      if (!checklist) throw new NoChecklistRow('the checklist is not on the device');
+      const now = GetCurrentDateTime();
+      const inserted = await tx.execute(INSERT_MasterInspection_Into_Inspection_Table, [
+        checklist.MasterInspectionId,
+        1,
+        now,
+        now,
+        userId,
+        '',
+        userId,
+        userName,
+        userName,
+      ]);
+      const newId = inserted.insertId;
+      if (newId === undefined) throw new Error('the inspection row got no id');
+      const recounted = tx
+        .execute(COUNT_Inspections_From_Inspection_Table, [checklistId])
+        .then(({ rows }) =>
+          tx.execute(UPDATE_InspectionCount_SupplierTarnel_MasterInspection_Table, [
+            rows[0]?.InspectionCount ?? 0,
+            checklistId,
+          ]),
+        );
+      // Its failure is taken up below; this only keeps it from counting as unhandled meanwhile.
+      recounted.catch(() => undefined);
+      const steps = (
+        await tx.execute(SELECT_MasterInspectionSteps_FROM_SupplierTarnel_MasterStep_Table, [checklistId])
+      ).rows;
+      // Issued together, so the engine gets them pipelined; the first failure undoes the whole.
+      const inserts = steps.map((step, index) =>
+        tx.execute(INSERT_Into_InspectionStep_Table, [
+          newId,
+          step.MasterInspectionId,
+          1,
+          step.MasterStepId,
+          index + 1,
+          steps.length,
+          '',
+        ]),
+      );
+      await Promise.all([recounted, ...inserts]);
+      inspectionId = newId;
+    })
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!created || inspectionId === undefined) {
+    screen.closePopup(CREATING_POPUP);
+    screen.notify('error', NOT_CREATED_TEXT);
+    return;
+  }
+  session._viewInspectionCoversheetInspectionId = inspectionId;
+  // The change of screen closes the creating popup.
+  screen.changePage(INSPECTION_COVERSHEET_PAGE);
+}
+
+export function bindInspectionCreation(ctx: AppContext): void {
+  const { screen } = ctx;
+  screen.onPage(SELECT_INSPECTION_PAGE, 'before-show', () => ctx.app.loadSelectInspectionList());
+  screen.onClick(SELECT_INSPECTION_PAGE, SELECT_INSPECTION_CONTENT, (event) => {
+    const target = event.target as Element | null;
+    if (!target || typeof target.closest !== 'function') return;
+    const button = target.closest<HTMLButtonElement>(`button.${SELECT_CHECKSHEET_BUTTON_CLASS}`);
+    const id = wholeNumber(button?.dataset.masterInspectionId);
+    if (button && !button.disabled && id !== undefined) CreateInspection(ctx, id);
+  });
+  screen.onPopup(CREATING_POPUP, 'after-open', () => ctx.app.createInspectionFromMasterInspection());
+}

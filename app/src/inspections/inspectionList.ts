@@ -1,0 +1,132 @@
+import type { AppContext } from '../app';
+import { GetCurrentDateTime } from '../common/displayTime';
+import type { StoredRow } from '../common/sessionState';
+import {
+  SELECT_Inspections_From_InspectionTable,
+  UPDATE_InspectionStatus_SupplierTarnel_Inspection_Table,
+} from '../store/sqliteconfig';
+import { INSPECTION_BUTTON_CLASS, inspectionsPageTemplate } from '../templates/inspectionsPageTemplate';
+import { displayNameLookup, inspectionCardOf } from './inspectionCard';
+import {
+  FINISH_POPUP,
+  INSPECTION_COVERSHEET_PAGE,
+  INSPECTIONS_CONTENT,
+  INSPECTIONS_PAGE,
+  NOT_SAVED_TEXT,
+  popupButton,
+  RESCIND_POPUP,
+  welcomeText,
+  wholeNumber,
+} from './inspectionScreens';
+
+/** What a card button needs: the session to hold the selection, and the screen to act on. */
+type Selection = Pick<AppContext, 'session' | 'screen'>;
+
+/**
+ * Rebuilds the list from every inspection on the device, whoever made it, newest change first.
+ * A failed query leaves the list as it was.
+ */
+export async function loadInspections(ctx: AppContext): Promise<void> {
+  const db = ctx.app.myDb;
+  if (!db) return;
+  let rows: readonly StoredRow[] | undefined;
+  await db
+    .transaction(async (tx) => {
+      rows = (await tx.execute(SELECT_Inspections_From_InspectionTable)).rows;
+    })
+    .catch(() => undefined);
+  if (!rows) return;
+  const { session } = ctx;
+  const nameOf = displayNameLookup(session._datasetUserTable);
+  const record = {
+    WelcomeText: welcomeText(session._currentUserDisplayName ?? '', rows.length),
+    inspectionList: rows.map((row) => inspectionCardOf(row, nameOf)),
+  };
+  ctx.screen.render(INSPECTIONS_CONTENT, inspectionsPageTemplate(record));
+}
+
+/**
+ * Stores the selected inspection's new status with the time and the signed-in user, then goes on
+ * by status: 2 fills the coversheet; 3 and 4 close `popupElement` and, unless `closeInspection`,
+ * reload the list. A change that stores nothing (the statement fails, or the inspection is gone)
+ * says so and leaves the screen where it is.
+ */
+export async function updateInspectionStatusTo(
+  ctx: AppContext,
+  newInspectionStatus: number,
+  popupElement: string | undefined,
+  closeInspection: boolean,
+): Promise<void> {
+  const db = ctx.app.myDb;
+  if (!db) return;
+  const { session, screen } = ctx;
+  let stored = false;
+  await db
+    .transaction(async (tx) => {
+      const result = await tx.execute(UPDATE_InspectionStatus_SupplierTarnel_Inspection_Table, [
+        newInspectionStatus,
+        GetCurrentDateTime(),
+        session._currentUserId,
+        session._currentUserDisplayName,
+        session._viewInspectionCoversheetInspectionId,
+      ]);
+      stored = result.rowsAffected > 0;
+    })
+    .catch(() => undefined);
+  if (!stored) {
+    if (popupElement !== undefined) screen.closePopup(popupElement);
+    screen.notify('error', NOT_SAVED_TEXT);
+    return;
+  }
+  if (newInspectionStatus === 2) {
+    await ctx.app.showInspectionCoversheet();
+  } else if (newInspectionStatus === 3 || newInspectionStatus === 4) {
+    if (popupElement !== undefined) screen.closePopup(popupElement);
+    if (!closeInspection) await ctx.app.loadInspections();
+  }
+}
+
+/** "START", "CONTINUE" and "RESTART": the coversheet's show marks the inspection Started. */
+export function StartContinueInspection({ session, screen }: Selection, inspectionId: number): void {
+  session._viewInspectionCoversheetInspectionId = inspectionId;
+  screen.changePage(INSPECTION_COVERSHEET_PAGE);
+}
+
+export function RescindInspection({ session, screen }: Selection, inspectionId: number): void {
+  session._viewInspectionCoversheetInspectionId = inspectionId;
+  screen.openPopup(RESCIND_POPUP);
+}
+
+export function FinishInspection({ session, screen }: Selection, inspectionId: number): void {
+  session._viewInspectionCoversheetInspectionId = inspectionId;
+  screen.openPopup(FINISH_POPUP);
+}
+
+function pressCardButton(ctx: AppContext, target: EventTarget | null): void {
+  if (!target || typeof (target as Element).closest !== 'function') return;
+  const button = (target as Element).closest<HTMLButtonElement>('button');
+  const id = wholeNumber(button?.closest<HTMLElement>('[data-inspection-id]')?.dataset.inspectionId);
+  if (!button || button.disabled || id === undefined) return;
+  const is = (kind: keyof typeof INSPECTION_BUTTON_CLASS) =>
+    button.classList.contains(INSPECTION_BUTTON_CLASS[kind]);
+  if (is('rescind')) RescindInspection(ctx, id);
+  else if (is('finish')) FinishInspection(ctx, id);
+  else if (is('start') || is('continue') || is('restart')) StartContinueInspection(ctx, id);
+}
+
+export function bindInspectionList(ctx: AppContext): void {
+  const { screen } = ctx;
+  screen.onPage(INSPECTIONS_PAGE, 'before-show', () => ctx.app.loadInspections());
+  // Cards are rebuilt with every load and carry no ids of their own, so their buttons are bound
+  // once at the content area and told apart by class.
+  screen.onClick(INSPECTIONS_PAGE, INSPECTIONS_CONTENT, (event) => pressCardButton(ctx, event.target));
+  screen.onClick(RESCIND_POPUP, popupButton(RESCIND_POPUP, 'Rescind'), () =>
+    ctx.app.updateInspectionStatusTo(4, RESCIND_POPUP, false),
+  );
+  screen.onClick(FINISH_POPUP, popupButton(FINISH_POPUP, 'Finish'), () =>
+    ctx.app.updateInspectionStatusTo(3, FINISH_POPUP, false),
+  );
+  for (const popupId of [RESCIND_POPUP, FINISH_POPUP]) {
+    screen.onClick(popupId, popupButton(popupId, 'Cancel'), () => screen.closePopup(popupId));
+  }
+}

@@ -1,0 +1,731 @@
+import { beforeAll, describe, expect, test, vi } from 'vitest';
+import { inspectorPasswordHash } from '../../../service/src/passwords';
+import type { TestService } from '../../../service/src/startTestService';
+import { type TestApp, until } from '../compose/node';
+import {
+  type Administrator,
+  fault,
+  holdChecksheets,
+  inspectionCreated,
+  inspectorSignedIn,
+  launchApp,
+  recordScreen,
+  registeredAdministrator,
+  registeredDevice,
+  signInAs,
+  startService,
+  TOM,
+  untilStarted,
+} from '../compose/nodeRoads';
+import type { ScanOutcome } from '../platform/scanner/scanner';
+import { createScriptedScanner } from '../platform/scanner/scanner.node';
+import type { NotificationKind } from '../screen/screenHost';
+import type { BindValue, SqlRow } from '../store/database';
+import { INSERT_SupplierTarnel_MasterInspection_Table } from '../store/sqliteconfig';
+import { defineStatement } from '../store/statement';
+import {
+  COVERSHEET_CONTENT,
+  CREATING_POPUP,
+  CUSTOM_IDENTIFIER_FIELD,
+  EMPTY_CREDENTIALS_TEXT,
+  FINISH_POPUP,
+  HOME_PAGE,
+  INSPECTION_COVERSHEET_PAGE,
+  INSPECTION_SAVED_TEXT,
+  INSPECTION_STEPS_PAGE,
+  INSPECTIONS_CONTENT,
+  INSPECTIONS_PAGE,
+  INSPECTOR_ID_FIELD,
+  INSPECTOR_LOGIN_PAGE,
+  INSPECTOR_PASSWORD_FIELD,
+  INVALID_CREDENTIALS_MESSAGE,
+  INVALID_CREDENTIALS_POPUP,
+  LOGGED_OUT_TEXT,
+  LOGOUT_POPUP,
+  NO_INSPECTOR_ACCOUNTS_TEXT,
+  NO_STEPS_POPUP,
+  NOT_CREATED_TEXT,
+  NOT_SAVED_TEXT,
+  RESCIND_POPUP,
+  SELECT_INSPECTION_CONTENT,
+  SELECT_INSPECTION_PAGE,
+  unauthorizedText,
+} from './inspectionScreens';
+
+// The inspector's road in Node: the real encrypted engine on a temporary directory, the users and
+// checklists fetched from the reference service over loopback by the app's own operations, and the
+// screens driven by clicks on the app's markup.
+
+const PACKAGING = 105;
+const ASSEMBLY = 107;
+/** A checklist of the test's own, put straight into the device's table: no steps, hostile rich text. */
+const HOSTILE = 950;
+const HOSTILE_DESCRIPTION =
+  '<p>Read <b>this</b> first.<script>globalThis.__ranScript = true</script></p>' +
+  '<img src="x" onerror="globalThis.__ranHandler = true">';
+
+/** A user of the test's own, added to the organisation's list: a password beyond ASCII. */
+const JUERGEN = { UserName: 'jürgen', DisplayName: 'Jürgen Weiß', Id: 77, password: 'Grüße-検査-Ω' };
+const JUERGEN_SALT = 'q83vEjRWeJCrze8SNFZ4kA==';
+
+let service: TestService;
+let admin: Administrator;
+
+beforeAll(async () => {
+  service = await startService();
+  admin = await registeredAdministrator(service);
+});
+
+interface Device {
+  readonly started: TestApp;
+  readonly notes: [NotificationKind, string][];
+  /** Every load of the list, in order: a test waits for the one its action started. */
+  readonly loads: Promise<void>[];
+}
+
+/**
+ * A device as the administrator leaves it: registered, its users fetched by the app's refresh, the
+ * checklists downloaded; on the home screen's INSPECTOR the inspector takes over.
+ */
+async function startDevice(
+  options: { checklists?: number[]; users?: boolean; scans?: ScanOutcome[] } = {},
+): Promise<Device> {
+  const started = await launchApp({
+    service,
+    capabilities: { scanner: createScriptedScanner(options.scans ?? []) },
+  });
+  await untilStarted(started);
+  const device: Device = { started, notes: recordScreen(started.screen).notes, loads: [] };
+  const load = started.app.loadInspections.bind(started.app);
+  started.app.loadInspections = () => {
+    const run = load();
+    device.loads.push(run);
+    return run;
+  };
+  signInAs(started, admin);
+  started.ctx.session._currentUserDisplayName = 'Alex Morgan';
+  await registeredDevice(started, admin);
+  if (options.users !== false) await started.app.refreshUserAndOrganizationInfo(false);
+  await holdChecksheets(started, options.checklists ?? [PACKAGING, ASSEMBLY]);
+  device.notes.length = 0;
+  return device;
+}
+
+async function query(device: Device, sql: string, values: BindValue[] = []): Promise<SqlRow[]> {
+  let rows: readonly SqlRow[] = [];
+  await device.started.app.myDb!.transaction(async (tx) => {
+    rows = (await tx.execute(defineStatement(sql), values)).rows;
+  });
+  return [...rows];
+}
+
+const byId = (device: Device, id: string) => device.started.document.getElementById(id)!;
+const field = (device: Device, id: string) => byId(device, id) as HTMLInputElement;
+const click = (device: Device, id: string) => byId(device, id).click();
+const page = (device: Device) => device.started.screen.currentPageId;
+const welcome = (device: Device) =>
+  device.started.document.getElementById('inspectionsPage_WelcomeText')?.textContent ?? undefined;
+
+/** Resolves once the list load that `action` leads to has drawn the list. */
+async function listLoadedBy(device: Device, action: () => unknown): Promise<void> {
+  const before = device.loads.length;
+  await action();
+  await until(() => device.loads.length > before, 'a load of the list');
+  await device.loads.at(-1);
+}
+
+/** From the home screen's INSPECTOR to the list drawn, or to what stopped the sign-in. */
+async function signIn(device: Device, id: string, password: string): Promise<void> {
+  const { screen } = device.started;
+  screen.changePage(HOME_PAGE);
+  await device.started.app.setupHomePage();
+  click(device, 'inspectorLoginPageButton');
+  expect(page(device)).toBe(INSPECTOR_LOGIN_PAGE);
+  field(device, INSPECTOR_ID_FIELD).value = id;
+  field(device, INSPECTOR_PASSWORD_FIELD).value = password;
+  const before = device.loads.length;
+  await device.started.app.checkInspectorCredentials();
+  if (page(device) === INSPECTIONS_PAGE) {
+    expect(device.loads.length).toBe(before + 1);
+    await device.loads.at(-1);
+  }
+}
+
+interface ShownCard {
+  readonly title: string;
+  readonly lines: string[];
+  readonly buttons: string[];
+}
+
+const cards = (device: Device): ShownCard[] =>
+  Array.from(byId(device, INSPECTIONS_CONTENT).querySelectorAll('.inspection-card')).map((card) => ({
+    title: card.querySelector('.inspection-card-title')?.textContent ?? '',
+    lines: Array.from(card.querySelectorAll('.inspection-card-line')).map((line) => line.textContent ?? ''),
+    buttons: Array.from(card.querySelectorAll('button')).map((button) => button.textContent?.trim() ?? ''),
+  }));
+
+/** Waits for the list to be drawn anew, then returns its cards. */
+async function listAfter(device: Device, action: () => unknown): Promise<ShownCard[]> {
+  await listLoadedBy(device, action);
+  return cards(device);
+}
+
+function cardButton(device: Device, index: number, label: string): HTMLElement {
+  const card = byId(device, INSPECTIONS_CONTENT).querySelectorAll('.inspection-card')[index];
+  const button = Array.from(card?.querySelectorAll('button') ?? []).find(
+    (each) => each.textContent?.trim() === label,
+  );
+  if (!button) throw new Error(`no ${label} on card ${index}`);
+  return button;
+}
+
+const coversheetLines = (device: Device) =>
+  Array.from(byId(device, COVERSHEET_CONTENT).querySelectorAll('.coversheet-field')).map((each) => [
+    each.querySelector('.coversheet-label')?.textContent ?? '',
+    each.querySelector('.coversheet-value')?.textContent?.trim() ?? '',
+  ]);
+
+async function coversheetShown(device: Device): Promise<void> {
+  await until(
+    () => page(device) === INSPECTION_COVERSHEET_PAGE && coversheetLines(device).length === 5,
+    'the coversheet filled',
+  );
+}
+
+/** "SELECT" on the checklist's card, until the new inspection's coversheet is filled. */
+async function create(device: Device, checklistId: number): Promise<void> {
+  device.started.screen.changePage(SELECT_INSPECTION_PAGE);
+  const button = await until(
+    () =>
+      byId(device, SELECT_INSPECTION_CONTENT).querySelector<HTMLElement>(
+        `[data-master-inspection-id="${checklistId}"]`,
+      ),
+    'the checklist card',
+  );
+  button.click();
+  await coversheetShown(device);
+}
+
+/** Waits for every transaction requested so far to be done. */
+const settled = (device: Device) => query(device, 'SELECT 1');
+
+describe('sign-in', () => {
+  let device: Device;
+  beforeAll(async () => {
+    device = await startDevice({ checklists: [] });
+  });
+
+  test.each([
+    ['an empty id', '', 'inspect-priya', { note: EMPTY_CREDENTIALS_TEXT }],
+    ['an id of blanks', '   ', 'inspect-priya', { note: EMPTY_CREDENTIALS_TEXT }],
+    ['a password of blanks', 'priya', '  \t', { note: EMPTY_CREDENTIALS_TEXT }],
+    ['an unknown id', 'nobody', 'inspect-priya', { popup: 'nobody' }],
+    ['a wrong password', 'priya', 'inspect-tom', { popup: 'priya' }],
+    ['a password with a trailing blank', 'priya', 'inspect-priya ', { popup: 'priya' }],
+    ['a stored user name with capitals, typed exactly', 'MWeber', 'inspect-mara', { popup: 'mweber' }],
+    ['an id with a trailing blank', 'priya ', 'inspect-priya', { popup: 'priya ' }],
+    ['an administrator without an inspector password', 'admin', 'harbour-admin', { popup: 'admin' }],
+    ['an id typed with capitals', 'PRIYA', 'inspect-priya', { welcome: 'Priya Shah' }],
+    ['another inspector after the first', 'tom', 'inspect-tom', { welcome: 'Tom Becker' }],
+  ])('%s', async (_case, id, password, expected) => {
+    const { screen, ctx } = device.started;
+    screen.closePopup();
+    device.notes.length = 0;
+    const before = { userId: ctx.session._currentUserId, name: ctx.session._currentUserDisplayName };
+    await signIn(device, id, password);
+    if ('welcome' in expected) {
+      expect(page(device)).toBe(INSPECTIONS_PAGE);
+      expect(welcome(device)).toBe(`Welcome, ${expected.welcome}. Inspection List [Count: 0]`);
+      expect(ctx.session._currentUserDisplayName).toBe(expected.welcome);
+      expect(device.notes).toEqual([]);
+      return;
+    }
+    expect(page(device)).toBe(INSPECTOR_LOGIN_PAGE);
+    expect({ userId: ctx.session._currentUserId, name: ctx.session._currentUserDisplayName }).toEqual(before);
+    // Both fields keep what was typed.
+    expect([field(device, INSPECTOR_ID_FIELD).value, field(device, INSPECTOR_PASSWORD_FIELD).value]).toEqual([
+      id,
+      password,
+    ]);
+    if ('note' in expected) {
+      expect(device.notes).toEqual([['error', expected.note]]);
+      expect(screen.isPopupOpen(INVALID_CREDENTIALS_POPUP)).toBe(false);
+    } else {
+      expect(device.notes).toEqual([]);
+      expect(screen.isPopupOpen(INVALID_CREDENTIALS_POPUP)).toBe(true);
+      expect(byId(device, INVALID_CREDENTIALS_MESSAGE).textContent).toBe(unauthorizedText(expected.popup));
+      click(device, 'popupInvalidInspectorCredentials_OKButton');
+      expect(screen.isPopupOpen(INVALID_CREDENTIALS_POPUP)).toBe(false);
+    }
+  });
+
+  test('the Login button and the home screen: INSPECTOR empties both fields, Login signs in', async () => {
+    const { screen } = device.started;
+    screen.changePage(HOME_PAGE);
+    await device.started.app.setupHomePage();
+    field(device, INSPECTOR_ID_FIELD).value = 'typed before';
+    field(device, INSPECTOR_PASSWORD_FIELD).value = 'typed before';
+    click(device, 'inspectorLoginPageButton');
+    expect([field(device, INSPECTOR_ID_FIELD).value, field(device, INSPECTOR_PASSWORD_FIELD).value]).toEqual([
+      '',
+      '',
+    ]);
+    field(device, INSPECTOR_ID_FIELD).value = 'priya';
+    field(device, INSPECTOR_PASSWORD_FIELD).value = 'inspect-priya';
+    await listLoadedBy(device, () => click(device, 'inspectorLoginButton'));
+    expect(welcome(device)).toBe('Welcome, Priya Shah. Inspection List [Count: 0]');
+  });
+
+  test('a password beyond ASCII, and the user snapshot refreshed by every attempt', async () => {
+    const listed = await service.call('GET', 'user?organizationId=41', { token: admin.token });
+    const users = listed.json as { User: Record<string, unknown>; RoleIdList: number[] }[];
+    const priya = users.find((each) => each.User.UserName === 'priya')!;
+    const juergen = {
+      RoleIdList: [3],
+      User: {
+        ...priya.User,
+        Id: JUERGEN.Id,
+        UserName: JUERGEN.UserName,
+        DisplayName: JUERGEN.DisplayName,
+        InspectorPassword: inspectorPasswordHash(JUERGEN.password, JUERGEN_SALT),
+        InspectorSalt: JUERGEN_SALT,
+      },
+    };
+    await fault(service, { method: 'GET', endpoint: 'user', kind: 'answer', answer: [...users, juergen] });
+    await device.started.app.refreshUserAndOrganizationInfo(false);
+    device.started.ctx.session._datasetUserTable = [];
+    await signIn(device, 'JÜRGEN', 'Grüße-検査-Ω'.normalize('NFD'));
+    expect(page(device)).toBe(INSPECTOR_LOGIN_PAGE);
+    // A failed attempt refreshed the snapshot all the same.
+    expect(device.started.ctx.session._datasetUserTable.map((row) => row.UserName)).toContain('jürgen');
+    await signIn(device, 'JÜRGEN', JUERGEN.password);
+    expect(welcome(device)).toBe('Welcome, Jürgen Weiß. Inspection List [Count: 0]');
+    expect(device.started.ctx.session._currentUserId).toBe(JUERGEN.Id);
+  });
+
+  test('sign-out: its popup, the notification, home; nothing of the session is cleared', async () => {
+    await inspectorSignedIn(device.started, TOM);
+    const { screen, ctx } = device.started;
+    device.notes.length = 0;
+    click(device, 'inspector_logout_link');
+    expect(screen.isPopupOpen(LOGOUT_POPUP)).toBe(true);
+    click(device, 'inspectionsPage_logout_popup_LaterButton');
+    expect([screen.isPopupOpen(LOGOUT_POPUP), page(device)]).toEqual([false, INSPECTIONS_PAGE]);
+    click(device, 'inspector_logout_link');
+    click(device, 'inspectionsPage_logout_popup_LogoutButton');
+    await until(() => page(device) === HOME_PAGE, 'the home screen');
+    expect(device.notes).toEqual([['success', LOGGED_OUT_TEXT]]);
+    expect([ctx.session._currentUserId, ctx.session._currentUserDisplayName]).toEqual([13, 'Tom Becker']);
+  });
+});
+
+test('a sign-in before any user list was fetched says that no inspector is on the device', async () => {
+  const device = await startDevice({ users: false, checklists: [] });
+  await signIn(device, 'priya', 'inspect-priya');
+  expect(device.notes).toEqual([['error', NO_INSPECTOR_ACCOUNTS_TEXT]]);
+  expect(device.started.screen.isPopupOpen(INVALID_CREDENTIALS_POPUP)).toBe(false);
+  expect(device.started.ctx.session._currentUserId).toBe(admin.userId);
+});
+
+describe('an inspection from creation to restart', () => {
+  let device: Device;
+  beforeAll(async () => {
+    device = await startDevice();
+    await signIn(device, 'priya', 'inspect-priya');
+  });
+
+  test('the checklist choice lists the downloaded checklists in stored order', async () => {
+    device.started.screen.changePage(SELECT_INSPECTION_PAGE);
+    const content = byId(device, SELECT_INSPECTION_CONTENT);
+    await until(() => content.querySelector('.select-checksheet-card'), 'the checklist cards');
+    expect(content.querySelector('.select-checksheet-label')?.textContent).toBe(
+      'Select a checksheet to begin an inspection:',
+    );
+    expect(
+      Array.from(content.querySelectorAll('.select-checksheet-card')).map((card) => [
+        card.querySelector('.checksheet-card-title')?.textContent,
+        card.querySelector('button')?.textContent?.trim(),
+      ]),
+    ).toEqual([
+      ['Packaging and Labelling Audit', 'SELECT'],
+      ['Full Assembly Audit', 'SELECT'],
+    ]);
+  });
+
+  test('creation: one inspection row, Started by its coversheet, 64 steps numbered by stored order, the recount', async () => {
+    const { screen } = device.started;
+    const opened = vi.spyOn(screen, 'openPopup');
+    await create(device, ASSEMBLY);
+    expect(opened).toHaveBeenCalledWith(CREATING_POPUP);
+    opened.mockRestore();
+    expect(screen.isPopupOpen(CREATING_POPUP)).toBe(false);
+    expect(coversheetLines(device)).toEqual([
+      ['STATUS', 'Started'],
+      ['TITLE', 'Full Assembly Audit'],
+      [
+        'DESCRIPTION',
+        'Long audit of a complete assembly, 64 steps. Steps are listed in authoring order and shown in display order.',
+      ],
+      ['LAST UPDATED INFO', expect.stringMatching(/^Priya Shah \d\d-\d\d-\d{4} \d\d:\d\d:\d\d [AP]M$/)],
+      ['CREATED INFO', expect.stringMatching(/^Priya Shah \d\d-\d\d-\d{4} \d\d:\d\d:\d\d [AP]M$/)],
+    ]);
+    expect(field(device, CUSTOM_IDENTIFIER_FIELD).value).toBe('');
+
+    const [inspection, ...others] = await query(
+      device,
+      'SELECT id, MasterInspectionId, Status, CreatedBy, LastUpdatedBy, CustomIdentifier, CreatedByDisplayName, LastUpdatedByDisplayName FROM Inspection',
+    );
+    expect(others).toEqual([]);
+    expect(inspection).toMatchObject({
+      MasterInspectionId: '107',
+      Status: '2',
+      CreatedBy: 12,
+      LastUpdatedBy: 12,
+      CustomIdentifier: '',
+      CreatedByDisplayName: 'Priya Shah',
+      LastUpdatedByDisplayName: 'Priya Shah',
+    });
+    const storedSteps = await query(
+      device,
+      'SELECT MasterStepId FROM MasterStep WHERE MasterInspectionId = ? ORDER BY id',
+      [ASSEMBLY],
+    );
+    const steps = await query(
+      device,
+      'SELECT InspectionId, MasterInspectionId, Status, MasterStepId, StepNumber, TotalStepCount, InspectorComments, LastUpdatedBy, LastUpdatedDate FROM InspectionStep ORDER BY id',
+    );
+    expect(steps).toEqual(
+      storedSteps.map((step, index) => ({
+        InspectionId: String(inspection!.id),
+        MasterInspectionId: '107',
+        Status: '1',
+        MasterStepId: step.MasterStepId,
+        StepNumber: String(index + 1),
+        TotalStepCount: 64,
+        InspectorComments: '',
+        LastUpdatedBy: null,
+        LastUpdatedDate: null,
+      })),
+    );
+    expect(steps).toHaveLength(64);
+    // The stored order is not the display order, so the numbers follow the former.
+    const displayOrders = await query(
+      device,
+      'SELECT DisplayOrder FROM MasterStep WHERE MasterInspectionId = ? ORDER BY id',
+      [ASSEMBLY],
+    );
+    expect(displayOrders.map((row) => row.DisplayOrder)).not.toEqual(
+      storedSteps.map((_step, index) => index + 1),
+    );
+    expect(
+      await query(device, 'SELECT InspectionCount FROM MasterInspection WHERE MasterInspectionId = ?', [
+        ASSEMBLY,
+      ]),
+    ).toEqual([{ InspectionCount: 1 }]);
+  });
+
+  test('scanning: a read replaces the typed text, a cancel leaves it, a camera failure says why', async () => {
+    const scanner = createScriptedScanner([
+      { kind: 'read', text: 'LOT-0042', format: 'Code128' },
+      { kind: 'cancelled' },
+      { kind: 'cancelled', cameraFailure: 'Permission denied' },
+      { kind: 'read', text: 'https://example.com/lot/7', format: 'QRCode', cameraFailure: 'no camera' },
+    ]);
+    Object.assign(device.started.ctx.capabilities, { scanner });
+    const identifier = field(device, CUSTOM_IDENTIFIER_FIELD);
+    const scan = async () => {
+      const before = scanner.scans;
+      click(device, 'scanBarcodeButton');
+      await until(() => scanner.scans > before, 'the scan');
+      await settled(device);
+    };
+    device.notes.length = 0;
+    identifier.value = 'typed';
+    await scan();
+    expect(identifier.value).toBe('LOT-0042');
+    await scan();
+    expect(identifier.value).toBe('LOT-0042');
+    await scan();
+    expect(identifier.value).toBe('LOT-0042');
+    await scan();
+    expect(identifier.value).toBe('https://example.com/lot/7');
+    expect(device.notes).toEqual([
+      ['error', 'The camera could not be opened: Permission denied'],
+      ['error', 'The camera could not be opened: no camera'],
+    ]);
+    // Nothing is saved by a scan.
+    expect(await query(device, 'SELECT CustomIdentifier FROM Inspection')).toEqual([
+      { CustomIdentifier: '' },
+    ]);
+  });
+
+  test('the back arrow saves the identifier as typed, blanks included, and the card shows it', async () => {
+    field(device, CUSTOM_IDENTIFIER_FIELD).value = '  LOT 42 / B ';
+    device.notes.length = 0;
+    const shown = await listAfter(device, () => click(device, 'saveInspectionCoversheetDetailsButton'));
+    expect(device.notes).toEqual([['success', INSPECTION_SAVED_TEXT]]);
+    expect(page(device)).toBe(INSPECTIONS_PAGE);
+    expect(welcome(device)).toBe('Welcome, Priya Shah. Inspection List [Count: 1]');
+    expect(shown).toEqual([
+      {
+        title: 'Full Assembly Audit',
+        lines: [
+          'STATUS: Started',
+          'CUSTOM IDENTIFIER:   LOT 42 / B ',
+          expect.stringMatching(/^LAST UPDATED: Priya Shah \d\d-\d\d-\d{4} /),
+          expect.stringMatching(/^CREATED: Priya Shah \d\d-\d\d-\d{4} /),
+        ],
+        buttons: ['RESCIND', 'FINISH', 'CONTINUE'],
+      },
+    ]);
+    expect(await query(device, 'SELECT CustomIdentifier FROM Inspection')).toEqual([
+      { CustomIdentifier: '  LOT 42 / B ' },
+    ]);
+  });
+
+  test('FINISH, RESTART and RESCIND through their popups, with the status and buttons after each', async () => {
+    const { screen } = device.started;
+    cardButton(device, 0, 'FINISH').click();
+    expect(screen.isPopupOpen(FINISH_POPUP)).toBe(true);
+    click(device, 'inspectionsPage_FinishInspection_Popup_CancelButton');
+    expect(screen.isPopupOpen(FINISH_POPUP)).toBe(false);
+    cardButton(device, 0, 'FINISH').click();
+    let shown = await listAfter(device, () =>
+      click(device, 'inspectionsPage_FinishInspection_Popup_FinishButton'),
+    );
+    expect(screen.isPopupOpen(FINISH_POPUP)).toBe(false);
+    expect([shown[0]?.lines[0], shown[0]?.buttons]).toEqual(['STATUS: Finished', ['RESTART']]);
+
+    cardButton(device, 0, 'RESTART').click();
+    await coversheetShown(device);
+    expect(coversheetLines(device)[0]).toEqual(['STATUS', 'Started']);
+    expect(field(device, CUSTOM_IDENTIFIER_FIELD).value).toBe('  LOT 42 / B ');
+    shown = await listAfter(device, () => click(device, 'saveInspectionCoversheetDetailsButton'));
+    expect([shown[0]?.lines[0], shown[0]?.buttons]).toEqual([
+      'STATUS: Started',
+      ['RESCIND', 'FINISH', 'CONTINUE'],
+    ]);
+
+    cardButton(device, 0, 'RESCIND').click();
+    expect(screen.isPopupOpen(RESCIND_POPUP)).toBe(true);
+    shown = await listAfter(device, () =>
+      click(device, 'inspectionsPage_RescindInspection_Popup_RescindButton'),
+    );
+    expect([shown[0]?.lines[0], shown[0]?.buttons]).toEqual(['STATUS: Rescinded', ['RESTART']]);
+    expect(await query(device, 'SELECT Status FROM Inspection')).toEqual([{ Status: '4' }]);
+  });
+
+  test('CONTINUE saves and enters the steps, with the step selection reset', async () => {
+    const { session } = device.started.ctx;
+    cardButton(device, 0, 'RESTART').click();
+    await coversheetShown(device);
+    session._currentInspectionStepId = 5;
+    session._currentMasterStepId = 6;
+    field(device, CUSTOM_IDENTIFIER_FIELD).value = 'LOT 43';
+    device.notes.length = 0;
+    click(device, 'viewInspectionStepsButton');
+    await until(() => page(device) === INSPECTION_STEPS_PAGE, 'the steps screen');
+    expect(device.notes).toEqual([]);
+    expect([session._currentInspectionStepId, session._currentMasterStepId]).toEqual([undefined, undefined]);
+    expect(await query(device, 'SELECT CustomIdentifier, Status FROM Inspection')).toEqual([
+      { CustomIdentifier: 'LOT 43', Status: '2' },
+    ]);
+  });
+
+  test('a second inspection of the same checklist recounts it to 2', async () => {
+    await create(device, ASSEMBLY);
+    expect(
+      await query(device, 'SELECT InspectionCount FROM MasterInspection WHERE MasterInspectionId = ?', [
+        ASSEMBLY,
+      ]),
+    ).toEqual([{ InspectionCount: 2 }]);
+    expect(await query(device, 'SELECT COUNT(*) AS steps FROM InspectionStep')).toEqual([{ steps: 128 }]);
+  });
+});
+
+describe('the list and the coversheet against rows of the test', () => {
+  let device: Device;
+  const insertInspection = (values: BindValue[]) =>
+    query(
+      device,
+      'INSERT INTO Inspection (MasterInspectionId, Status, CreatedDate, LastUpdatedDate, CreatedBy, CustomIdentifier, LastUpdatedBy, CreatedByDisplayName, LastUpdatedByDisplayName) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      values,
+    );
+
+  beforeAll(async () => {
+    device = await startDevice({ checklists: [PACKAGING] });
+    await device.started.app.myDb!.transaction((tx) =>
+      tx
+        .execute(INSERT_SupplierTarnel_MasterInspection_Table, [
+          HOSTILE, null, String(HOSTILE), 'Hostile Audit', HOSTILE_DESCRIPTION, 1, 10, '5', 'Alex Morgan', 1, 0, 41, 0,
+        ])
+        .then(() => undefined),
+    ); // prettier-ignore
+    await insertInspection([
+      '105',
+      '3',
+      '12-01-2015 08:00:00 AM',
+      '12-30-2015 09:15:00 AM',
+      12,
+      'DEC',
+      12,
+      'Priya Shah',
+      'Priya Shah',
+    ]);
+    await insertInspection([
+      '105',
+      '1',
+      '01-01-2016 08:00:00 AM',
+      '01-04-2016 10:00:00 AM',
+      99,
+      'JAN',
+      98,
+      'Gone Creator',
+      'Gone Updater',
+    ]);
+    await insertInspection([
+      '105',
+      '7',
+      '01-02-2016 08:00:00 AM',
+      '01-02-2016 01:00:00 PM',
+      13,
+      'ODD',
+      13,
+      'Tom Becker',
+      'Tom Becker',
+    ]);
+    await insertInspection([
+      '105',
+      '2',
+      '01-02-2016 08:00:00 AM',
+      '01-02-2016 11:00:00 AM',
+      13,
+      'AM',
+      13,
+      'Tom Becker',
+      'Tom Becker',
+    ]);
+    await insertInspection(['404', '2', '01-09-2016 08:00:00 AM', '01-09-2016 11:00:00 AM', 13, 'ORPHAN', 13, 'Tom Becker', 'Tom Becker']); // prettier-ignore
+    await signIn(device, 'tom', 'inspect-tom');
+  });
+
+  test('newest change first, every inspector counted, a missing user by the stored name, an odd status without buttons', () => {
+    expect(welcome(device)).toBe('Welcome, Tom Becker. Inspection List [Count: 4]');
+    expect(cards(device).map((card) => [card.lines[1], card.lines[0], card.buttons, card.lines[2], card.lines[3]])).toEqual([
+      ['CUSTOM IDENTIFIER: JAN', 'STATUS: Not Started', ['RESCIND', 'START'], 'LAST UPDATED: Gone Updater 01-04-2016 10:00:00 AM', 'CREATED: Gone Creator 01-01-2016 08:00:00 AM'],
+      ['CUSTOM IDENTIFIER: ODD', 'STATUS: ', [], 'LAST UPDATED: Tom Becker 01-02-2016 01:00:00 PM', 'CREATED: Tom Becker 01-02-2016 08:00:00 AM'],
+      ['CUSTOM IDENTIFIER: AM', 'STATUS: Started', ['RESCIND', 'FINISH', 'CONTINUE'], 'LAST UPDATED: Tom Becker 01-02-2016 11:00:00 AM', 'CREATED: Tom Becker 01-02-2016 08:00:00 AM'],
+      ['CUSTOM IDENTIFIER: DEC', 'STATUS: Finished', ['RESTART'], 'LAST UPDATED: Priya Shah 12-30-2015 09:15:00 AM', 'CREATED: Priya Shah 12-01-2015 08:00:00 AM'],
+    ]); // prettier-ignore
+  });
+
+  test('START marks a Not Started inspection Started with the signed-in inspector', async () => {
+    cardButton(device, 0, 'START').click();
+    await coversheetShown(device);
+    expect(coversheetLines(device)[4]).toEqual(['CREATED INFO', 'Gone Creator 01-01-2016 08:00:00 AM']);
+    expect(coversheetLines(device)[3]?.[1]).toMatch(/^Tom Becker /);
+    expect(
+      await query(device, "SELECT Status, LastUpdatedBy FROM Inspection WHERE CustomIdentifier = 'JAN'"),
+    ).toEqual([{ Status: '2', LastUpdatedBy: 13 }]);
+  });
+
+  test('a status change that closes the inspection (the end of the steps) closes its popup and leaves the list alone', async () => {
+    const { screen, ctx, app } = device.started;
+    const [row] = await query(device, "SELECT id FROM Inspection WHERE CustomIdentifier = 'AM'");
+    ctx.session._viewInspectionCoversheetInspectionId = Number(row!.id);
+    screen.openPopup(FINISH_POPUP);
+    const loads = device.loads.length;
+    await app.updateInspectionStatusTo(3, FINISH_POPUP, true);
+    expect([screen.isPopupOpen(FINISH_POPUP), device.loads.length]).toEqual([false, loads]);
+    expect(
+      await query(device, "SELECT Status, LastUpdatedBy FROM Inspection WHERE CustomIdentifier = 'AM'"),
+    ).toEqual([{ Status: '3', LastUpdatedBy: 13 }]);
+  });
+
+  test('the checklist description shows as sanitised rich text, and CONTINUE without steps opens the no-steps popup', async () => {
+    await create(device, HOSTILE);
+    const description = byId(device, 'inspectionCoversheetPage_Description');
+    expect(description.querySelector('b')?.textContent).toBe('this');
+    expect(description.innerHTML).not.toMatch(/script|onerror/i);
+    expect((globalThis as Record<string, unknown>).__ranScript).toBeUndefined();
+    expect((globalThis as Record<string, unknown>).__ranHandler).toBeUndefined();
+
+    device.notes.length = 0;
+    click(device, 'viewInspectionStepsButton');
+    await until(() => device.started.screen.isPopupOpen(NO_STEPS_POPUP), 'the no-steps popup');
+    expect(byId(device, NO_STEPS_POPUP).querySelector('.popup-text')?.textContent).toBe(
+      'ERROR: This checklist does not have any steps.  Please contact your Administrator.',
+    );
+    expect([page(device), device.notes]).toEqual([INSPECTION_COVERSHEET_PAGE, []]);
+    click(device, 'popupNoMasterInspectionSteps_OKButton');
+    expect(device.started.screen.isPopupOpen(NO_STEPS_POPUP)).toBe(false);
+  });
+});
+
+describe('failures are said, and store nothing', () => {
+  let device: Device;
+  const counts = async () => ({
+    inspections: (await query(device, 'SELECT COUNT(*) AS n FROM Inspection'))[0]?.n,
+    steps: (await query(device, 'SELECT COUNT(*) AS n FROM InspectionStep'))[0]?.n,
+    recount: (await query(device, 'SELECT InspectionCount FROM MasterInspection'))[0]?.InspectionCount,
+  });
+
+  beforeAll(async () => {
+    device = await startDevice({ checklists: [PACKAGING] });
+    await signIn(device, 'priya', 'inspect-priya');
+  });
+
+  test('a creation whose step rows cannot be stored undoes the inspection and its recount', async () => {
+    const { screen } = device.started;
+    await query(device, 'ALTER TABLE InspectionStep RENAME TO InspectionStepAway');
+    await query(
+      device,
+      'CREATE TABLE InspectionStep (id INTEGER PRIMARY KEY, InspectionId TEXT NOT NULL CHECK (0))',
+    );
+    try {
+      screen.changePage(SELECT_INSPECTION_PAGE);
+      const select = await until(
+        () => byId(device, SELECT_INSPECTION_CONTENT).querySelector<HTMLElement>('button'),
+        'the SELECT button',
+      );
+      device.notes.length = 0;
+      select.click();
+      await until(() => device.notes.length > 0, 'the notification');
+      expect(device.notes).toEqual([['error', NOT_CREATED_TEXT]]);
+      expect([screen.isPopupOpen(CREATING_POPUP), page(device)]).toEqual([false, SELECT_INSPECTION_PAGE]);
+    } finally {
+      await query(device, 'DROP TABLE InspectionStep');
+      await query(device, 'ALTER TABLE InspectionStepAway RENAME TO InspectionStep');
+    }
+    expect(await counts()).toEqual({ inspections: 0, steps: 0, recount: 0 });
+  });
+
+  test('a creation that finds no checklist row stores nothing', async () => {
+    device.notes.length = 0;
+    device.started.ctx.session._createInspectionFromMasterInspectionId = 4242;
+    await device.started.app.createInspectionFromMasterInspection();
+    expect(device.notes).toEqual([['error', NOT_CREATED_TEXT]]);
+    expect(await counts()).toEqual({ inspections: 0, steps: 0, recount: 0 });
+  });
+
+  test('a coversheet save or a status change of an inspection that is gone stays where it is', async () => {
+    await inspectionCreated(device.started, PACKAGING);
+    const { screen, ctx, app } = device.started;
+    await query(device, 'DELETE FROM Inspection');
+    device.notes.length = 0;
+    await app.saveInspectionCoversheetDetails();
+    await app.saveInspectionCoversheetDetailsAndViewSteps();
+    expect(page(device)).toBe(INSPECTION_COVERSHEET_PAGE);
+    screen.changePage(INSPECTIONS_PAGE);
+    screen.openPopup(RESCIND_POPUP);
+    await app.updateInspectionStatusTo(4, RESCIND_POPUP, false);
+    expect([page(device), screen.isPopupOpen(RESCIND_POPUP)]).toEqual([INSPECTIONS_PAGE, false]);
+    // The notification shows once while the same text is up, so each failure is counted by call.
+    expect(device.notes).toEqual([
+      ['error', NOT_SAVED_TEXT],
+      ['error', NOT_SAVED_TEXT],
+      ['error', NOT_SAVED_TEXT],
+    ]);
+    expect(ctx.session._viewInspectionCoversheetInspectionId).toBeDefined();
+  });
+});

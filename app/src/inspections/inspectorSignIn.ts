@@ -1,0 +1,106 @@
+import type { AppContext } from '../app';
+import type { StoredRow } from '../common/sessionState';
+import {
+  SELECT_FROM_SupplierTarnel_User_Table,
+  SELECT_SINGLE_FROM_SupplierTarnel_User_Table,
+} from '../store/sqliteconfig';
+import { CompareHash } from './compareHash';
+import {
+  EMPTY_CREDENTIALS_TEXT,
+  HOME_PAGE,
+  INSPECTIONS_PAGE,
+  INSPECTOR_ID_FIELD,
+  INSPECTOR_LOGIN_BUTTON,
+  INSPECTOR_LOGIN_PAGE,
+  INSPECTOR_PASSWORD_FIELD,
+  INVALID_CREDENTIALS_MESSAGE,
+  INVALID_CREDENTIALS_POPUP,
+  LOGGED_OUT_TEXT,
+  LOGOUT_LINK,
+  LOGOUT_POPUP,
+  NO_INSPECTOR_ACCOUNTS_TEXT,
+  popupButton,
+  unauthorizedText,
+} from './inspectionScreens';
+
+export function loadInspectorLoginPage(ctx: AppContext): Promise<void> {
+  ctx.screen.changePage(INSPECTOR_LOGIN_PAGE);
+  return Promise.resolve();
+}
+
+const isMissingTable = (failure: unknown): boolean =>
+  /no such table/i.test(failure instanceof Error ? failure.message : String(failure));
+
+type Lookup =
+  | { readonly kind: 'found'; readonly users: readonly StoredRow[]; readonly user: StoredRow | undefined }
+  | { readonly kind: 'no-user-table' }
+  | { readonly kind: 'failed' };
+
+/**
+ * The inspector's offline sign-in. The typed id is lower-cased (not trimmed) and matched exactly
+ * against the stored user names; the password is checked against the row's salted hash. Every
+ * attempt past the empty-fields check refreshes the user snapshot. An unknown id and a wrong
+ * password give the same popup, and both fields keep what was typed.
+ */
+export async function checkInspectorCredentials(ctx: AppContext): Promise<void> {
+  const { screen, session } = ctx;
+  const id = screen.element<HTMLInputElement>(INSPECTOR_ID_FIELD).value.toLowerCase();
+  const password = screen.element<HTMLInputElement>(INSPECTOR_PASSWORD_FIELD).value;
+  if (id.trim() === '' || password.trim() === '') {
+    screen.notify('error', EMPTY_CREDENTIALS_TEXT);
+    return;
+  }
+  const db = ctx.app.myDb;
+  if (!db) return;
+  let lookup = { kind: 'failed' } as Lookup;
+  await db
+    .transaction(async (tx) => {
+      let users: readonly StoredRow[];
+      try {
+        users = (await tx.execute(SELECT_FROM_SupplierTarnel_User_Table)).rows;
+      } catch (failure) {
+        // Before an administrator's first sign-in fetched the users there is no table to look in.
+        if (isMissingTable(failure)) lookup = { kind: 'no-user-table' };
+        throw failure;
+      }
+      const user = (await tx.execute(SELECT_SINGLE_FROM_SupplierTarnel_User_Table, [id])).rows[0];
+      lookup = { kind: 'found', users, user };
+    })
+    .catch(() => undefined);
+
+  if (lookup.kind === 'no-user-table') {
+    screen.notify('error', NO_INSPECTOR_ACCOUNTS_TEXT);
+    return;
+  }
+  if (lookup.kind !== 'found') return;
+  session._datasetUserTable = lookup.users;
+  const { user } = lookup;
+  if (!user || !CompareHash(password, user.InspectorPassword, user.InspectorSalt)) {
+    screen.element(INVALID_CREDENTIALS_MESSAGE).textContent = unauthorizedText(id);
+    screen.openPopup(INVALID_CREDENTIALS_POPUP);
+    return;
+  }
+  session._currentUserId = Number(user.UserId);
+  session._currentUserDisplayName = user.DisplayName === null ? '' : String(user.DisplayName);
+  screen.changePage(INSPECTIONS_PAGE);
+}
+
+/** Sign-out clears nothing: the next sign-in, an inspector's or an administrator's, overwrites it. */
+export function inpector_Logout(ctx: AppContext): Promise<void> {
+  ctx.screen.notify('success', LOGGED_OUT_TEXT);
+  return Promise.resolve();
+}
+
+export function bindInspectorSignIn(ctx: AppContext): void {
+  const { screen } = ctx;
+  screen.onClick(INSPECTOR_LOGIN_PAGE, INSPECTOR_LOGIN_BUTTON, () => ctx.app.checkInspectorCredentials());
+  screen.onClick(INVALID_CREDENTIALS_POPUP, popupButton(INVALID_CREDENTIALS_POPUP, 'OK'), () =>
+    screen.closePopup(INVALID_CREDENTIALS_POPUP),
+  );
+  screen.onClick(INSPECTIONS_PAGE, LOGOUT_LINK, () => screen.openPopup(LOGOUT_POPUP));
+  screen.onClick(LOGOUT_POPUP, popupButton(LOGOUT_POPUP, 'Logout'), async () => {
+    await ctx.app.inpector_Logout();
+    screen.changePage(HOME_PAGE);
+  });
+  screen.onClick(LOGOUT_POPUP, popupButton(LOGOUT_POPUP, 'Later'), () => screen.closePopup(LOGOUT_POPUP));
+}

@@ -1,0 +1,99 @@
+import { html, type TemplateResult } from 'lit';
+import { valuesEqual } from './ifEq';
+
+/** The buttons a card offers, chosen by the inspection's status; empty for a status outside 1 to 4. */
+export type InspectionAction = 'RESCIND_START' | 'RESCIND_FINISH_CONTINUE' | 'RESTART' | '';
+
+/** One card of the inspector's list. Every value is plain text. */
+export interface InspectionCard {
+  readonly Title: string;
+  /** The status text; empty for an unknown status. */
+  readonly StatusValue: string;
+  readonly CustomIdentifier: string;
+  /** The last updater's display name, a blank, and the last-updated time. */
+  readonly LastUpdated: string;
+  /** The creator's display name, a blank, and the creation time. */
+  readonly Created: string;
+  /** Local id of the inspection: what the card's buttons act on. */
+  readonly InspectionId: number;
+  readonly Action: InspectionAction;
+}
+
+export interface InspectionsPageRecord {
+  readonly WelcomeText: string;
+  readonly inspectionList: readonly InspectionCard[];
+}
+
+/**
+ * Classes by which the card buttons are found when pressed; the card around them carries its
+ * inspection id in `data-inspection-id`.
+ */
+export const INSPECTION_BUTTON_CLASS = {
+  rescind: 'inspection-rescind',
+  finish: 'inspection-finish',
+  start: 'inspection-start',
+  continue: 'inspection-continue',
+  restart: 'inspection-restart',
+} as const;
+
+// One template per action set, the card's lines and its buttons together: a list of thousands of
+// cards costs one template instance per card, and the buttons' chevron is drawn by the style sheet.
+// The four differ only in their buttons, and are kept apart so that lit clones each card whole.
+function inspectionCard(card: InspectionCard): TemplateResult {
+  const id = String(card.InspectionId);
+  const { Title, StatusValue, CustomIdentifier, LastUpdated, Created } = card;
+  if (valuesEqual(card.Action, 'RESCIND_START')) {
+    return html`<article class="inspection-card" data-inspection-id=${id}>
+      <h2 class="inspection-card-title">${Title}</h2>
+      <p class="inspection-card-line">STATUS: ${StatusValue}</p>
+      <p class="inspection-card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
+      <p class="inspection-card-line">LAST UPDATED: ${LastUpdated}</p>
+      <p class="inspection-card-line">CREATED: ${Created}</p>
+      <div class="inspection-card-buttons">
+        <button type="button" class="button button-warning inspection-rescind">RESCIND</button>
+        <button type="button" class="button button-primary button-forward inspection-start">START</button>
+      </div>
+    </article>`;
+  }
+  if (valuesEqual(card.Action, 'RESCIND_FINISH_CONTINUE')) {
+    return html`<article class="inspection-card" data-inspection-id=${id}>
+      <h2 class="inspection-card-title">${Title}</h2>
+      <p class="inspection-card-line">STATUS: ${StatusValue}</p>
+      <p class="inspection-card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
+      <p class="inspection-card-line">LAST UPDATED: ${LastUpdated}</p>
+      <p class="inspection-card-line">CREATED: ${Created}</p>
+      <div class="inspection-card-buttons">
+        <button type="button" class="button button-warning inspection-rescind">RESCIND</button>
+        <button type="button" class="button inspection-finish">FINISH</button>
+        <button type="button" class="button button-primary button-forward inspection-continue">
+          CONTINUE
+        </button>
+      </div>
+    </article>`;
+  }
+  if (valuesEqual(card.Action, 'RESTART')) {
+    return html`<article class="inspection-card" data-inspection-id=${id}>
+      <h2 class="inspection-card-title">${Title}</h2>
+      <p class="inspection-card-line">STATUS: ${StatusValue}</p>
+      <p class="inspection-card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
+      <p class="inspection-card-line">LAST UPDATED: ${LastUpdated}</p>
+      <p class="inspection-card-line">CREATED: ${Created}</p>
+      <div class="inspection-card-buttons">
+        <button type="button" class="button button-primary button-forward inspection-restart">RESTART</button>
+      </div>
+    </article>`;
+  }
+  return html`<article class="inspection-card" data-inspection-id=${id}>
+    <h2 class="inspection-card-title">${Title}</h2>
+    <p class="inspection-card-line">STATUS: ${StatusValue}</p>
+    <p class="inspection-card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
+    <p class="inspection-card-line">LAST UPDATED: ${LastUpdated}</p>
+    <p class="inspection-card-line">CREATED: ${Created}</p>
+  </article>`;
+}
+
+/** The layout 'inspectionsPage-content-Template': the welcome line, then one card per inspection. */
+export function inspectionsPageTemplate(record: InspectionsPageRecord): TemplateResult {
+  return html`<p class="inspections-welcome" id="inspectionsPage_WelcomeText">${record.WelcomeText}</p>
+    <div class="inspection-list">${record.inspectionList.map(inspectionCard)}</div>`;
+}

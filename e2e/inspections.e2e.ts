@@ -1,0 +1,428 @@
+import { createHmac } from 'node:crypto';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import {
+  clearHooks,
+  clearScreenTexts,
+  expectAdminScreen,
+  fault,
+  firstStart,
+  pressAdministrator,
+  recordScreenTexts,
+  screenTexts,
+  signOn,
+} from './adminRoad';
+import { barcodePng } from './camera/barcodePictures';
+import type { HarnessApi, HarnessValue, SeedStatement } from './harness/harnessApi';
+import { readmeScreenshot } from './readmeScreenshot';
+
+// The inspector's road in chromium against the reference service: an administrator sets the device
+// up and downloads checklists, then inspectors sign in on the device, create an inspection, fill its
+// coversheet and change its status from the list. Rows are read through the harness page once the
+// app's page is closed (one page at a time may hold the database).
+
+const ASSEMBLY = 'Full Assembly Audit';
+const PACKAGING = 'Packaging and Labelling Audit';
+const unauthorized = (id: string) =>
+  `Unauthorized: [${id}] is not authorized to access the Inspector view.  Please try again or contact your Administrator.`;
+const welcome = (name: string, count: number) => `Welcome, ${name}. Inspection List [Count: ${count}]`;
+const DISPLAY_TIME = String.raw`\d\d-\d\d-\d{4} \d\d:\d\d:\d\d [AP]M`;
+
+/** A user of the test's own, given to the device through the service's answer: a password beyond ASCII. */
+const JUERGEN = {
+  id: 'jürgen',
+  name: 'Jürgen Weiß',
+  password: 'Grüße-検査-Ω',
+  salt: 'q83vEjRWeJCrze8SNFZ4kA==',
+};
+
+test.beforeEach(async ({ request }) => {
+  await clearHooks(request);
+});
+
+const adminScreen = (page: Page) => page.locator('#supplierAdminPage');
+
+async function signOnAsAdministrator(page: Page): Promise<void> {
+  await pressAdministrator(page);
+  await signOn(page, 'admin', 'harbour-admin');
+  await expectAdminScreen(page);
+}
+
+/** Download from the list of available checksheets, confirmed, until the card offers Delete. */
+async function download(page: Page, title: string): Promise<void> {
+  const card = page.locator('#masterInspectionsPage .checksheet-card').filter({ hasText: title });
+  await card.getByRole('button', { name: 'Download', exact: true }).click();
+  await page.locator('#masterInspectionDetailsPage_Download_AreYouSure_YesButton').click();
+  await expect(card.getByRole('button', { name: 'Delete', exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('#pleaseWait_masterInspectionsPage_Popup')).toBeHidden();
+}
+
+async function adminLogout(page: Page): Promise<void> {
+  await page.locator('#supplierAdminPage_LogoutLink').click();
+  await page.locator('#supplierAdminPage_logout_popup_LogoutButton').click();
+  await expect(page.locator('#inspectorLoginPageButton')).toBeVisible();
+}
+
+/** A new device: set up by the administrator, holding the given checksheets, back on the home screen. */
+async function deviceHolding(page: Page, titles: string[]): Promise<void> {
+  await firstStart(page);
+  await signOnAsAdministrator(page);
+  await page.locator('#supplierAdminPage_DownloadChecksheets').click();
+  await expect(page.locator('#masterInspectionsPage .checksheet-card')).toHaveCount(5);
+  for (const title of titles) await download(page, title);
+  await page.locator('#masterInspectionsPage [data-change-page="supplierAdminPage"]').click();
+  await adminLogout(page);
+}
+
+async function inspectorSignIn(page: Page, id: string, password: string): Promise<void> {
+  await page.locator('#inspector_userId').fill(id);
+  await page.locator('#inspector_password').fill(password);
+  await page.locator('#inspectorLoginButton').click();
+}
+
+const welcomeLine = (page: Page) => page.locator('#inspectionsPage_WelcomeText');
+const cards = (page: Page) => page.locator('.inspection-card');
+
+async function expectCard(page: Page, index: number, status: string, buttons: string[]): Promise<void> {
+  const card = cards(page).nth(index);
+  await expect(card.locator('.inspection-card-line').first()).toHaveText(`STATUS: ${status}`);
+  await expect(card.locator('button')).toHaveText(buttons);
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.locator('#inspector_logout_link').click();
+  await expect(page.locator('#inspectionsPage_logout_popup')).toContainText(
+    'Press the Logout button to exit.',
+  );
+  await page.locator('#inspectionsPage_logout_popup_LogoutButton').click();
+  await expect(page.locator('#homePage')).toBeVisible();
+  // A sign-out soon after another finds its notification still showing, and a text is not shown twice.
+  await expect(
+    page.locator('.notification', { hasText: /^You have been successfully logged out$/ }),
+  ).toBeVisible();
+}
+
+/** Closes the app's page, so the harness can open the database, and runs `work` in a harness page. */
+async function withHarness<T>(
+  context: BrowserContext,
+  appPage: Page,
+  work: (harness: Page) => Promise<T>,
+): Promise<T> {
+  await appPage.close();
+  const harness = await context.newPage();
+  await harness.goto('/__harness/');
+  await expect(harness.locator('#status')).toHaveText('ready');
+  try {
+    return await work(harness);
+  } finally {
+    await harness.close();
+  }
+}
+
+const query = (harness: Page, sql: string, values: HarnessValue[] = []) =>
+  harness.evaluate(
+    ([text, bound]) => (window as unknown as HarnessApi).queryAppDatabase({ sql: text, values: bound }),
+    [sql, values] as const,
+  );
+
+const seed = (harness: Page, rows: SeedStatement[]) =>
+  harness.evaluate((seeded) => (window as unknown as HarnessApi).seedAppDatabase(seeded), rows);
+
+async function reopen(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await recordScreenTexts(page);
+  await page.goto('/');
+  await expect(page.locator('#inspectorLoginPageButton')).toBeVisible();
+  return page;
+}
+
+/** The organisation's users as the service lists them, with one more inspector of the test's own. */
+async function usersWithJuergen(request: APIRequestContext): Promise<unknown[]> {
+  const signedOn = await request.post('/sso/', {
+    form: { username: 'admin', password: 'harbour-admin' },
+    maxRedirects: 0,
+  });
+  const token = /SSOCookie=([^;]+)/.exec(signedOn.headers()['set-cookie'] ?? '')?.[1] ?? '';
+  const listed = await request.get('/draltsuppliertarnelapi/user?organizationId=41', {
+    headers: { Authorization: token },
+  });
+  const users = (await listed.json()) as { User: Record<string, unknown>; RoleIdList: number[] }[];
+  const priya = users.find((each) => each.User.UserName === 'priya')!;
+  const hash = createHmac('sha256', Buffer.from(JUERGEN.salt, 'base64')).update(JUERGEN.password, 'utf8');
+  return [
+    ...users,
+    {
+      RoleIdList: [3],
+      User: {
+        ...priya.User,
+        Id: 77,
+        UserName: JUERGEN.id,
+        DisplayName: JUERGEN.name,
+        InspectorPassword: hash.digest('base64'),
+        InspectorSalt: JUERGEN.salt,
+      },
+    },
+  ];
+}
+
+test('sign-in: the refusals, a typed id with capitals, sign-out, a second inspector, a password beyond ASCII', async ({
+  page,
+  request,
+}) => {
+  await deviceHolding(page, []);
+  const login = page.locator('#inspectorLoginPage');
+  const popup = page.locator('#popupInvalidInspectorCredentials');
+
+  // Typed text from an earlier visit is gone when INSPECTOR opens the sign-in.
+  await page.locator('#inspectorLoginPageButton').click();
+  await inspectorSignIn(page, 'nobody', 'x');
+  await page.locator('#popupInvalidInspectorCredentials_OKButton').click();
+  await page.locator('#inspectorLoginPage [data-change-page="homePage"]').click();
+  await page.locator('#inspectorLoginPageButton').click();
+  await expect(login).toBeVisible();
+  await expect(page.locator('#inspector_userId')).toHaveValue('');
+  await expect(page.locator('#inspector_password')).toHaveValue('');
+  expect(await login.locator('.intro').textContent()).toBe(
+    'Please enter your Inspector credentials and press the Login button.  NOTE: Please contact your administrator for help.',
+  );
+  // The administrator's notifications have gone before the picture is taken.
+  await expect(page.locator('.notification')).toHaveCount(0, { timeout: 10_000 });
+  await readmeScreenshot(page, 'inspectorLogin');
+
+  await clearScreenTexts(page);
+  await inspectorSignIn(page, '  ', 'inspect-priya');
+  await expect
+    .poll(async () => (await screenTexts(page)).notes)
+    .toEqual(['Please enter your User Id and password']);
+  await expect(popup).toBeHidden();
+
+  for (const [id, password, shown] of [
+    ['nobody', 'inspect-priya', 'nobody'],
+    ['priya', 'inspect-tom', 'priya'],
+    ['MWeber', 'inspect-mara', 'mweber'],
+    ['priya ', 'inspect-priya', 'priya '],
+  ] as const) {
+    await inspectorSignIn(page, id, password);
+    await expect(popup).toBeVisible();
+    expect(await page.locator('#popupInvalidInspectorCredentials_Message').textContent()).toBe(
+      unauthorized(shown),
+    );
+    await page.locator('#popupInvalidInspectorCredentials_OKButton').click();
+    await expect(popup).toBeHidden();
+    await expect(login).toBeVisible();
+    await expect(page.locator('#inspector_userId')).toHaveValue(id);
+  }
+
+  await inspectorSignIn(page, 'PRIYA', 'inspect-priya');
+  await expect(welcomeLine(page)).toHaveText(welcome('Priya Shah', 0));
+  await signOut(page);
+
+  await page.locator('#inspectorLoginPageButton').click();
+  await inspectorSignIn(page, 'tom', 'inspect-tom');
+  await expect(welcomeLine(page)).toHaveText(welcome('Tom Becker', 0));
+  await signOut(page);
+
+  // The organisation's list, as the administrator's Refresh fetches it, with an inspector whose
+  // password is beyond ASCII.
+  await signOnAsAdministrator(page);
+  await fault(request, 'GET', 'user', 'answer', undefined, await usersWithJuergen(request));
+  await page.locator('#supplierAdminPage_Refresh').click();
+  await expect(page.locator('#pleaseWait_SupplierAdminPage_Popup')).toBeHidden();
+  await expect(adminScreen(page)).toBeVisible();
+  await adminLogout(page);
+  await page.locator('#inspectorLoginPageButton').click();
+  await inspectorSignIn(page, 'JÜRGEN', JUERGEN.password);
+  await expect(welcomeLine(page)).toHaveText(welcome(JUERGEN.name, 0));
+});
+
+test('an inspection from creation to restart, with its coversheet, its steps and the list of every action set', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  // Any dialog would be a script of the fixtures' rich text running.
+  const dialogs: string[] = [];
+  context.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await deviceHolding(page, [ASSEMBLY, PACKAGING]);
+  await page.locator('#inspectorLoginPageButton').click();
+  await inspectorSignIn(page, 'priya', 'inspect-priya');
+  await expect(welcomeLine(page)).toHaveText(welcome('Priya Shah', 0));
+
+  await page.locator('#startNewInspectionButton').click();
+  await expect(page.locator('#selectInspectionPage')).toBeVisible();
+  await expect(page.locator('.select-checksheet-label')).toHaveText(
+    'Select a checksheet to begin an inspection:',
+  );
+  await expect(page.locator('.select-checksheet-card .checksheet-card-title')).toHaveText([
+    ASSEMBLY,
+    PACKAGING,
+  ]);
+  await readmeScreenshot(page, 'selectChecklist');
+
+  await expect(page.locator('#pleaseWait_CreatingNewInspection_Popup_Message')).toHaveText(
+    'New inspection is being created...',
+  );
+  await page
+    .locator('.select-checksheet-card', { hasText: ASSEMBLY })
+    .getByRole('button', { name: 'SELECT' })
+    .click();
+  const coversheet = page.locator('#inspectionCoversheetPage');
+  await expect(coversheet).toBeVisible();
+  await expect(page.locator('#pleaseWait_CreatingNewInspection_Popup')).toBeHidden();
+  const field = (label: string) =>
+    page
+      .locator('.coversheet-field', { has: page.locator('.coversheet-label', { hasText: label }) })
+      .locator('.coversheet-value');
+  await expect(field('STATUS')).toHaveText('Started');
+  await expect(field('TITLE')).toHaveText(ASSEMBLY);
+  await expect(field('LAST UPDATED INFO')).toHaveText(new RegExp(`^Priya Shah ${DISPLAY_TIME}$`));
+  await expect(field('CREATED INFO')).toHaveText(new RegExp(`^Priya Shah ${DISPLAY_TIME}$`));
+  await expect(page.locator('#inspectionCoversheetPage_inputCustomIdentifier')).toHaveValue('');
+
+  // Scan: headless chromium has no camera, so the scanner says why and reads a photo instead; a
+  // cancelled scan leaves what the field held.
+  const identifier = page.locator('#inspectionCoversheetPage_inputCustomIdentifier');
+  await identifier.fill('typed first');
+  const scanner = page.getByRole('dialog', { name: 'Scan a barcode' });
+  await page.locator('#scanBarcodeButton').click();
+  await scanner.getByLabel('Take or choose a photo').setInputFiles({
+    name: 'label.png',
+    mimeType: 'image/png',
+    buffer: await barcodePng({ symbology: 'code128', text: 'TN-0042/Lot 7 A+B' }),
+  });
+  await expect(scanner).toHaveCount(0);
+  await expect(identifier).toHaveValue('TN-0042/Lot 7 A+B');
+  await expect(page.locator('.notification-error')).toHaveText(/^The camera could not be opened: \S.*$/);
+  await page.locator('#scanBarcodeButton').click();
+  await scanner.getByRole('button', { name: 'Cancel' }).click();
+  await expect(scanner).toHaveCount(0);
+  await expect(identifier).toHaveValue('TN-0042/Lot 7 A+B');
+
+  await identifier.fill('LOT 2026-0042');
+  await expect(page.locator('.notification')).toHaveCount(0, { timeout: 10_000 });
+  await readmeScreenshot(page, 'coversheet');
+  await clearScreenTexts(page);
+  await page.locator('#saveInspectionCoversheetDetailsButton').click();
+  await expect(welcomeLine(page)).toHaveText(welcome('Priya Shah', 1));
+  await expect
+    .poll(async () => (await screenTexts(page)).notes)
+    .toEqual(['Inspection details saved successfully']);
+  await expect(cards(page).first().locator('.inspection-card-line')).toHaveText([
+    'STATUS: Started',
+    'CUSTOM IDENTIFIER: LOT 2026-0042',
+    new RegExp(`^LAST UPDATED: Priya Shah ${DISPLAY_TIME}$`),
+    new RegExp(`^CREATED: Priya Shah ${DISPLAY_TIME}$`),
+  ]);
+  await expectCard(page, 0, 'Started', ['RESCIND', 'FINISH', 'CONTINUE']);
+
+  // FINISH, then RESTART through the coversheet, then RESCIND.
+  await cards(page).first().getByRole('button', { name: 'FINISH' }).click();
+  await expect(page.locator('#inspectionsPage_FinishInspection_Popup')).toContainText(
+    'Press the Finish button to mark this inspection as finished',
+  );
+  await page.locator('#inspectionsPage_FinishInspection_Popup_FinishButton').click();
+  await expectCard(page, 0, 'Finished', ['RESTART']);
+  await cards(page).first().getByRole('button', { name: 'RESTART' }).click();
+  await expect(field('STATUS')).toHaveText('Started');
+  await expect(page.locator('#inspectionCoversheetPage_inputCustomIdentifier')).toHaveValue('LOT 2026-0042');
+  await page.locator('#saveInspectionCoversheetDetailsButton').click();
+  await expectCard(page, 0, 'Started', ['RESCIND', 'FINISH', 'CONTINUE']);
+  await cards(page).first().getByRole('button', { name: 'RESCIND' }).click();
+  await expect(page.locator('#inspectionsPage_RescindInspection_Popup')).toContainText(
+    'Press the Rescind button to mark this inspection as rescinded',
+  );
+  await page.locator('#inspectionsPage_RescindInspection_Popup_CancelButton').click();
+  await expectCard(page, 0, 'Started', ['RESCIND', 'FINISH', 'CONTINUE']);
+  await cards(page).first().getByRole('button', { name: 'RESCIND' }).click();
+  await page.locator('#inspectionsPage_RescindInspection_Popup_RescindButton').click();
+  await expectCard(page, 0, 'Rescinded', ['RESTART']);
+
+  // The checklist with hostile rich text in its description: shown, sanitised, nothing run.
+  await page.locator('#startNewInspectionButton').click();
+  await page
+    .locator('.select-checksheet-card', { hasText: PACKAGING })
+    .getByRole('button', { name: 'SELECT' })
+    .click();
+  await expect(field('TITLE')).toHaveText(PACKAGING);
+  const description = page.locator('#inspectionCoversheetPage_Description');
+  await expect(description).toContainText('Checks of carton, label and documents. No pictures.');
+  expect(await description.innerHTML()).not.toMatch(/<script|onerror/i);
+  expect(await page.title()).not.toBe('pwned');
+  await page.locator('#saveInspectionCoversheetDetailsButton').click();
+  await expect(welcomeLine(page)).toHaveText(welcome('Priya Shah', 2));
+
+  // The catalogue card of a checklist with an inspection: the count note and no button.
+  await signOut(page);
+  await signOnAsAdministrator(page);
+  await page.locator('#supplierAdminPage_DownloadChecksheets').click();
+  const assemblyCard = page.locator('#masterInspectionsPage .checksheet-card').filter({ hasText: ASSEMBLY });
+  await expect(assemblyCard.locator('.checksheet-card-note')).toHaveText(
+    'NOTE: 1 inspection(s) have been created against this checksheet.  You will need to sync all inspections before downloading the latest version.',
+  );
+  await expect(assemblyCard.locator('button')).toHaveCount(0);
+  await page.locator('#masterInspectionsPage [data-change-page="supplierAdminPage"]').click();
+  await adminLogout(page);
+
+  // What the device holds, and one Not Started inspection more, which no screen can leave behind.
+  await withHarness(context, page, async (harness) => {
+    const [inspection] = await query(
+      harness,
+      "SELECT id, Status, CustomIdentifier FROM Inspection WHERE MasterInspectionId = '107'",
+    );
+    expect(inspection).toMatchObject({ Status: '4', CustomIdentifier: 'LOT 2026-0042' });
+    const stored = await query(
+      harness,
+      "SELECT MasterStepId FROM MasterStep WHERE MasterInspectionId = '107' ORDER BY id",
+    );
+    const steps = await query(
+      harness,
+      'SELECT MasterStepId, StepNumber, TotalStepCount, Status FROM InspectionStep WHERE InspectionId = ? ORDER BY id',
+      [String(inspection!.id)],
+    );
+    expect(steps).toEqual(
+      stored.map((step, index) => ({
+        MasterStepId: step.MasterStepId,
+        StepNumber: String(index + 1),
+        TotalStepCount: 64,
+        Status: '1',
+      })),
+    );
+    expect(
+      await query(harness, 'SELECT MasterInspectionId, InspectionCount FROM MasterInspection ORDER BY id'),
+    ).toEqual([
+      { MasterInspectionId: 107, InspectionCount: 1 },
+      { MasterInspectionId: 105, InspectionCount: 1 },
+    ]);
+    await seed(harness, [
+      {
+        statement: 'INSERT_MasterInspection_Into_Inspection_Table',
+        values: [
+          '107',
+          1,
+          '01-02-2016 08:00:00 AM',
+          '01-02-2016 08:00:00 AM',
+          13,
+          'PALLET 7',
+          13,
+          'Tom Becker',
+          'Tom Becker',
+        ],
+      },
+    ]);
+  });
+
+  const again = await reopen(context);
+  await again.locator('#inspectorLoginPageButton').click();
+  await inspectorSignIn(again, 'tom', 'inspect-tom');
+  await expect(welcomeLine(again)).toHaveText(welcome('Tom Becker', 3));
+  await expectCard(again, 0, 'Started', ['RESCIND', 'FINISH', 'CONTINUE']);
+  await expectCard(again, 1, 'Rescinded', ['RESTART']);
+  await expectCard(again, 2, 'Not Started', ['RESCIND', 'START']);
+  // A taller screen than a phone's, so the picture holds every action set.
+  await again.setViewportSize({ width: 412, height: 1000 });
+  await readmeScreenshot(again, 'inspections');
+  expect(dialogs).toEqual([]);
+});
