@@ -69,7 +69,7 @@ try {
   const floor = median(engine);
   const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
   const row = (label: string, value: string, values: readonly number[], digits = 0) =>
-    console.log(`  ${label.padEnd(58)}${value}   ${spread(values, digits)}`);
+    console.log(`  ${label.padEnd(64)}${value}   ${spread(values, digits)}`);
   console.log(`Page load to the home screen, existing database (${RUNS} runs, medians, min to max):`);
   row('page load, navigation start to home content shown', ms(load), pageLoads);
   row('FLOOR: engine alone: key fetched, database opened, first query', ms(floor), engine);
