@@ -2,20 +2,22 @@
 // made by plain concurrent fetch() in the same page, bodies read and nothing kept. The service is
 // given one extra checklist of 60 steps with 200 noise pictures of about 100 KB each, made at run
 // time. Each run times the app from the press of the confirmation's Download button to the list
-// reloaded (the card offering Delete and Redownload, the wait popup gone), then the floor, then, on
-// the harness page, the same picture writes and location updates done apart, so that their share of
-// the download can be printed without touching the app's code. Nothing here passes or fails on a
-// figure; it exits non-zero only when the scenario cannot run.
+// reloaded (the card offering Delete and Redownload, the wait popup gone), with its real
+// transactions and its real file storage, then the floor. Where the download's time went comes from
+// the app's own run: the figures its picture pipeline leaves in the user-timing mark
+// "checksheetDownload". Nothing here passes or fails on a figure; it exits non-zero only when the
+// scenario cannot run.
 //   npm run bench -- checksheetDownload      (builds the app and the harness first)
-//   RUNS (default 5), BENCH_PORT (default 18540)
+//   RUNS (default 7), BENCH_PORT (default 18540)
 import { chromium, devices, type Page } from '@playwright/test';
-import type { HarnessApi, PictureHandlingTimes, SeedStatement } from '../e2e/harness/harnessApi.ts';
+import type { DownloadFigures } from '../app/src/catalogue/checksheetDownload.ts';
+import type { HarnessApi, SeedStatement } from '../e2e/harness/harnessApi.ts';
 import { chromiumPath } from '../scripts/chromium.mjs';
-import { median, requireBuilds, startBenchService } from './benchKit.ts';
+import { median, requireBuilds, spread, startBenchService } from './benchKit.ts';
 import { encodePng } from '../scripts/png.mjs';
 import { generatedSteps } from '../service/src/seed.ts';
 
-const RUNS = Number(process.env.RUNS ?? 5);
+const RUNS = Number(process.env.RUNS ?? 7);
 const PORT = Number(process.env.BENCH_PORT ?? 18540);
 
 const ORGANIZATION_ID = 41;
@@ -33,7 +35,7 @@ const IMAGE_WIDTH = 184;
 const IMAGE_HEIGHT = 180;
 
 const APP_FILES_FOLDER = 'supplier-tarnel-files';
-const BENCH_FILES_FOLDER = 'checksheet-download-bench';
+const FIGURES_MARK = 'checksheetDownload';
 const WAIT_POPUP = '#pleaseWait_masterInspectionsPage_Popup';
 const DOWNLOAD_YES = '#masterInspectionDetailsPage_Download_AreYouSure_YesButton';
 const DELETE_YES = '#masterInspectionDetailsPage_Delete_AreYouSure_YesButton';
@@ -158,12 +160,23 @@ async function deleteThroughApp(page: Page): Promise<void> {
   await page.locator(`${WAIT_POPUP}.is-open`).waitFor({ state: 'detached' });
 }
 
+/** One download as the page saw it: its length, and the picture pipeline's own figures. */
+interface TimedDownload {
+  readonly totalMs: number;
+  /** From the press to the first picture request: the checklist's request and the store's start. */
+  readonly checklistMs: number;
+  /** From the locations committed to the list shown again. */
+  readonly listReloadMs: number;
+  readonly figures: DownloadFigures;
+}
+
 /**
  * Times one download in the page's own clock: a capturing listener notes the press of the
  * confirmation's Download button before the app sees it, and an observer of the document notes the
- * first moment the card offers Delete and Redownload with the wait popup closed.
+ * first moment the card offers Delete and Redownload with the wait popup closed. The app's mark
+ * says where the pictures' time went.
  */
-async function timedDownload(page: Page): Promise<number> {
+async function timedDownload(page: Page): Promise<TimedDownload> {
   await card(page).locator('.checksheet-download').click();
   await page.evaluate(
     ({ title, popup, yes }) => {
@@ -204,10 +217,22 @@ async function timedDownload(page: Page): Promise<number> {
     null,
     { timeout: FLOW_TIMEOUT_MS },
   );
-  return page.evaluate(() => {
+  const seen = await page.evaluate((name) => {
     const mark = (window as unknown as { __download: { pressedAt: number; doneAt: number } }).__download;
-    return mark.doneAt - mark.pressedAt;
-  });
+    const entry = performance.getEntriesByName(name, 'mark').at(-1) as PerformanceMark | undefined;
+    return { ...mark, figuresAt: entry?.startTime, figures: entry?.detail as unknown };
+  }, FIGURES_MARK);
+  if (seen.figuresAt === undefined || seen.figuresAt < seen.pressedAt) {
+    throw new Error(`The download left no "${FIGURES_MARK}" mark of its own.`);
+  }
+  const figures = seen.figures as DownloadFigures;
+  const picturesStartedAt = seen.figuresAt - figures.afterFetchMs - figures.fetchMs;
+  return {
+    totalMs: seen.doneAt - seen.pressedAt,
+    checklistMs: picturesStartedAt - seen.pressedAt,
+    listReloadMs: seen.doneAt - seen.figuresAt,
+    figures,
+  };
 }
 
 /** The same addresses with the same headers, all at once, each body read to its end. */
@@ -229,82 +254,35 @@ function timedFloor(page: Page, urls: readonly string[], headers: Record<string,
 }
 
 /**
- * On the harness page: the app's picture files checked against what the service holds, then the
- * same pictures checked and decoded by the app's own code and written as new files all at once
- * through the app's file storage (in a folder of the benchmark's own), as the app handles its
- * answers. The app's picture files are removed afterwards, so every download writes new files, as
- * the first one did.
+ * On the harness page: the app's picture files checked against what the service holds, then
+ * removed, so that every download writes new files, as the first one did.
  */
-function timedFileWrites(
+function checkAndRemoveFiles(
   page: Page,
-  urls: readonly string[],
-  headers: Record<string, string>,
   sizes: readonly { readonly id: number; readonly size: number }[],
-): Promise<PictureHandlingTimes> {
+): Promise<void> {
   return page.evaluate(
-    async ({ urls, headers, sizes, appFolder, benchFolder }) => {
+    async ({ sizes, appFolder }) => {
       const root = await navigator.storage.getDirectory();
       const appFiles = await root.getDirectoryHandle(appFolder);
       for (const { id, size } of sizes) {
         const file = await (await appFiles.getFileHandle(`${id}.png`)).getFile();
         if (file.size !== size) throw new Error(`${id}.png holds ${file.size} bytes, not ${size}.`);
       }
-
-      const blobs = await Promise.all(
-        urls.map(
-          async (url) =>
-            (await (await fetch(url, { headers, cache: 'no-store' })).json()) as {
-              Id: number;
-              FileBlob: string;
-            },
-        ),
-      );
-      await root.removeEntry(benchFolder, { recursive: true }).catch(() => undefined);
-      const { decodeMs, fileWritesMs } = await (window as unknown as HarnessApi).handlePicturesApart(
-        blobs,
-        benchFolder,
-      );
-      await root.removeEntry(benchFolder, { recursive: true });
       for (const { id } of sizes) await appFiles.removeEntry(`${id}.png`);
-      return { decodeMs, fileWritesMs };
     },
-    { urls, headers, sizes, appFolder: APP_FILES_FOLDER, benchFolder: BENCH_FILES_FOLDER },
+    { sizes, appFolder: APP_FILES_FOLDER },
   );
 }
 
-const harness = (page: Page) => ({
-  seed: (rows: readonly SeedStatement[]) =>
-    page.evaluate(async (rows) => {
-      const started = performance.now();
-      await (window as unknown as HarnessApi).seedAppDatabase(rows);
-      return performance.now() - started;
-    }, rows),
-  query: (query: SeedStatement) =>
-    page.evaluate((query) => (window as unknown as HarnessApi).queryAppDatabase(query), query),
-});
+const query = (page: Page, row: SeedStatement) =>
+  page.evaluate((row) => (window as unknown as HarnessApi).queryAppDatabase(row), row);
 
 const location = (id: number) => `opfs:/${APP_FILES_FOLDER}/${id}.png`;
 
-/**
- * The app's 200 location updates, each committed on its own as the app's one-statement transactions
- * are, on one connection the harness opens as the app does. Opening and closing are timed alone
- * before and after, and their mean is taken off.
- */
-async function timedLocationUpdates(page: Page): Promise<number> {
-  const rows: SeedStatement[] = imageIds.flatMap((id, index) => [
-    ...(index === 0 ? [] : [{ sql: 'COMMIT' }, { sql: 'BEGIN' }]),
-    { statement: 'UPDATE_FileBlob_MasterAttachment_Table', values: [location(id), String(id)] },
-  ]);
-  const db = harness(page);
-  const before = await db.seed([]);
-  const updates = await db.seed(rows);
-  const after = await db.seed([]);
-  return updates - (before + after) / 2;
-}
-
 /** The rows the download left: one per picture, each with its file's location. */
 async function checkStoredLocations(page: Page): Promise<void> {
-  const rows = await harness(page).query({
+  const rows = await query(page, {
     sql: 'SELECT MasterAttachmentId, FileBlob FROM MasterAttachment WHERE MasterInspectionId = ?',
     values: [String(REVISION_ID)],
   });
@@ -320,11 +298,8 @@ try {
   const page = context.pages()[0] ?? (await context.newPage());
   await signInToList(page, true);
 
-  const downloads: number[] = [];
+  const downloads: TimedDownload[] = [];
   const floors: number[] = [];
-  const decodes: number[] = [];
-  const fileWrites: number[] = [];
-  const locationUpdates: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     if (run > 0) {
       await signInToList(page, false);
@@ -353,51 +328,66 @@ try {
     await page.goto('/__harness/');
     await page.locator('#status', { hasText: 'ready' }).waitFor();
     await checkStoredLocations(page);
-    const written = await timedFileWrites(page, urls.slice(1), headers, sizes);
-    decodes.push(written.decodeMs);
-    fileWrites.push(written.fileWritesMs);
-    locationUpdates.push(await timedLocationUpdates(page));
+    await checkAndRemoveFiles(page, sizes);
   }
 
   const pictureBytes = sizes.reduce((sum, { size }) => sum + size, 0);
-  const download = median(downloads);
+  const totals = downloads.map((each) => each.totalMs);
+  const download = median(totals);
   const floor = median(floors);
-  const files = median(fileWrites);
-  const updates = median(locationUpdates);
-  const decode = median(decodes);
   const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
-  const share = (value: number) => `${((value / download) * 100).toFixed(1)} %`.padStart(10);
-  const row = (label: string, value: string) => console.log(`  ${label.padEnd(62)}${value}`);
-  const list = (values: readonly number[]) => values.map((v) => v.toFixed(0)).join(' ');
+  const pct = (value: number) => `${((value / download) * 100).toFixed(1)} %`.padStart(9);
+  const row = (label: string, values: readonly number[], share = true) =>
+    console.log(
+      `  ${label.padEnd(58)}${ms(median(values))}${share ? pct(median(values)) : ''.padStart(9)}   ${spread(values)}`,
+    );
+  const stage = (pick: (each: TimedDownload) => number) => downloads.map(pick);
   console.log(
     `Checksheet download: ${STEP_COUNT} steps, ${IMAGE_COUNT} PNG pictures of noise, ` +
       `${(pictureBytes / 1024 / IMAGE_COUNT).toFixed(1)} KiB each on average ` +
-      `(${(pictureBytes / 1024 / 1024).toFixed(1)} MiB in all) (${RUNS} runs, medians):`,
+      `(${(pictureBytes / 1024 / 1024).toFixed(1)} MiB in all); ${RUNS} runs, medians, share of the download, min to max:`,
   );
-  row('download, Download pressed to list reloaded', ms(download));
-  row(`floor: the same ${IMAGE_COUNT + 1} requests by plain fetch, bodies read`, ms(floor));
-  row('ratio download / floor', (download / floor).toFixed(2).padStart(10));
-  console.log('  The same work done apart on the harness page after each run:');
-  row(`${IMAGE_COUNT} picture files written at once`, ms(files));
-  row(`${IMAGE_COUNT} location updates, each committed`, ms(updates));
-  row('share of the download median in file and database writes', share(files + updates));
-  row(`${IMAGE_COUNT} pictures checked and decoded from Base64`, ms(decode));
-  row('share with the checking and decoding added', share(files + updates + decode));
+  row('download, Download pressed to list reloaded', totals);
+  row(`FLOOR: the same ${IMAGE_COUNT + 1} requests by plain fetch, bodies read`, floors);
   console.log(
-    '  How the share was measured: the app is not instrumented. After each run the harness page on\n' +
-      '  the same origin fetches the same pictures again and repeats their handling apart: Base64\n' +
-      '  check and decoding as the app does it, the files written all at once into a folder of its\n' +
-      '  own in the origin-private file system, and the location updates on the app database opened\n' +
-      '  as the app opens it, each update committed alone (its open and close timed on their own and\n' +
-      '  taken off). In the app these writes overlap the picture requests, so the share is work done\n' +
-      '  during the download, not time it adds to it; the per-transaction messages of the app are not\n' +
-      '  in it, so it leans low.',
+    `  ${'ratio download / floor (goal 1.5 or less)'.padEnd(58)}${(download / floor).toFixed(2).padStart(10)}` +
+      `${''.padStart(9)}   ${spread(
+        downloads.map((each, i) => each.totalMs / floors[i]!),
+        2,
+      )}`,
   );
-  console.log(`  downloads (ms):        ${list(downloads)}`);
-  console.log(`  floors (ms):           ${list(floors)}`);
-  console.log(`  file writes (ms):      ${list(fileWrites)}`);
-  console.log(`  location updates (ms): ${list(locationUpdates)}`);
-  console.log(`  decoding (ms):         ${list(decodes)}`);
+  console.log("  Where the download went, from the app's own figures (one after the other):");
+  row(
+    'checklist fetched and its store issued',
+    stage((each) => each.checklistMs),
+  );
+  row(
+    `fetch: first picture request to last answer`,
+    stage((each) => each.figures.fetchMs),
+  );
+  row(
+    'after the last answer to the locations committed',
+    stage((each) => each.figures.afterFetchMs),
+  );
+  row(
+    'list reloaded after the locations',
+    stage((each) => each.listReloadMs),
+  );
+  console.log('  Work inside those, overlapping the picture fetch:');
+  row(
+    `decode: ${IMAGE_COUNT} pictures, the page's thread busy`,
+    stage((each) => each.figures.decodeMs),
+  );
+  row(
+    'file writes: first begun to last ended',
+    stage((each) => each.figures.fileWritesMs),
+  );
+  row(
+    "database: the locations' one transaction",
+    stage((each) => each.figures.databaseMs),
+  );
+  console.log(`  downloads (ms): ${totals.map((v) => v.toFixed(0)).join(' ')}`);
+  console.log(`  floors (ms):    ${floors.map((v) => v.toFixed(0)).join(' ')}`);
 } finally {
   await context.close();
   await bench.close();

@@ -1,13 +1,14 @@
 // Page load to the home screen on an existing database, beside its floor: the engine alone opening
 // the same database with the stored key and running the app's first query, measured in the same
 // browser, on the same origin and storage, in turns with the page loads. Prints medians and their
-// ratio; nothing here passes or fails on a figure.
+// ratio; nothing here passes or fails on a figure. Both are served with the caching the service
+// gives built files, so each may take the compiled engine from the browser's code cache.
 //   npx tsx bench/pageLoad.bench.ts        (after npm run build and the harness build)
 //   RUNS (default 15), BENCH_PORT (default 18520)
 import { chromium, devices } from '@playwright/test';
 import type { HarnessApi } from '../e2e/harness/harnessApi.ts';
 import { chromiumPath } from '../scripts/chromium.mjs';
-import { median, requireBuilds, startBenchService } from './benchKit.ts';
+import { median, requireBuilds, spread, startBenchService } from './benchKit.ts';
 
 const RUNS = Number(process.env.RUNS ?? 15);
 const PORT = Number(process.env.BENCH_PORT ?? 18520);
@@ -67,11 +68,17 @@ try {
   const load = median(pageLoads);
   const floor = median(engine);
   const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
-  const row = (label: string, value: string) => console.log(`  ${label.padEnd(58)}${value}`);
-  console.log(`Page load to the home screen, existing database (${RUNS} runs, medians):`);
-  row('page load, navigation start to home content shown', ms(load));
-  row('engine alone: key fetched, database opened, first query', ms(floor));
-  row('ratio page load / engine', (load / floor).toFixed(2).padStart(10));
+  const row = (label: string, value: string, values: readonly number[], digits = 0) =>
+    console.log(`  ${label.padEnd(64)}${value}   ${spread(values, digits)}`);
+  console.log(`Page load to the home screen, existing database (${RUNS} runs, medians, min to max):`);
+  row('page load, navigation start to home content shown', ms(load), pageLoads);
+  row('FLOOR: engine alone: key fetched, database opened, first query', ms(floor), engine);
+  row(
+    'ratio page load / engine (goal 1.3 or less)',
+    (load / floor).toFixed(2).padStart(10),
+    pageLoads.map((each, i) => each / engine[i]!),
+    2,
+  );
   console.log(`  page loads (ms): ${pageLoads.map((v) => v.toFixed(0)).join(' ')}`);
   console.log(`  engine (ms):     ${engine.map((v) => v.toFixed(0)).join(' ')}`);
 } finally {

@@ -4,10 +4,18 @@ import { onPageLoad } from './compose/pageLoad';
 import { createWebCapabilities } from './compose/web';
 import { startServiceWorkerUpdate } from './platform/appUpdate/appUpdate.web';
 import { createErrorHandler, onDeviceReady } from './home/startup';
+import { createWebSqliteEngine } from './platform/sqlite/sqlite.web';
 
-// The browser entry: a newer version of the app that waits takes over first (the page then starts
-// again on it); then the page-load settings as soon as the page has loaded, and the start-up
-// sequence once the capabilities are ready, which is this environment's "device ready".
+// The browser entry: the database engine first; then a newer version of the app that waits takes
+// over (the page then starts again on it); then the page-load settings as soon as the page has
+// loaded, and the start-up sequence once the capabilities are ready, which is this environment's
+// "device ready".
+
+// Before anything else: the database worker fetches and compiles the engine, takes the one-tab lock
+// and readies its files while the offline copy is looked at, the page loads, the device settles and
+// the key is fetched, so the open that follows waits for none of them. A restart onto a newer
+// version ends the page, and the worker and the lock with it.
+const sqlite = createWebSqliteEngine({ warmUp: true });
 
 function whenLoaded(): Promise<void> {
   if (document.readyState === 'complete') return Promise.resolve();
@@ -27,7 +35,7 @@ async function main(): Promise<void> {
   let config;
   try {
     config = resolveConfig(location.origin);
-    capabilities = await createWebCapabilities(offlineCopy.appUpdate);
+    capabilities = await createWebCapabilities(offlineCopy.appUpdate, sqlite);
   } catch (failure) {
     // Without its facilities (a second tab, a refused address) the app cannot start; say why.
     createErrorHandler(screen)(failure);

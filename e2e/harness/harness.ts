@@ -33,9 +33,7 @@ import * as sqliteconfig from '../../app/src/store/sqliteconfig';
 import type { Statement } from '../../app/src/store/statement';
 import { defineStatement } from '../../app/src/store/statement';
 import { transactionQueueContract } from '../../app/src/store/transactionQueue.contract';
-import type { CaseResult, DatabaseFile, HarnessApi, PictureHandlingTimes, SeedStatement } from './harnessApi';
-import { b64toBlob } from '../../app/src/catalogue/imageFiles';
-import { isBase64 } from '../../app/src/common/base64';
+import type { CaseResult, DatabaseFile, HarnessApi, SeedStatement } from './harnessApi';
 import { scannerContract } from '../../app/src/platform/scanner/scanner.contract';
 import { cameraTrackStates, scanOutcome, startScan, webScannerFixture } from './scannerHarness';
 
@@ -282,32 +280,8 @@ function indexOf(haystack: Uint8Array, needle: Uint8Array): number {
   return -1;
 }
 
-/**
- * Handles picture answers as a download does, apart from the app: each Base64 text checked and
- * decoded by the app's own code, then every file written at once into `folderName` of the
- * origin-private file system through the app's own file storage. Timed in two parts.
- */
-async function handlePicturesApart(
-  pictures: readonly { readonly Id: number; readonly FileBlob: string }[],
-  folderName: string,
-): Promise<PictureHandlingTimes> {
-  const decodeStarted = performance.now();
-  const decoded = pictures.map(({ Id, FileBlob }) => {
-    // Checked when the answer is read, and again before it is decoded, as in the app.
-    if (!isBase64(FileBlob)) throw new Error(`picture ${Id} is not Base64`);
-    return { name: `${Id}.png`, blob: b64toBlob(FileBlob, 'image/png') };
-  });
-  const decodeMs = performance.now() - decodeStarted;
-  const files = createOpfsFiles({ folderName });
-  const writeStarted = performance.now();
-  const folder = await files.dataDirectory();
-  await Promise.all(decoded.map(({ name, blob }) => files.writeFile(folder, name, blob)));
-  return { decodeMs, fileWritesMs: performance.now() - writeStarted };
-}
-
 const api: HarnessApi = {
   runContracts,
-  handlePicturesApart,
   replaceStoredKey,
   seedAppDatabase,
   queryAppDatabase,

@@ -23,11 +23,6 @@ export interface DatabaseFile {
   readonly base64: string;
 }
 
-export interface PictureHandlingTimes {
-  readonly decodeMs: number;
-  readonly fileWritesMs: number;
-}
-
 /** The camera a scan started by a test uses: the browser's own, one refused (a test double), or none. */
 export type ScanCamera = 'device' | 'refused' | 'absent';
 
@@ -37,14 +32,6 @@ export type HarnessScanOutcome =
   | { readonly kind: 'cancelled'; readonly cameraFailure?: string };
 
 export interface HarnessApi {
-  /**
-   * Checks and decodes the pictures with the app's code and writes them all at once into a folder
-   * of the origin-private file system through the app's file storage; the two parts timed.
-   */
-  handlePicturesApart(
-    pictures: readonly { readonly Id: number; readonly FileBlob: string }[],
-    folderName: string,
-  ): Promise<PictureHandlingTimes>;
   /** Every capability contract (or one suite: sqlite, transactionQueue, secureStorage, crypto, device). */
   runContracts(only?: string): Promise<CaseResult[]>;
   /** Writes `text` as the app's database key into the emulated platform's secure storage. */

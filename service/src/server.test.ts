@@ -12,6 +12,12 @@ beforeAll(() => {
   mkdirSync(join(folder, 'harness'));
   writeFileSync(join(folder, 'app', 'index.html'), '<!doctype html><title>app</title>');
   writeFileSync(join(folder, 'harness', 'index.html'), '<!doctype html><title>harness</title>');
+  mkdirSync(join(folder, 'app', 'assets'));
+  mkdirSync(join(folder, 'app', 'img'));
+  for (const name of ['assets/index-C19HcAJR.js', 'assets/mc-wa-sqlite-BHScYYZw.wasm', 'assets/notes.txt']) {
+    writeFileSync(join(folder, 'app', name), 'x');
+  }
+  writeFileSync(join(folder, 'app', 'img', 'logo-C19HcAJR.png'), 'x');
 });
 
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -38,6 +44,23 @@ test('serves the app at "/" beside the API, sign-on pages and portal', async () 
     expect(await unknown.json()).toEqual({ error: expect.any(String) as string });
     // The harness is a test folder: without the test hooks it is not served.
     expect((await fetch(`${service.url}__harness/index.html`)).status).toBe(404);
+  });
+});
+
+test('hashed build files may be kept for good; the page and every other file are asked for each time', async () => {
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
+  await withService({ appDir: join(folder, 'app') }, async (service) => {
+    for (const [path, expected] of [
+      ['assets/index-C19HcAJR.js', IMMUTABLE],
+      ['assets/mc-wa-sqlite-BHScYYZw.wasm', IMMUTABLE],
+      ['', 'no-cache'],
+      ['index.html', 'no-cache'],
+      ['assets/notes.txt', 'no-cache'],
+      ['img/logo-C19HcAJR.png', 'no-cache'],
+    ]) {
+      const answer = await fetch(`${service.url}${path}`);
+      expect([path, answer.status, answer.headers.get('cache-control')]).toEqual([path, 200, expected]);
+    }
   });
 });
 

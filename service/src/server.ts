@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServiceContext } from './context.ts';
 import { registerInspection } from './endpoints/inspection.ts';
@@ -72,6 +72,26 @@ export interface RunningService {
   port: number;
   store: Store;
   close(): Promise<void>;
+}
+
+/**
+ * A build file named by its content ("assets/index-C19HcAJR.js"): it never changes under that
+ * name, so a browser may keep it, and the engine's compiled code with it, for a year without asking.
+ */
+const HASHED_BUILD_FILE = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+/** How long a browser may keep a file of a build folder: for good when hashed, otherwise it asks each time. */
+export function cacheControlOf(pathInBuild: string): string {
+  return HASHED_BUILD_FILE.test(pathInBuild) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+function builtFileCaching(root: string) {
+  return {
+    cacheControl: false,
+    setHeaders: (reply: FastifyReply, filePath: string) => {
+      reply.header('Cache-Control', cacheControlOf(relative(root, filePath).split(sep).join('/')));
+    },
+  };
 }
 
 function normaliseBase(base: string): string {
@@ -189,16 +209,23 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     });
     hooks.routes(app);
     if (options.harnessDir) {
+      const root = resolve(options.harnessDir);
       await app.register(fastifyStatic, {
-        root: resolve(options.harnessDir),
+        root,
         prefix: '/__harness/',
         decorateReply: false,
+        ...builtFileCaching(root),
       });
     }
   }
 
   if (existsSync(join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      index: ['index.html'],
+      ...builtFileCaching(appDir),
+    });
   } else {
     app.get('/', (_request, reply) =>
       reply

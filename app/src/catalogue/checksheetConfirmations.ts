@@ -43,9 +43,10 @@ function clearPending(ctx: AppContext): void {
 }
 
 /**
- * Runs once a confirmation popup has gone. Only a confirmed action is pending then; it starts under
- * the list's wait popup, and the pending flags are cleared at once, so a later "Later" starts nothing.
- * Resolves when the started action has ended.
+ * Starts the pending action, if one was confirmed, under the list's wait popup, and clears the
+ * pending flags at once, so a later "Later" starts nothing. A confirmation's button calls this as it
+ * is pressed, while its popup is still closing; the popup's closing calls it again, and then finds
+ * nothing pending. Resolves when the started action has ended.
  */
 export async function showPleaseWaitPopupForDownloadReDownload(ctx: AppContext): Promise<void> {
   const { session, screen, app } = ctx;
@@ -71,11 +72,14 @@ export async function showPleaseWaitPopupForDownloadReDownload(ctx: AppContext):
 export function bindChecksheetConfirmations(ctx: AppContext): void {
   const { screen, session } = ctx;
   for (const { popupId, flag } of CONFIRMATIONS) {
+    // The work starts with the press rather than after the popup's closing transition: the wait
+    // popup takes the confirmation's place while it fades.
     screen.onClick(popupId, `${popupId}_YesButton`, () => {
       clearPending(ctx);
       session._tempShowPleaseWait = true;
       session[flag] = true;
       screen.closePopup(popupId);
+      return ctx.app.showPleaseWaitPopupForDownloadReDownload();
     });
     screen.onClick(popupId, `${popupId}_LaterButton`, () => screen.closePopup(popupId));
     screen.onPopup(popupId, 'after-close', () => ctx.app.showPleaseWaitPopupForDownloadReDownload());

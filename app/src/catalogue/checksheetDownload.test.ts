@@ -21,6 +21,8 @@ import {
   temporaryDirectory,
   untilStarted,
 } from '../compose/nodeRoads';
+import type { FilesCapability } from '../platform/files/files';
+import { createNodeFiles } from '../platform/files/files.node';
 import type { SqlRow } from '../store/database';
 import { defineStatement } from '../store/statement';
 import {
@@ -74,10 +76,17 @@ interface Device extends ScreenRecord {
   readonly runs: Promise<void>[];
 }
 
-/** A device with the administrator signed in, showing the list of available checksheets. */
-async function startDevice(): Promise<Device> {
+/**
+ * A device with the administrator signed in, showing the list of available checksheets. `files`
+ * makes the device's file storage from the real one on its directory, for a test double.
+ */
+async function startDevice(files?: (real: FilesCapability) => FilesCapability): Promise<Device> {
   const directory = temporaryDirectory('download');
-  const started = await launchApp({ directory, service });
+  const started = await launchApp({
+    directory,
+    service,
+    ...(files ? { capabilities: { files: files(createNodeFiles(join(directory, 'files'))) } } : {}),
+  });
   await untilStarted(started);
   signInAs(started, admin);
   const { screen, app } = started;
@@ -273,6 +282,31 @@ describe('download', () => {
     expect(filesOf(device)).toEqual(['9001.png', '9003.png']);
   });
 
+  test('the action starts as the confirmation is pressed, before the confirmation has finished closing', async () => {
+    const device = await startDevice();
+    const { started } = device;
+    const { session } = started.ctx;
+    card(device, VALVE).querySelector('button')!.click();
+    device.clear();
+    started.document.getElementById(`${DOWNLOAD_POPUP}_YesButton`)!.click();
+    expect(started.screen.isPopupOpen(DOWNLOAD_POPUP)).toBe(false);
+    expect(started.screen.isPopupOpen(MASTER_INSPECTIONS_WAIT_POPUP)).toBe(true);
+    expect(device.messages).toEqual([DOWNLOADING_CHECKLIST_MESSAGE]);
+    expect(device.runs).toHaveLength(1);
+    expect([
+      session._tempShowPleaseWait,
+      session._tempDownloadInspection,
+      session._tempRedownloadInspection,
+      session._tempDeleteInspection,
+    ]).toEqual([false, false, false, false]);
+    await device.runs[0];
+    // The confirmation's closing then finds nothing pending and starts nothing more.
+    await until(() => device.runs.length === 2, 'the closing of the confirmation');
+    await device.runs[1];
+    expect(await requestsTo('MasterInspection')).toHaveLength(1);
+    expect(buttonsOf(device, VALVE)).toEqual(['Delete', 'Redownload']);
+  });
+
   test('"Later" leaves nothing pending: the next confirmation starts only its own action', async () => {
     const device = await startDevice();
     const { started } = device;
@@ -432,6 +466,68 @@ describe('failures', () => {
     const pictures = await picturesOf(device, 104);
     expect(pictures.filter((row) => row.FileBlob === '')).toHaveLength(1);
     expect(filesOf(device)).toHaveLength(2);
+  });
+
+  test('a picture file that cannot be written whole: its location stays empty, the others are stored', async () => {
+    // A write that leaves an empty file behind and then fails, as a storage may when it runs out
+    // of room after creating the file.
+    const attempts: string[] = [];
+    const device = await startDevice((real) => ({
+      ...real,
+      async writeFile(folder, name, bytes) {
+        attempts.push(name);
+        if (attempts.length !== 2) return real.writeFile(folder, name, bytes);
+        await real.writeFile(folder, name, new Uint8Array(0));
+        throw new Error('No room left on the device.');
+      },
+    }));
+    await confirm(device, VALVE, 'Download');
+    expect(device.messages).toEqual(checklistMessages(3));
+    expect(device.notes).toEqual([]);
+    expect(buttonsOf(device, VALVE)).toEqual(['Delete', 'Redownload']);
+
+    const failed = Number(attempts[1]!.replace('.png', ''));
+    const pictures = await picturesOf(device, 104);
+    expect(pictures).toHaveLength(3);
+    for (const { MasterAttachmentId, FileBlob } of pictures) {
+      const id = Number(MasterAttachmentId);
+      if (id === failed) {
+        expect(FileBlob).toBe('');
+        continue;
+      }
+      expect(FileBlob).toBe(join(device.directory, 'files', `${id}.png`));
+      expect(readFileSync(String(FileBlob)).equals(await servicePicture(id))).toBe(true);
+    }
+  });
+
+  test('the locations are stored once every file is whole, in one transaction after the store', async () => {
+    const writesDone: number[] = [];
+    const device = await startDevice((real) => ({
+      ...real,
+      writeFile: async (folder, name, bytes) => {
+        await real.writeFile(folder, name, bytes);
+        writesDone.push(writesDone.length + 1);
+      },
+    }));
+    const db = device.started.app.myDb!;
+    const transaction = db.transaction.bind(db);
+    const seen: { writes: number; locations: string[] }[] = [];
+    vi.spyOn(db, 'transaction').mockImplementation((work) =>
+      transaction(async (tx) => {
+        await work(tx);
+        const rows = (
+          await tx.execute(defineStatement("SELECT FileBlob FROM MasterAttachment WHERE FileBlob <> ''"))
+        ).rows;
+        seen.push({ writes: writesDone.length, locations: rows.map((row) => String(row.FileBlob)) });
+      }),
+    );
+    await confirm(device, VALVE, 'Download');
+    // The store, the locations, then the list reload's look-ups: the locations arrive in one go,
+    // and only after all three files were written.
+    const firstLocated = seen.findIndex((each) => each.locations.length > 0);
+    expect(seen[firstLocated]).toMatchObject({ writes: 3 });
+    expect(seen[firstLocated]!.locations).toHaveLength(3);
+    expect(seen.slice(0, firstLocated).every((each) => each.locations.length === 0)).toBe(true);
   });
 
   test('the re-download request fails: the old revision stays whole', async () => {

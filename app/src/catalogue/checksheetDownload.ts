@@ -1,6 +1,6 @@
 import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
 import type { AppContext } from '../app';
-import { isBase64 } from '../common/base64';
+import { decodeBase64 } from '../common/base64';
 import { logProblem } from '../common/logProblem';
 import {
   readMasterAttachmentAnswer,
@@ -16,10 +16,10 @@ import {
   INSERT_SupplierTarnel_MasterAttachment_Table,
   INSERT_SupplierTarnel_MasterInspection_Table,
   INSERT_SupplierTarnel_MasterStep_Table,
-  UPDATE_FileBlob_MasterAttachment_Table,
+  UPDATE_FileBlobs_MasterAttachment_Table,
 } from '../store/sqliteconfig';
-import { withListPlaceholders } from '../store/statement';
-import { savebase64AsImageFile } from './imageFiles';
+import { withListPlaceholders, withRowPlaceholders } from '../store/statement';
+import { writeImageFile } from './imageFiles';
 import { CHECKING_FOR_CHECKSHEETS_MESSAGE, MASTER_INSPECTIONS_WAIT_POPUP } from './masterInspectionsPage';
 
 export const DOWNLOADING_CHECKLIST_MESSAGE = 'Downloading checklist.  Please wait...';
@@ -34,8 +34,6 @@ export const IMAGE_TIMEOUT_TEXT = 'Timeout. Please try again.';
 /** The error text is the answer's reason phrase alone; what the transport or the parser said goes to the log. */
 export const imageFailedText = (failure: ServiceFailure): string =>
   `Error: Network not available. Please try again.${failure.statusText} - ${failure.errorText}`;
-
-const PICTURE_TYPE = 'image/png';
 
 function reloadList(ctx: AppContext): Promise<void> {
   return ctx.app.loadMasterInspections(false, true, CHECKING_FOR_CHECKSHEETS_MESSAGE, true);
@@ -139,11 +137,54 @@ function storeChecklist(
   return stored.catch(() => ctx.screen.notify('info', NOT_DOWNLOADED_TEXT));
 }
 
+/** The user-timing mark each picture download leaves behind, its `detail` a `DownloadFigures`. */
+export const DOWNLOAD_FIGURES_MARK = 'checksheetDownload';
+
 /**
- * Fetches every picture of the checklist, all requests at once, and keeps each answer as a file and
- * its location in the picture's row, in the order the answers arrive. The list is reloaded once the
- * last picture has arrived; after a failed picture that point is never reached, and the failure's
- * notification is the download's last word. Resolves when every answer has been handled.
+ * Where one picture download's time went, so a profiler or a benchmark can read it from the app's
+ * own run. The stages overlap: files are decoded and written while other answers are still on
+ * their way, so only `afterFetchMs` is time the pipeline adds after the last answer.
+ */
+export interface DownloadFigures {
+  readonly pictures: number;
+  /** From the first picture request sent to the last answer in. */
+  readonly fetchMs: number;
+  /** Decoding, summed over the pictures: time the page's one thread spent on it. */
+  readonly decodeMs: number;
+  /** From the first file write begun to the last one ended. */
+  readonly fileWritesMs: number;
+  /** The locations' one transaction, from its request to its commit. */
+  readonly databaseMs: number;
+  /** From the last answer in to the locations committed. */
+  readonly afterFetchMs: number;
+}
+
+/** Pictures per statement: far below the engines' limit on bound values. */
+const LOCATIONS_PER_STATEMENT = 1000;
+
+/**
+ * Stores the locations of the pictures whose files were written whole, all in one transaction, so a
+ * location is never there before its file and a checklist's pictures are located together.
+ */
+function storeLocations(ctx: AppContext, located: ReadonlyMap<number, string>): Promise<void> {
+  const db = ctx.app.myDb;
+  if (!db || located.size === 0) return Promise.resolve();
+  const values = [...located].flat();
+  return db.transaction((tx) => {
+    for (let from = 0; from < values.length; from += 2 * LOCATIONS_PER_STATEMENT) {
+      const part = values.slice(from, from + 2 * LOCATIONS_PER_STATEMENT);
+      void tx.execute(withRowPlaceholders(UPDATE_FileBlobs_MasterAttachment_Table, part.length / 2, 2), part);
+    }
+  });
+}
+
+/**
+ * Fetches every picture of the checklist, all requests at once. Each answer, as it arrives, is
+ * counted, decoded once and written to its file as raw bytes while the other requests go on. Once
+ * every picture has been handled, one transaction stores the locations of the files written whole;
+ * a picture that is not Base64 or whose file could not be written keeps its empty location. Then
+ * the list is reloaded, unless a picture request failed: that failure's notification is then the
+ * download's last word. Resolves when all of it has ended.
  */
 export async function downloadMasterInspectionAttachments(
   ctx: AppContext,
@@ -158,46 +199,51 @@ export async function downloadMasterInspectionAttachments(
   }
   screen.setWaitMessage(MASTER_INSPECTIONS_WAIT_POPUP, downloadingImagesMessage(total));
   screen.setWaitProgress(MASTER_INSPECTIONS_WAIT_POPUP, { received: 0, total });
-  let received = 0;
-  const pending: Promise<unknown>[] = [];
-  const folder = ctx.capabilities.files.dataDirectory();
-  // Without a data directory no location can be written; the rows then keep their empty text.
+  const { files } = ctx.capabilities;
+  const folder = files.dataDirectory();
+  // Without a data directory no file can be written; the rows then keep their empty text.
   folder.catch(() => undefined);
+  let received = 0;
+  const located = new Map<number, string>();
+  const started = performance.now();
+  let lastAnswerAt = started;
+  let decodeMs = 0;
+  let firstWriteAt: number | undefined;
+  let lastWriteAt = started;
 
   const keep = async (answer: unknown) => {
+    lastAnswerAt = performance.now();
     received += 1;
     screen.setWaitMessage(MASTER_INSPECTIONS_WAIT_POPUP, downloadedImagesMessage(received, total));
     screen.setWaitProgress(MASTER_INSPECTIONS_WAIT_POPUP, { received, total });
-    if (received >= total) pending.push(reloadList(ctx));
     const image = readMasterAttachmentAnswer(answer);
     if (!image.ok) {
       logProblem(`A picture answer was passed over: ${image.problem}.`);
       return;
     }
     const { Id, FileBlob } = image.value;
-    if (typeof FileBlob !== 'string' || !isBase64(FileBlob)) {
+    const decodeStarted = performance.now();
+    const bytes = typeof FileBlob === 'string' ? decodeBase64(FileBlob) : undefined;
+    decodeMs += performance.now() - decodeStarted;
+    if (!bytes) {
       logProblem(`Picture ${Id} was not kept: its FileBlob is not Base64 text.`);
       return;
     }
     const directory = await folder.catch(() => undefined);
     if (directory === undefined) return;
     const fileName = `${Id}.png`;
-    const written = savebase64AsImageFile(
-      ctx.capabilities.files,
-      directory,
-      fileName,
-      FileBlob,
-      PICTURE_TYPE,
-    );
-    const located = ctx.app.myDb?.transaction((tx) => {
-      void tx.execute(UPDATE_FileBlob_MasterAttachment_Table, [directory + fileName, Id]);
-    });
-    await Promise.all([written, located?.catch(() => undefined)]);
+    firstWriteAt ??= performance.now();
+    const written = await writeImageFile(files, directory, fileName, bytes);
+    lastWriteAt = performance.now();
+    if (written) located.set(Id, directory + fileName);
+    else logProblem(`Picture ${Id} was not kept: its file could not be written.`);
   };
 
+  let failed = false;
   const requests = images.map(async (summary) => {
     const answer = await ctx.service.send(ServiceRequests.masterAttachment, { id: String(summary.Id) });
     if (answer.ok) return keep(answer.value);
+    failed = true;
     const { failure } = answer;
     logProblem(
       `Picture ${summary.Id} could not be fetched: ${failure.statusText} ${failure.status}, ${failure.detail}`,
@@ -205,7 +251,22 @@ export async function downloadMasterInspectionAttachments(
     endWithNotification(ctx, 'error', failure.status === 401 ? IMAGE_TIMEOUT_TEXT : imageFailedText(failure));
   });
   await Promise.all(requests);
-  await Promise.all(pending);
+
+  const storing = performance.now();
+  // A failed store leaves the rows' locations empty, as if the pictures had not arrived; the
+  // checklist's own rows are not touched by it. Redownload fetches them again.
+  await storeLocations(ctx, located).catch(() => undefined);
+  const stored = performance.now();
+  const figures: DownloadFigures = {
+    pictures: total,
+    fetchMs: lastAnswerAt - started,
+    decodeMs,
+    fileWritesMs: firstWriteAt === undefined ? 0 : lastWriteAt - firstWriteAt,
+    databaseMs: stored - storing,
+    afterFetchMs: stored - lastAnswerAt,
+  };
+  performance.mark(DOWNLOAD_FIGURES_MARK, { detail: figures });
+  if (!failed) await reloadList(ctx);
 }
 
 /** Stores the checklist answer and fetches its pictures at once, neither waiting for the other. */

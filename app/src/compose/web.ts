@@ -11,23 +11,27 @@ import { createFetchHttp } from '../platform/http/http.web';
 import { createBrowserNetwork } from '../platform/network/network.web';
 import { createWebScanner } from '../platform/scanner/scanner.web';
 import { createWebSecureStorage } from '../platform/secureStorage/secureStorage.web';
-import { createWebSqliteEngine } from '../platform/sqlite/sqlite.web';
+import type { SqliteEngine } from '../platform/sqlite/sqlite';
 import { createWebStatusBar } from '../platform/statusBar/statusBar.web';
 import { createBrowserStorage } from '../platform/storage/storage.web';
 
 /**
  * The capabilities of the browser. Resolving is the browser's "device ready": the device emulation
  * and the secure storage are the two that need to settle first. `appUpdate` comes from the start's
- * look at the app's offline copy, which runs before anything else.
+ * look at the app's offline copy; `sqlite` is the engine the start made before anything else,
+ * already warming up.
  */
-export async function createWebCapabilities(appUpdate: AppUpdate): Promise<Capabilities> {
+export async function createWebCapabilities(
+  appUpdate: AppUpdate,
+  sqlite: SqliteEngine,
+): Promise<Capabilities> {
   const device = await createDeviceEmulation(APP_VERSION);
   const secureStorage = await createWebSecureStorage(device.platform);
   return {
     device,
     secureStorage,
     crypto: webCrypto,
-    sqlite: createWebSqliteEngine(),
+    sqlite,
     statusBar: createWebStatusBar(document),
     backButton: createWebBackButton(window),
     fastTap: webFastTap,

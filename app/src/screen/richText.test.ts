@@ -45,7 +45,9 @@ describe('pictures from Base64', () => {
     ['iVBORw0KGgo', undefined],
     ['iVBO"><script>', undefined],
     ['iVBO-w0K', undefined],
-    ['iVB=', 'data:image/png;base64,iVB='],
+    ['iVA=', 'data:image/png;base64,iVA='],
+    // The one rule is the engine's strict decoder's: the bits the padding leaves over must be zero.
+    ['iVB=', undefined],
     ['iV==iV==', undefined],
     ['i===', undefined],
     ['====', undefined],

@@ -35,6 +35,7 @@ import {
   SELECT_Single_InspectionStep_From_SupplierTarnel_InspectionStep_Table,
   UPDATE_EULA_In_UserSettings_Table,
   UPDATE_FileBlob_MasterAttachment_Table,
+  UPDATE_FileBlobs_MasterAttachment_Table,
   UPDATE_Inspection_SupplierTarnel_Inspection_Table,
   UPDATE_InspectionCount_SupplierTarnel_MasterInspection_Table,
   UPDATE_InspectionStatus_SupplierTarnel_Inspection_Table,
@@ -46,7 +47,7 @@ import {
 import { STARTUP_TABLE_NAMES } from './startupTableNames.fixture';
 import { createNodeSqliteEngine } from '../platform/sqlite/sqlite.node';
 import type { BindValue, ResultSet } from './database';
-import { withListPlaceholders, type Statement } from './statement';
+import { withListPlaceholders, withRowPlaceholders, type Statement } from './statement';
 import { createDatabase } from './transactionQueue';
 
 // The catalogue against the real encrypted engine, opened the way the app opens it.
@@ -217,6 +218,78 @@ describe('schema', () => {
   );
 });
 
+describe('the indexes of the start-up', () => {
+  // What the engine plans for the step runner's, the inspection lists' and the download's lookups:
+  // each searches by an index where it would otherwise scan a table of every inspection's steps or
+  // every checklist's pictures. Only the whole list scans, as it reads every inspection anyway.
+  test.each([
+    [
+      'SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table',
+      'SEARCH InspectionStep USING INDEX InspectionStep_InspectionId_Index (InspectionId=?)',
+      'SEARCH MasterStep USING INDEX MasterStep_MasterStepId_Index (MasterStepId=?)',
+    ],
+    [
+      'SELECT_Single_InspectionStep_From_SupplierTarnel_InspectionStep_Table',
+      'SEARCH InspectionStep USING INTEGER PRIMARY KEY (rowid=?)',
+      'SEARCH MasterStep USING INDEX MasterStep_MasterStepId_Index (MasterStepId=?)',
+    ],
+    [
+      'SELECT_MasterInspectionStepsAttachments_FROM_SupplierTarnel_MasterAttachment_Table',
+      'SEARCH MasterAttachment USING INDEX MasterAttachment_MasterStepId_Index (MasterStepId=?)',
+    ],
+    [
+      'SELECT_Inspections_From_InspectionTable',
+      'SCAN Inspection',
+      'SEARCH MasterInspection USING INDEX MasterInspection_MasterInspectionId_Index (MasterInspectionId=?)',
+    ],
+    [
+      'SELECT_Inspections_From_InspectionTable_Where_Status',
+      'SEARCH Inspection USING INDEX Inspection_Status_Index (Status=?)',
+      'SEARCH MasterInspection USING INDEX MasterInspection_MasterInspectionId_Index (MasterInspectionId=?)',
+    ],
+    [
+      'UPDATE_FileBlobs_MasterAttachment_Table',
+      'SCAN 3-ROW VALUES CLAUSE',
+      'SEARCH MasterAttachment USING COVERING INDEX MasterAttachment_MasterAttachmentId_Index (MasterAttachmentId=?)',
+    ],
+  ])('%s searches by its index', (name, ...plan) => {
+    const db = openWithEveryTable();
+    const named = statements.find(([each]) => each === name)![1];
+    const sql = name.startsWith('UPDATE_FileBlobs') ? withRowPlaceholders(named, 3, 2) : named;
+    const steps = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...bind(sql, [])) as { detail: string }[];
+    expect(
+      steps.map((step) => step.detail).filter((detail) => !detail.startsWith('USE TEMP B-TREE')),
+    ).toEqual(plan);
+    db.close();
+  });
+
+  test('a database made before the indexes gains them at its next start, its rows kept', () => {
+    const db = openEncrypted();
+    const tables = STARTUP_TABLE_STATEMENTS.filter((statement) => statement.startsWith('CREATE TABLE'));
+    for (const create of tables) db.exec(create);
+    db.prepare(INSERT_SupplierTarnel_MasterStep_Table).run(
+      ...bind(INSERT_SupplierTarnel_MasterStep_Table, [100, 27, 'First', '', 1]),
+    );
+    for (const create of STARTUP_TABLE_STATEMENTS) db.exec(create);
+    const indexes = db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .pluck()
+      .all();
+    expect(indexes).toEqual([
+      'InspectionStep_InspectionId_Index',
+      'Inspection_Status_Index',
+      'MasterAttachment_MasterAttachmentId_Index',
+      'MasterAttachment_MasterStepId_Index',
+      'MasterInspection_MasterInspectionId_Index',
+      'MasterStep_MasterStepId_Index',
+    ]);
+    expect(db.prepare('SELECT MasterStepId FROM MasterStep').pluck().all()).toEqual(['100']);
+    db.close();
+  });
+});
+
 describe('catalogue', () => {
   test('exactly the lineage statements take a list', () => {
     expect(statements.filter(([, sql]) => sql.includes('(@list)')).map(([name]) => name)).toEqual(
@@ -249,6 +322,7 @@ describe('catalogue', () => {
     CREATE_SupplierTarnel_MasterAttachment_Table: 0,
     INSERT_SupplierTarnel_MasterAttachment_Table: 7,
     UPDATE_FileBlob_MasterAttachment_Table: 2,
+    UPDATE_FileBlobs_MasterAttachment_Table: 6,
     SELECT_MasterInspectionStepsAttachments_FROM_SupplierTarnel_MasterAttachment_Table: 1,
     DELETE_MasterInspectionAttachments_FROM_SupplierTarnel_MasterAttachment_Table: 3,
     CREATE_SupplierTarnel_Inspection_Table: 0,
@@ -277,6 +351,12 @@ describe('catalogue', () => {
     INSERT_Into_UserSettings_Table: 2,
     UPDATE_EULA_In_UserSettings_Table: 2,
     SELECT_EULA_Info_From_UserSettings_Table: 0,
+    CREATE_MasterStep_MasterStepId_Index: 0,
+    CREATE_InspectionStep_InspectionId_Index: 0,
+    CREATE_MasterAttachment_MasterStepId_Index: 0,
+    CREATE_MasterAttachment_MasterAttachmentId_Index: 0,
+    CREATE_MasterInspection_MasterInspectionId_Index: 0,
+    CREATE_Inspection_Status_Index: 0,
   };
 
   test('names every statement of the catalogue and nothing else', () => {
@@ -287,7 +367,9 @@ describe('catalogue', () => {
     const db = openWithEveryTable();
     const forms = LIST_STATEMENTS.includes(name)
       ? [withListPlaceholders(statement, 1), withListPlaceholders(statement, 3)]
-      : [statement];
+      : name === 'UPDATE_FileBlobs_MasterAttachment_Table'
+        ? [withRowPlaceholders(statement, 1, 2), withRowPlaceholders(statement, 3, 2)]
+        : [statement];
     for (const sql of forms) db.prepare(sql);
     const sql = forms[forms.length - 1]!;
     const expected = PARAMETERS[name]!;
@@ -855,6 +937,29 @@ describe('single-row tables and lookups', () => {
     ).toEqual([7]);
     expect(await db.all(SELECT_SINGLE_FROM_SupplierTarnel_User_Table, ['ben'])).toEqual([]);
     expect(await db.all(SELECT_SINGLE_FROM_SupplierTarnel_User_Table, ['ada '])).toEqual([]);
+  });
+
+  test('the locations of many pictures in one statement: each row of an id gets its own, others none', async () => {
+    for (const [id, step] of [
+      [500, 100],
+      [501, 100],
+      [502, 101],
+      [501, 102],
+    ]) {
+      await db.run(INSERT_SupplierTarnel_MasterAttachment_Table, [id, step, 27, '', 'Weld', null, 1]);
+    }
+    const located = [500, '/data/500.png', 501, '/data/501.png', 9999, '/data/9999.png'];
+    await db.run(withRowPlaceholders(UPDATE_FileBlobs_MasterAttachment_Table, 3, 2), located);
+    const select =
+      catalogue.SELECT_MasterInspectionStepsAttachments_FROM_SupplierTarnel_MasterAttachment_Table;
+    const rows = [];
+    for (const step of [100, 101, 102]) rows.push(...(await db.all(select, [step])));
+    expect(rows.map((row) => [row['MasterAttachmentId'], row['FileBlob']])).toEqual([
+      ['500', '/data/500.png'],
+      ['501', '/data/501.png'],
+      ['502', ''],
+      ['501', '/data/501.png'],
+    ]);
   });
 
   test('an image row keeps empty text until its file is written', async () => {

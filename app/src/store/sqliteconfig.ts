@@ -5,7 +5,8 @@ import { defineStatement, type Statement } from './statement';
 // TEXT, and the app relies on SQLite's affinity rules (a number bound to a TEXT column is stored
 // and compared as its decimal text; a join of a TEXT id with an INTEGER id matches equal numbers).
 // Statements that take a revision lineage carry "(@list)" and are completed per use with
-// `withListPlaceholders(statement, ids.length)`.
+// `withListPlaceholders(statement, ids.length)`; one that takes a table of values carries "(@rows)"
+// and is completed with `withRowPlaceholders(statement, rows, columns)`.
 
 export const DATABASE_NAME = 'SupplierTarnelDb-21';
 
@@ -154,6 +155,16 @@ export const INSERT_SupplierTarnel_MasterAttachment_Table = defineStatement(
 /** Values: the file's location, then the image id. */
 export const UPDATE_FileBlob_MasterAttachment_Table = defineStatement(
   'UPDATE MasterAttachment SET FileBlob = ? WHERE MasterAttachmentId = ?',
+);
+
+/**
+ * Every location of one download in one statement. Values: for each picture its image id, then its
+ * file's location; completed per use with `withRowPlaceholders(statement, pictures, 2)`. As with the
+ * single update, every row of an image id receives its location.
+ */
+export const UPDATE_FileBlobs_MasterAttachment_Table = defineStatement(
+  'UPDATE MasterAttachment SET FileBlob = Located.column2 FROM (VALUES (@rows)) AS Located ' +
+    'WHERE MasterAttachment.MasterAttachmentId = Located.column1',
 );
 
 export const SELECT_MasterInspectionStepsAttachments_FROM_SupplierTarnel_MasterAttachment_Table =
@@ -329,10 +340,44 @@ export const SELECT_EULA_Info_From_UserSettings_Table = defineStatement(
   'SELECT EULA_Accepted_Yes_No, EULA_Accepted_Date FROM UserSettings',
 );
 
+// Indexes: the lookups the step runner, the inspection lists and the download make by a column that
+// is not a table's key. Index names end in "_Index", so none can take a table's name.
+
+/** The step runner's join of an inspection's steps with their checklist steps. */
+export const CREATE_MasterStep_MasterStepId_Index = defineStatement(
+  'CREATE INDEX IF NOT EXISTS MasterStep_MasterStepId_Index ON MasterStep (MasterStepId)',
+);
+
+/** The step runner's steps of one inspection, and their deletion with it. */
+export const CREATE_InspectionStep_InspectionId_Index = defineStatement(
+  'CREATE INDEX IF NOT EXISTS InspectionStep_InspectionId_Index ON InspectionStep (InspectionId)',
+);
+
+/** The pictures of one step, as the step runner shows them. */
+export const CREATE_MasterAttachment_MasterStepId_Index = defineStatement(
+  'CREATE INDEX IF NOT EXISTS MasterAttachment_MasterStepId_Index ON MasterAttachment (MasterStepId)',
+);
+
+/** The download's location updates, by image id. */
+export const CREATE_MasterAttachment_MasterAttachmentId_Index = defineStatement(
+  'CREATE INDEX IF NOT EXISTS MasterAttachment_MasterAttachmentId_Index ON MasterAttachment (MasterAttachmentId)',
+);
+
+/** The inspection lists' join with their checklists, and the catalogue's look-ups by revision id. */
+export const CREATE_MasterInspection_MasterInspectionId_Index = defineStatement(
+  'CREATE INDEX IF NOT EXISTS MasterInspection_MasterInspectionId_Index ON MasterInspection (MasterInspectionId)',
+);
+
+/** The inspection list of one status. */
+export const CREATE_Inspection_Status_Index = defineStatement(
+  'CREATE INDEX IF NOT EXISTS Inspection_Status_Index ON Inspection (Status)',
+);
+
 /**
- * The tables every start makes sure of, in the order they are created. Each is `IF NOT EXISTS`, so
- * running the list again on an existing database changes nothing. Organization and User are not in
- * it: they come with the first refresh.
+ * The tables every start makes sure of, in the order they are created, then their indexes. Each is
+ * `IF NOT EXISTS`, so running the list again on an existing database changes nothing, and a database
+ * made before an index existed gains it at its next start. Organization and User are not in it:
+ * they come with the first refresh.
  */
 export const STARTUP_TABLE_STATEMENTS: readonly Statement[] = [
   CREATE_DeviceInfo_Table,
@@ -342,4 +387,10 @@ export const STARTUP_TABLE_STATEMENTS: readonly Statement[] = [
   CREATE_SupplierTarnel_MasterAttachment_Table,
   CREATE_SupplierTarnel_Inspection_Table,
   CREATE_SupplierTarnel_InspectionStep_Table,
+  CREATE_MasterStep_MasterStepId_Index,
+  CREATE_InspectionStep_InspectionId_Index,
+  CREATE_MasterAttachment_MasterStepId_Index,
+  CREATE_MasterAttachment_MasterAttachmentId_Index,
+  CREATE_MasterInspection_MasterInspectionId_Index,
+  CREATE_Inspection_Status_Index,
 ];

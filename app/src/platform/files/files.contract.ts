@@ -64,14 +64,33 @@ export function filesContract(fixture: () => FilesFixture): ContractCase[] {
     ['an empty file', new Uint8Array(0)],
     ['about a megabyte', patterned(1024 * 1024 + 7, 1)],
   ];
+  // Bytes are given as a Blob or as an array of bytes; a view into a larger buffer writes its own
+  // bytes only.
+  const forms: [string, (bytes: Uint8Array<ArrayBuffer>) => Blob | Uint8Array<ArrayBuffer>][] = [
+    ['as a Blob', blob],
+    ['as bytes', (bytes) => bytes],
+    [
+      'as a view into a larger buffer',
+      (bytes) => {
+        const larger = new Uint8Array(bytes.length + 20).fill(0xee);
+        larger.set(bytes, 10);
+        return larger.subarray(10, 10 + bytes.length);
+      },
+    ],
+  ];
   for (const [what, bytes] of contents) {
-    contractCase(`a written file reads back byte for byte, after a restart too: ${what}`, async (f) => {
-      const files = f.open();
-      const directory = await files.dataDirectory();
-      await files.writeFile(directory, '7.png', blob(bytes));
-      equal(await bytesOf(files, `${directory}7.png`), bytes, 'read back');
-      equal(await bytesOf(f.open(), `${directory}7.png`), bytes, 'read back after a restart');
-    });
+    for (const [form, given] of forms) {
+      contractCase(
+        `a written file reads back byte for byte, after a restart too: ${what}, ${form}`,
+        async (f) => {
+          const files = f.open();
+          const directory = await files.dataDirectory();
+          await files.writeFile(directory, '7.png', given(bytes));
+          equal(await bytesOf(files, `${directory}7.png`), bytes, 'read back');
+          equal(await bytesOf(f.open(), `${directory}7.png`), bytes, 'read back after a restart');
+        },
+      );
+    }
   }
 
   contractCase('a write over a longer file leaves exactly the new bytes', async (f) => {

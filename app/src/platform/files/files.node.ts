@@ -32,7 +32,10 @@ export function createNodeFiles(directory: string): FilesCapability {
       const target = join(location, fileName);
       const partial = join(location, `.${fileName}.${randomUUID()}.partial`);
       try {
-        await writeFile(partial, new Uint8Array(await bytes.arrayBuffer()));
+        await writeFile(
+          partial,
+          bytes instanceof Uint8Array ? bytes : new Uint8Array(await bytes.arrayBuffer()),
+        );
         await rename(partial, target);
       } catch (failure) {
         await rm(partial, { force: true });

@@ -12,8 +12,10 @@ export interface FilesCapability {
    * Creates the file `fileName` in the directory at `folderLocation` (which must be the data
    * directory's location), or replaces what it held, so that it holds exactly `bytes`. A name with a
    * separator, "." or ".." is refused, so a stored or downloaded name can never reach another file.
+   * Bytes may come as a Blob or as an array of bytes, which is written as it is, without a copy into
+   * a Blob first. Resolves only once the file holds all of them; a failed write rejects.
    */
-  writeFile(folderLocation: string, fileName: string, bytes: Blob): Promise<void>;
+  writeFile(folderLocation: string, fileName: string, bytes: Blob | Uint8Array<ArrayBuffer>): Promise<void>;
 
   /** The bytes of the file at the location; rejects when the location is not a file of the data directory. */
   readFile(location: string): Promise<Blob>;

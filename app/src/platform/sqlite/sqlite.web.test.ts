@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from 'vitest';
-import { createWebSqliteEngine } from './sqlite.web';
+import { ANOTHER_TAB_TEXT, createWebSqliteEngine } from './sqlite.web';
 import type { WorkerAnswer, WorkerRequest } from './workerProtocol';
 
 // The page's side of the browser engine. The worker itself needs the origin-private file system
@@ -65,4 +65,34 @@ test('posts each request as it is made, without waiting for the answer to the on
   await begun;
   expect((await Promise.all(results)).map((result) => result.insertId)).toEqual([1, 2, 3]);
   await ended;
+});
+
+test('warming up starts the worker and readies its pool before any key is known; the open then follows', async () => {
+  vi.stubGlobal('Worker', HeldWorker);
+  vi.stubGlobal('navigator', { locks: grantingLocks });
+  HeldWorker.last = undefined;
+  const engine = createWebSqliteEngine({ warmUp: true });
+  const worker = HeldWorker.last as HeldWorker | undefined;
+  expect(worker).toBeDefined();
+  await vi.waitFor(() => expect(worker!.posted.map((request) => request.op)).toEqual(['prepare']));
+  await engine.open('warm', 'k'.repeat(8));
+  expect(HeldWorker.last).toBe(worker);
+  expect(worker!.posted.map((request) => request.op)).toEqual(['prepare', 'open']);
+});
+
+test('warming up in a second tab: the open says so, and the worker is ended', async () => {
+  const ended: HeldWorker[] = [];
+  class EndedWorker extends HeldWorker {
+    override terminate(): void {
+      ended.push(this);
+    }
+  }
+  vi.stubGlobal('Worker', EndedWorker);
+  vi.stubGlobal('navigator', {
+    locks: { request: (_name: string, _options: unknown, use: (lock: null) => unknown) => use(null) },
+  });
+  const engine = createWebSqliteEngine({ warmUp: true });
+  await expect(engine.open('second', 'k'.repeat(8))).rejects.toThrow(ANOTHER_TAB_TEXT);
+  expect(ended).toHaveLength(1);
+  expect(ended[0]!.posted).toEqual([]);
 });

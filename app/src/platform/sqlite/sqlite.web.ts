@@ -10,23 +10,57 @@ const LOCK_NAME = 'supplierTarnel.database';
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Request = WithoutId<WorkerRequest>;
 
+export interface WebSqliteOptions {
+  /**
+   * Starts the worker (which fetches and compiles the engine as it starts), takes the one-tab lock
+   * and readies the file pool at once, before any key is known, so that the first open waits for
+   * none of it. The app's start asks for this; without it all of it happens at the first open.
+   */
+  readonly warmUp?: boolean;
+}
+
 /**
  * The encrypted engine in the browser: each open database lives in a dedicated worker over the
  * origin-private file system. While one is open, every other open in this origin (another tab,
  * or this page again) is refused with `ANOTHER_TAB_TEXT`.
  */
-export function createWebSqliteEngine(): SqliteEngine {
+export function createWebSqliteEngine(options: WebSqliteOptions = {}): SqliteEngine {
+  let warm = options.warmUp ? prepare(true) : undefined;
+  // Until the first open asks for it, a refusal of the warm-up is the open's to report.
+  warm?.catch(() => undefined);
   return {
     async open(name: string, key: string): Promise<SqliteConnection> {
-      const release = await takeLock();
+      const ready = warm ?? prepare(false);
+      warm = undefined;
+      const channel = await ready;
       try {
-        return await openInWorker(name, key, release);
+        return await openInWorker(channel, name, key);
       } catch (failure) {
-        release();
+        channel.stop(failure instanceof Error ? failure : new Error(String(failure)));
         throw failure;
       }
     },
   };
+}
+
+/**
+ * A worker of ours holding the lock, for one open. The worker starts compiling at once, beside the
+ * lock request; when warming up, the worker readies its file pool as soon as the lock is held, while
+ * the caller still waits for its key.
+ */
+async function prepare(warmUp: boolean): Promise<WorkerChannel> {
+  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+  let release: () => void;
+  try {
+    release = await takeLock();
+  } catch (failure) {
+    worker.terminate();
+    throw failure;
+  }
+  const channel = new WorkerChannel(worker, release);
+  // Its failure, if any, is reported by the open that follows, which tries again.
+  if (warmUp) channel.call({ op: 'prepare' }).catch(() => undefined);
+  return channel;
 }
 
 /** Resolves with the function that gives the lock back; rejects when another holder has it. */
@@ -48,55 +82,66 @@ function takeLock(): Promise<() => void> {
   });
 }
 
-async function openInWorker(name: string, key: string, release: () => void): Promise<SqliteConnection> {
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
-  const pending = new Map<
+/** Requests to the worker and their answers, by id; once stopped, every request is refused. */
+class WorkerChannel {
+  private readonly pending = new Map<
     number,
     { resolve: (answer: WorkerAnswer) => void; reject: (failure: Error) => void }
   >();
-  let nextId = 1;
-  let broken: Error | undefined;
+  private nextId = 1;
+  private broken: Error | undefined;
 
-  const stop = (failure: Error) => {
-    broken ??= failure;
-    for (const waiter of pending.values()) waiter.reject(failure);
-    pending.clear();
-    worker.terminate();
-    release();
-  };
+  constructor(
+    private readonly worker: Worker,
+    private readonly release: () => void,
+  ) {
+    worker.addEventListener('message', (event: MessageEvent<WorkerAnswer>) => {
+      const waiter = this.pending.get(event.data.id);
+      this.pending.delete(event.data.id);
+      waiter?.resolve(event.data);
+    });
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      this.stop(new Error(`The database worker stopped: ${event.message || 'it could not start'}.`));
+    });
+    worker.addEventListener('messageerror', () =>
+      this.stop(new Error('The database worker sent an unreadable answer.')),
+    );
+  }
 
-  worker.addEventListener('message', (event: MessageEvent<WorkerAnswer>) => {
-    const waiter = pending.get(event.data.id);
-    pending.delete(event.data.id);
-    waiter?.resolve(event.data);
-  });
-  worker.addEventListener('error', (event) => {
-    event.preventDefault();
-    stop(new Error(`The database worker stopped: ${event.message || 'it could not start'}.`));
-  });
-  worker.addEventListener('messageerror', () =>
-    stop(new Error('The database worker sent an unreadable answer.')),
-  );
+  get stopped(): boolean {
+    return this.broken !== undefined;
+  }
 
-  function call(request: Request): Promise<StatementResult | undefined> {
-    if (broken) return Promise.reject(broken);
-    const id = nextId++;
-    const answered = new Promise<WorkerAnswer>((resolve, reject) => pending.set(id, { resolve, reject }));
+  /** Ends the worker and gives the lock back; what is still waiting is refused with `failure`. */
+  stop(failure: Error): void {
+    if (this.broken) return;
+    this.broken = failure;
+    for (const waiter of this.pending.values()) waiter.reject(failure);
+    this.pending.clear();
+    this.worker.terminate();
+    this.release();
+  }
+
+  call(request: Request): Promise<StatementResult | undefined> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    const answered = new Promise<WorkerAnswer>((resolve, reject) =>
+      this.pending.set(id, { resolve, reject }),
+    );
     const message: WorkerRequest = { ...request, id };
-    worker.postMessage(message);
+    this.worker.postMessage(message);
     return answered.then((answer) => {
       if (answer.ok) return answer.result;
       throw Object.assign(new Error(answer.message), answer.code === undefined ? {} : { code: answer.code });
     });
   }
+}
 
+async function openInWorker(channel: WorkerChannel, name: string, key: string): Promise<SqliteConnection> {
+  const call = (request: Request) => channel.call(request);
   const done = () => undefined;
-  try {
-    await call({ op: 'open', name, key });
-  } catch (failure) {
-    stop(failure instanceof Error ? failure : new Error(String(failure)));
-    throw failure;
-  }
+  await call({ op: 'open', name, key });
 
   return {
     begin: (txId) => call({ op: 'begin', txId }).then(done),
@@ -107,9 +152,9 @@ async function openInWorker(name: string, key: string, release: () => void): Pro
       }),
     end: (txId, outcome) => call({ op: 'end', txId, outcome }).then(done),
     close: async () => {
-      if (broken) return;
+      if (channel.stopped) return;
       await call({ op: 'close' });
-      stop(new Error('The database is closed.'));
+      channel.stop(new Error('The database is closed.'));
     },
   };
 }

@@ -28,6 +28,40 @@ type Api = ReturnType<typeof SQLite.Factory>;
 let connection: SqliteConnection | undefined;
 let tail: Promise<unknown> = Promise.resolve();
 
+// Fetched and compiled as soon as the worker starts, while the page still waits for its key.
+const engineModule: Promise<unknown> = SQLiteESMFactory({ locateFile: () => wasmUrl });
+engineModule.catch(() => undefined);
+
+interface Pool {
+  readonly sqlite3: Api;
+  readonly vfs: AccessHandlePoolVFS;
+}
+
+let pool: Promise<Pool> | undefined;
+
+/**
+ * The engine over the file pool, made once: it takes the pool's files for this worker, so the page
+ * asks for it only while it holds the one-tab lock. A failure is not kept: the next open tries again.
+ */
+function filePool(): Promise<Pool> {
+  pool ??= (async () => {
+    const module = await engineModule;
+    const sqlite3 = SQLite.Factory(module);
+    const vfs = await AccessHandlePoolVFS.create(POOL_DIRECTORY, module);
+    try {
+      const spare = vfs.getCapacity() - vfs.getSize();
+      if (spare < SPARE_FILES) await vfs.addCapacity(SPARE_FILES - spare);
+      sqlite3.vfs_register(vfs as unknown as SQLiteVFS, false);
+    } catch (failure) {
+      await vfs.close();
+      throw failure;
+    }
+    return { sqlite3, vfs };
+  })();
+  pool.catch(() => (pool = undefined));
+  return pool;
+}
+
 self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   // Requests that touch the connection are ordered by it; `open` is ordered here.
@@ -50,6 +84,10 @@ function failureAnswer(id: number, failure: unknown): WorkerAnswer {
 }
 
 async function handle(request: WorkerRequest): Promise<StatementResult | undefined> {
+  if (request.op === 'prepare') {
+    await filePool();
+    return undefined;
+  }
   if (request.op === 'open') {
     if (connection) throw new Error('This worker already holds a database.');
     connection = await open(request.name, request.key);
@@ -75,14 +113,9 @@ async function handle(request: WorkerRequest): Promise<StatementResult | undefin
 async function open(name: string, key: string): Promise<SqliteConnection> {
   checkDatabaseName(name);
   const keyStatement = keyPragma(key);
-  const module: unknown = await SQLiteESMFactory({ locateFile: () => wasmUrl });
-  const sqlite3 = SQLite.Factory(module);
-  const vfs = await AccessHandlePoolVFS.create(POOL_DIRECTORY, module);
+  const { sqlite3, vfs } = await filePool();
   let db: number | undefined;
   try {
-    const spare = vfs.getCapacity() - vfs.getSize();
-    if (spare < SPARE_FILES) await vfs.addCapacity(SPARE_FILES - spare);
-    sqlite3.vfs_register(vfs as unknown as SQLiteVFS, false);
     // The prefixed name is the engine's encrypting layer over the pool; the bare name would
     // store the pages in the clear.
     db = await sqlite3.open_v2(
@@ -95,7 +128,7 @@ async function open(name: string, key: string): Promise<SqliteConnection> {
     await sqlite3.exec(db, PROBE_SQL);
   } catch (failure) {
     if (db !== undefined) await sqlite3.close(db).catch(() => undefined);
-    await vfs.close();
+    await closePool();
     throw failure;
   }
   const handle = db;
@@ -107,9 +140,16 @@ async function open(name: string, key: string): Promise<SqliteConnection> {
     inTransaction: () => sqlite3.get_autocommit(handle) === 0,
     close: async () => {
       await sqlite3.close(handle);
-      await vfs.close();
+      await closePool();
     },
   });
+}
+
+/** Gives the pool's files back; the page ends the worker right after. */
+async function closePool(): Promise<void> {
+  const closing = pool;
+  pool = undefined;
+  await (await closing?.catch(() => undefined))?.vfs.close();
 }
 
 async function run(

@@ -4,6 +4,8 @@ import type { SqlValue, StatementResult } from './sqlite';
 // one answer with the same id; the worker answers in the order the requests arrived.
 
 export type WorkerRequest =
+  /** Readies the engine and the file pool before any key is known; sent only while the lock is held. */
+  | { readonly id: number; readonly op: 'prepare' }
   | { readonly id: number; readonly op: 'open'; readonly name: string; readonly key: string }
   | { readonly id: number; readonly op: 'begin'; readonly txId: number }
   | {
