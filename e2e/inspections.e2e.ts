@@ -1,19 +1,21 @@
 import { createHmac } from 'node:crypto';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import {
-  clearHooks,
-  clearScreenTexts,
-  expectAdminScreen,
-  fault,
-  firstStart,
-  pressAdministrator,
-  recordScreenTexts,
-  screenTexts,
-  signOn,
-} from './adminRoad';
+import { clearHooks, clearScreenTexts, fault, recordScreenTexts, screenTexts } from './adminRoad';
 import { barcodePng } from './camera/barcodePictures';
 import type { HarnessApi, HarnessValue, SeedStatement } from './harness/harnessApi';
+import {
+  adminLogout,
+  ASSEMBLY,
+  cards,
+  deviceHolding,
+  expectCard,
+  inspectorSignIn,
+  PACKAGING,
+  signOnAsAdministrator,
+  welcome,
+  welcomeLine,
+} from './inspectorRoad';
 import { readmeScreenshot } from './readmeScreenshot';
 
 // The inspector's road in chromium against the reference service: an administrator sets the device
@@ -21,11 +23,8 @@ import { readmeScreenshot } from './readmeScreenshot';
 // coversheet and change its status from the list. Rows are read through the harness page once the
 // app's page is closed (one page at a time may hold the database).
 
-const ASSEMBLY = 'Full Assembly Audit';
-const PACKAGING = 'Packaging and Labelling Audit';
 const unauthorized = (id: string) =>
   `Unauthorized: [${id}] is not authorized to access the Inspector view.  Please try again or contact your Administrator.`;
-const welcome = (name: string, count: number) => `Welcome, ${name}. Inspection List [Count: ${count}]`;
 const DISPLAY_TIME = String.raw`\d\d-\d\d-\d{4} \d\d:\d\d:\d\d [AP]M`;
 
 /** A user of the test's own, given to the device through the service's answer: a password beyond ASCII. */
@@ -41,53 +40,6 @@ test.beforeEach(async ({ request }) => {
 });
 
 const adminScreen = (page: Page) => page.locator('#supplierAdminPage');
-
-async function signOnAsAdministrator(page: Page): Promise<void> {
-  await pressAdministrator(page);
-  await signOn(page, 'admin', 'harbour-admin');
-  await expectAdminScreen(page);
-}
-
-/** Download from the list of available checksheets, confirmed, until the card offers Delete. */
-async function download(page: Page, title: string): Promise<void> {
-  const card = page.locator('#masterInspectionsPage .checksheet-card').filter({ hasText: title });
-  await card.getByRole('button', { name: 'Download', exact: true }).click();
-  await page.locator('#masterInspectionDetailsPage_Download_AreYouSure_YesButton').click();
-  await expect(card.getByRole('button', { name: 'Delete', exact: true })).toBeVisible({ timeout: 20_000 });
-  await expect(page.locator('#pleaseWait_masterInspectionsPage_Popup')).toBeHidden();
-}
-
-async function adminLogout(page: Page): Promise<void> {
-  await page.locator('#supplierAdminPage_LogoutLink').click();
-  await page.locator('#supplierAdminPage_logout_popup_LogoutButton').click();
-  await expect(page.locator('#inspectorLoginPageButton')).toBeVisible();
-}
-
-/** A new device: set up by the administrator, holding the given checksheets, back on the home screen. */
-async function deviceHolding(page: Page, titles: string[]): Promise<void> {
-  await firstStart(page);
-  await signOnAsAdministrator(page);
-  await page.locator('#supplierAdminPage_DownloadChecksheets').click();
-  await expect(page.locator('#masterInspectionsPage .checksheet-card')).toHaveCount(5);
-  for (const title of titles) await download(page, title);
-  await page.locator('#masterInspectionsPage [data-change-page="supplierAdminPage"]').click();
-  await adminLogout(page);
-}
-
-async function inspectorSignIn(page: Page, id: string, password: string): Promise<void> {
-  await page.locator('#inspector_userId').fill(id);
-  await page.locator('#inspector_password').fill(password);
-  await page.locator('#inspectorLoginButton').click();
-}
-
-const welcomeLine = (page: Page) => page.locator('#inspectionsPage_WelcomeText');
-const cards = (page: Page) => page.locator('.inspection-card');
-
-async function expectCard(page: Page, index: number, status: string, buttons: string[]): Promise<void> {
-  const card = cards(page).nth(index);
-  await expect(card.locator('.inspection-card-line').first()).toHaveText(`STATUS: ${status}`);
-  await expect(card.locator('button')).toHaveText(buttons);
-}
 
 async function signOut(page: Page): Promise<void> {
   await page.locator('#inspector_logout_link').click();

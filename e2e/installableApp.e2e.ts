@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { chromium, devices, expect, test } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import { STORAGE_AT_RISK_TEXT } from '../app/src/admin/deviceStorage';
@@ -16,6 +16,18 @@ import {
   signOn,
 } from './adminRoad';
 import { buildNextVersion, type Deployment } from './appDeploy';
+import {
+  ASSEMBLY,
+  cards,
+  createInspection,
+  customIdentifier,
+  deviceHolding,
+  expectCard,
+  inspectorSignIn,
+  saveCoversheetByBackArrow,
+  welcome,
+  welcomeLine,
+} from './inspectorRoad';
 import { readmeScreenshot } from './readmeScreenshot';
 
 // The installed app in chromium with its service worker running (the other browser tests block it):
@@ -54,6 +66,32 @@ async function expectAllFromTheService(seen: readonly Seen[], page: Page): Promi
   expect((await received(page.request)).length).toBe(api.length);
   const arrived = (await (await page.request.get('/__test/pages')).json()) as unknown[];
   expect(arrived.length).toBe(pages.length);
+}
+
+interface Offline {
+  /** Every request that failed, by address, while the context was offline. */
+  readonly failed: string[];
+  /** Every request answered by the network rather than the app's worker while the context was offline. */
+  readonly fromNetwork: string[];
+}
+
+/** Takes the context off the network and records, from then on, any request that did not stay on the device. */
+async function goOffline(context: BrowserContext): Promise<Offline> {
+  const offline: Offline = { failed: [], fromNetwork: [] };
+  context.on('requestfailed', (request) => offline.failed.push(request.url()));
+  context.on('response', (response) => {
+    if (!response.url().startsWith('data:') && !response.fromServiceWorker()) {
+      offline.fromNetwork.push(response.url());
+    }
+  });
+  await context.setOffline(true);
+  return offline;
+}
+
+/** How many requests the service and its sign-on pages and portal have received so far. */
+async function arrivedCount(request: APIRequestContext): Promise<number> {
+  const pages = (await (await request.get('/__test/pages')).json()) as unknown[];
+  return (await received(request)).length + pages.length;
 }
 
 /** Waits until the app's offline copy is in place: the worker has installed every file and is active. */
@@ -187,6 +225,36 @@ test('after one start with the network the app starts and works without one; the
   await (await portal).waitForLoadState();
 
   await expectAllFromTheService(seen, page);
+});
+
+test('an inspector signs in and works through an inspection with no network', async ({
+  page,
+  context,
+  request,
+}) => {
+  await deviceHolding(page, [ASSEMBLY]);
+  await offlineCopyReady(page);
+  const arrivedBefore = await arrivedCount(request);
+
+  const offline = await goOffline(context);
+  await page.reload();
+  await expect(page.locator('#inspectorLoginPageButton')).toBeVisible();
+  await page.locator('#inspectorLoginPageButton').click();
+  await inspectorSignIn(page, 'priya', 'inspect-priya');
+  await expect(welcomeLine(page)).toHaveText(welcome('Priya Shah', 0));
+  await createInspection(page, ASSEMBLY);
+  await customIdentifier(page).fill('OFFLINE 0042');
+  await saveCoversheetByBackArrow(page, 'OFFLINE 0042');
+  await expect(welcomeLine(page)).toHaveText(welcome('Priya Shah', 1));
+  await expectCard(page, 0, 'Started', ['RESCIND', 'FINISH', 'CONTINUE']);
+  await cards(page).first().getByRole('button', { name: 'FINISH' }).click();
+  await page.locator('#inspectionsPage_FinishInspection_Popup_FinishButton').click();
+  await expectCard(page, 0, 'Finished', ['RESTART']);
+
+  // Everything came from the app's offline copy and the device: nothing failed, nothing reached the
+  // service.
+  expect(offline).toEqual({ failed: [], fromNetwork: [] });
+  expect(await arrivedCount(request)).toBe(arrivedBefore);
 });
 
 test.describe('a new version', () => {

@@ -2,10 +2,22 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import type { BarcodePicture } from './camera/barcodePictures';
 import type { HarnessApi } from './harness/harnessApi';
+import {
+  cards,
+  createInspection,
+  customIdentifier,
+  deviceHolding,
+  inspectorSignIn,
+  PACKAGING,
+  saveCoversheetByBackArrow,
+  welcome,
+  welcomeLine,
+} from './inspectorRoad';
 import { readmeScreenshot } from './readmeScreenshot';
 
 // The browser scanner with a camera: chromium's fake camera plays a video of the code its project
-// names (see playwright.config.ts), as the rear camera of a phone held over a label would.
+// names (see playwright.config.ts), as the rear camera of a phone held over a label would: the
+// scanner alone in the harness page, and the coversheet's Scan in the app.
 
 const shownCode = () => test.info().project.metadata.code as BarcodePicture;
 const FORMAT_OF: Record<string, string> = { code128: 'Code128', qrcode: 'QRCode' };
@@ -18,6 +30,28 @@ async function openHarness(page: Page): Promise<void> {
 const outcome = (page: Page) => page.evaluate(() => (window as unknown as HarnessApi).scanOutcome());
 const trackStates = (page: Page) =>
   page.evaluate(() => (window as unknown as HarnessApi).cameraTrackStates());
+
+/** Keeps, from before the app's first script, every camera stream the app's page opens. */
+async function recordAppCameraStreams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: MediaStream[] = [];
+    Object.assign(window, {
+      __cameraTrackStates: () =>
+        opened.flatMap((stream) => stream.getTracks().map((track) => track.readyState)),
+    });
+    const devices = navigator.mediaDevices as MediaDevices | undefined;
+    if (!devices) return;
+    const getUserMedia = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      const stream = await getUserMedia(constraints);
+      opened.push(stream);
+      return stream;
+    };
+  });
+}
+
+const appTrackStates = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __cameraTrackStates: () => string[] }).__cameraTrackStates());
 
 test('the code in front of the camera is read with its exact text, and the camera is stopped', async ({
   page,
@@ -59,4 +93,26 @@ test('a scan closed before the camera has started leaves the camera off once it 
   expect(await outcome(page)).toEqual({ kind: 'cancelled' });
   await expect.poll(() => trackStates(page)).toHaveLength(1);
   expect(await trackStates(page)).toEqual(['ended']);
+});
+
+test("the coversheet's Scan fills the custom identifier with the code the camera shows", async ({ page }) => {
+  const { text } = shownCode();
+  await recordAppCameraStreams(page);
+  await deviceHolding(page, [PACKAGING]);
+  await page.locator('#inspectorLoginPageButton').click();
+  await inspectorSignIn(page, 'priya', 'inspect-priya');
+  await expect(welcomeLine(page)).toHaveText(welcome('Priya Shah', 0));
+  await createInspection(page, PACKAGING);
+  await customIdentifier(page).fill('typed first');
+
+  await page.locator('#scanBarcodeButton').click();
+  await expect(customIdentifier(page)).toHaveValue(text);
+  await expect(page.getByRole('dialog', { name: 'Scan a barcode' })).toHaveCount(0);
+  const states = await appTrackStates(page);
+  expect(states.length).toBeGreaterThan(0);
+  expect(states).toEqual(states.map(() => 'ended'));
+  await expect(page.locator('.notification-error')).toHaveCount(0);
+
+  await saveCoversheetByBackArrow(page, text);
+  await expect(cards(page)).toHaveCount(1);
 });

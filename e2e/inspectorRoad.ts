@@ -1,0 +1,97 @@
+import type { Page } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { expectAdminScreen, firstStart, pressAdministrator, signOn } from './adminRoad';
+
+// The inspector's road in chromium, shared by the browser tests that need an inspector at work: a
+// device set up by the administrator holding downloaded checksheets, an inspector's sign-in, and the
+// inspection list as it shows.
+
+export const ASSEMBLY = 'Full Assembly Audit';
+export const PACKAGING = 'Packaging and Labelling Audit';
+export const welcome = (name: string, count: number) => `Welcome, ${name}. Inspection List [Count: ${count}]`;
+
+export async function signOnAsAdministrator(page: Page): Promise<void> {
+  await pressAdministrator(page);
+  await signOn(page, 'admin', 'harbour-admin');
+  await expectAdminScreen(page);
+}
+
+/** Download from the list of available checksheets, confirmed, until the card offers Delete. */
+export async function download(page: Page, title: string): Promise<void> {
+  const card = page.locator('#masterInspectionsPage .checksheet-card').filter({ hasText: title });
+  await card.getByRole('button', { name: 'Download', exact: true }).click();
+  await page.locator('#masterInspectionDetailsPage_Download_AreYouSure_YesButton').click();
+  await expect(card.getByRole('button', { name: 'Delete', exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('#pleaseWait_masterInspectionsPage_Popup')).toBeHidden();
+}
+
+export async function adminLogout(page: Page): Promise<void> {
+  await page.locator('#supplierAdminPage_LogoutLink').click();
+  await page.locator('#supplierAdminPage_logout_popup_LogoutButton').click();
+  await expect(page.locator('#inspectorLoginPageButton')).toBeVisible();
+}
+
+/** A new device: set up by the administrator, holding the given checksheets, back on the home screen. */
+export async function deviceHolding(page: Page, titles: string[]): Promise<void> {
+  await firstStart(page);
+  await signOnAsAdministrator(page);
+  await page.locator('#supplierAdminPage_DownloadChecksheets').click();
+  await expect(page.locator('#masterInspectionsPage .checksheet-card')).toHaveCount(5);
+  for (const title of titles) await download(page, title);
+  await page.locator('#masterInspectionsPage [data-change-page="supplierAdminPage"]').click();
+  await adminLogout(page);
+}
+
+export async function inspectorSignIn(page: Page, id: string, password: string): Promise<void> {
+  await page.locator('#inspector_userId').fill(id);
+  await page.locator('#inspector_password').fill(password);
+  await page.locator('#inspectorLoginButton').click();
+}
+
+export const welcomeLine = (page: Page) => page.locator('#inspectionsPage_WelcomeText');
+export const cards = (page: Page) => page.locator('.inspection-card');
+
+export async function expectCard(
+  page: Page,
+  index: number,
+  status: string,
+  buttons: string[],
+): Promise<void> {
+  const card = cards(page).nth(index);
+  await expect(card.locator('.inspection-card-line').first()).toHaveText(`STATUS: ${status}`);
+  await expect(card.locator('button')).toHaveText(buttons);
+}
+
+/**
+ * From the inspection list, a new inspection of the checksheet `title`, its coversheet showing with
+ * the inspection loaded: the field is filled from the stored row after the screen shows, so text
+ * typed before then would be replaced.
+ */
+export async function createInspection(page: Page, title: string): Promise<void> {
+  await page.locator('#startNewInspectionButton').click();
+  await page
+    .locator('.select-checksheet-card', { hasText: title })
+    .getByRole('button', { name: 'SELECT' })
+    .click();
+  await expect(page.locator('#inspectionCoversheetPage')).toBeVisible();
+  await expect(page.locator('#pleaseWait_CreatingNewInspection_Popup')).toBeHidden();
+  await expect(
+    page
+      .locator('.coversheet-field', { has: page.locator('.coversheet-label', { hasText: 'TITLE' }) })
+      .locator('.coversheet-value'),
+  ).toHaveText(title);
+}
+
+export const customIdentifier = (page: Page) =>
+  page.locator('#inspectionCoversheetPage_inputCustomIdentifier');
+
+/** The coversheet saved by its back arrow, back on the list with the first card showing `identifier`. */
+export async function saveCoversheetByBackArrow(page: Page, identifier: string): Promise<void> {
+  await page.locator('#saveInspectionCoversheetDetailsButton').click();
+  await expect(
+    page.locator('.notification', { hasText: 'Inspection details saved successfully' }),
+  ).toBeVisible();
+  await expect(cards(page).first().locator('.inspection-card-line').nth(1)).toHaveText(
+    `CUSTOM IDENTIFIER: ${identifier}`,
+  );
+}
