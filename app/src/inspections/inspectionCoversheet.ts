@@ -27,6 +27,18 @@ import {
 const identifierField = (ctx: AppContext) => ctx.screen.element<HTMLInputElement>(CUSTOM_IDENTIFIER_FIELD);
 
 /**
+ * The field takes typing and scans only once the stored identifier has been put in it: until then a
+ * typed or scanned text would be overwritten by the stored one, and a save would store the field's
+ * empty placeholder value over it.
+ */
+function setCoversheetLoaded(ctx: AppContext, loaded: boolean): void {
+  identifierField(ctx).readOnly = !loaded;
+  ctx.screen.element<HTMLButtonElement>(SCAN_BUTTON).disabled = !loaded;
+}
+
+const coversheetLoaded = (ctx: AppContext): boolean => !identifierField(ctx).readOnly;
+
+/**
  * Fills the coversheet of the selected inspection: the field with its stored identifier, replacing
  * whatever it held, and the content with its checklist and who changed and made it (the names the
  * inspection row recorded). An inspection that cannot be read leaves the screen as it was.
@@ -46,6 +58,7 @@ export async function showInspectionCoversheet(ctx: AppContext): Promise<void> {
     .catch(() => undefined);
   if (!row) return;
   identifierField(ctx).value = storedText(row.CustomIdentifier);
+  setCoversheetLoaded(ctx, true);
   ctx.screen.render(
     COVERSHEET_CONTENT,
     inspectionCoversheetPageTemplate({
@@ -97,8 +110,15 @@ async function saveIdentifier(ctx: AppContext, countSteps: boolean): Promise<num
   return steps;
 }
 
-/** The back arrow: saves, says so, and returns to the list, whose show rebuilds it. */
+/**
+ * The back arrow: saves, says so, and returns to the list, whose show rebuilds it. A coversheet whose
+ * inspection never loaded has nothing to save and only returns.
+ */
 export async function saveInspectionCoversheetDetails(ctx: AppContext): Promise<void> {
+  if (!coversheetLoaded(ctx)) {
+    ctx.screen.changePage(INSPECTIONS_PAGE);
+    return;
+  }
   if ((await saveIdentifier(ctx, false)) === undefined) return;
   ctx.screen.notify('success', INSPECTION_SAVED_TEXT);
   ctx.screen.changePage(INSPECTIONS_PAGE);
@@ -106,10 +126,12 @@ export async function saveInspectionCoversheetDetails(ctx: AppContext): Promise<
 
 /**
  * "CONTINUE": saves without a word, resets the step selection so the steps start at the first,
- * and enters them; an inspection without steps gets the no-steps popup and stays here.
+ * and enters them; an inspection without steps gets the no-steps popup and stays here. Nothing
+ * happens before the inspection has loaded.
  */
 export async function saveInspectionCoversheetDetailsAndViewSteps(ctx: AppContext): Promise<void> {
   const { session } = ctx;
+  if (!coversheetLoaded(ctx)) return;
   const steps = await saveIdentifier(ctx, true);
   if (steps === undefined) return;
   session._currentInspectionStepId = undefined;
@@ -129,9 +151,9 @@ export async function scanCustomIdentifier({
 }: Pick<AppContext, 'capabilities' | 'screen'>): Promise<void> {
   const outcome = await capabilities.scanner.scan();
   if (outcome.cameraFailure !== undefined) screen.notify('error', cameraFailureText(outcome.cameraFailure));
-  if (outcome.kind === 'read') {
-    screen.element<HTMLInputElement>(CUSTOM_IDENTIFIER_FIELD).value = outcome.text;
-  }
+  const field = screen.element<HTMLInputElement>(CUSTOM_IDENTIFIER_FIELD);
+  // A code read while another inspection's coversheet loads belongs to none of them.
+  if (outcome.kind === 'read' && !field.readOnly) field.value = outcome.text;
 }
 
 export function bindInspectionCoversheet(ctx: AppContext): void {
@@ -140,6 +162,7 @@ export function bindInspectionCoversheet(ctx: AppContext): void {
     // Nothing of the inspection shown before stays while this one loads, so a save can never
     // give this inspection another one's identifier.
     identifierField(ctx).value = '';
+    setCoversheetLoaded(ctx, false);
     screen.render(COVERSHEET_CONTENT, inspectionCoversheetPageTemplate(undefined));
     return ctx.app.updateInspectionStatusTo(2, undefined, false);
   });

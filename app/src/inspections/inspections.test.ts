@@ -708,6 +708,31 @@ describe('failures are said, and store nothing', () => {
     expect(await counts()).toEqual({ inspections: 0, steps: 0, recount: 0 });
   });
 
+  test('the identifier takes no typing before its coversheet has loaded; one that never loads saves nothing', async () => {
+    await inspectionCreated(device.started, PACKAGING);
+    const { screen, ctx } = device.started;
+    const identifier = field(device, CUSTOM_IDENTIFIER_FIELD);
+    const scan = screen.element<HTMLButtonElement>('scanBarcodeButton');
+    expect([identifier.readOnly, scan.disabled]).toEqual([false, false]);
+    const stored = await query(device, 'SELECT id, CustomIdentifier FROM Inspection');
+    screen.changePage(INSPECTIONS_PAGE);
+    await settled(device);
+    // An inspection the coversheet cannot read: the field stays closed, and the back arrow returns
+    // without storing its empty text anywhere.
+    ctx.session._viewInspectionCoversheetInspectionId = 987654;
+    device.notes.length = 0;
+    screen.changePage(INSPECTION_COVERSHEET_PAGE);
+    expect([identifier.readOnly, scan.disabled]).toEqual([true, true]);
+    await settled(device);
+    expect(device.notes).toEqual([['error', NOT_SAVED_TEXT]]);
+    expect([identifier.readOnly, scan.disabled]).toEqual([true, true]);
+    click(device, 'saveInspectionCoversheetDetailsButton');
+    await until(() => page(device) === INSPECTIONS_PAGE, 'the list');
+    await settled(device);
+    expect(device.notes).toEqual([['error', NOT_SAVED_TEXT]]);
+    expect(await query(device, 'SELECT id, CustomIdentifier FROM Inspection')).toEqual(stored);
+  });
+
   test('a coversheet save or a status change of an inspection that is gone stays where it is', async () => {
     await inspectionCreated(device.started, PACKAGING);
     const { screen, ctx, app } = device.started;
