@@ -1,12 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { startTestService, type TestService } from '../../../service/src/startTestService';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Feature } from '../app';
-import { createTestApp, type TestApp, until } from '../compose/node';
+import { type TestApp, until } from '../compose/node';
+import {
+  holdChecksheets,
+  launchApp,
+  NORTHGATE_ADMIN,
+  NORTHGATE_ORGANIZATION_ID,
+  recordScreen,
+  registeredAdministrator,
+  signInAs,
+  startService,
+  temporaryDirectory,
+  type ScreenRecord,
+} from '../compose/nodeRoads';
 import { HOST_IDS } from '../screen/domScreenHost';
-import type { NotificationKind } from '../screen/screenHost';
 import { PAGES, POPUPS } from '../screen/screenIds';
 import type { BindValue, SqlRow } from '../store/database';
 import {
@@ -53,12 +62,11 @@ const button = (label: string) => {
   return found.id;
 };
 
-let service: TestService;
 let directory: string;
 let device: TestApp;
+let screenSaid: ScreenRecord;
 /** What the test doubles of the inspections feature were asked, with the page showing at the time. */
 const statusChanges: { args: unknown[]; page: string | undefined }[] = [];
-const notes: [NotificationKind, string][] = [];
 
 // Test doubles of the inspections feature's two operations that the step runner calls.
 const inspectionsDouble: Feature<object> = {
@@ -157,61 +165,23 @@ async function enterNewInspection(): Promise<number> {
 }
 
 beforeAll(async () => {
-  service = await startTestService({ testHooks: true });
-  const token = await service.signOn('northgate-admin', 'northgate-admin');
-  const registered = await service.call('POST', 'REGISTEREDDEVICE', {
-    token,
-    body: {
-      DeviceUUID: 'fedcba9876543210',
-      DeviceName: 'Core shop tablet',
-      DeviceModel: 'Pixel 7',
-      DevicePlatform: 'Android',
-      DeviceVersion: '14',
-      DeviceCordova: '12.0.0',
-      MobileAppVersion: '1.0.0',
-      MobileAppVersionUpdatedDate: '',
-      OrganizationId: '57',
-      DeviceRegisteredBy: '21',
-    },
-  });
-  directory = mkdtempSync(join(tmpdir(), 'supplier-tarnel-steps-'));
-  device = await createTestApp({
-    directory,
-    config: { serviceBaseUrl: service.url.replace(/\/$/, '') },
-    extraFeatures: [inspectionsDouble],
-  });
-  await until(() => device.screen.currentPageId && device.app.myDb, 'the first screen and the database');
-  const { session } = device.ctx;
-  Object.assign(session, {
-    _ssoCookie: token,
-    _currentOrganizationId: 57,
-    _currentUserId: 21,
-    _currentRegisteredDeviceId: (registered.json as { Id: number }).Id,
-    _masterInspectionId: CHECKLIST_ID,
-  });
-  await device.app.downloadMasterInspection();
+  const service = await startService();
+  directory = temporaryDirectory('steps');
+  device = await launchApp({ service, directory, extraFeatures: [inspectionsDouble] });
+  signInAs(device, await registeredAdministrator(service, NORTHGATE_ADMIN, NORTHGATE_ORGANIZATION_ID));
+  await holdChecksheets(device, [CHECKLIST_ID]);
   expect(await query('SELECT COUNT(*) AS n FROM MasterAttachment WHERE FileBlob <> ?', [''])).toEqual([
     { n: 3 },
   ]);
   // The inspector works on the device from here on.
-  session._currentUserId = INSPECTOR.id;
-  session._currentUserDisplayName = INSPECTOR.name;
-  const notify = device.screen.notify.bind(device.screen);
-  vi.spyOn(device.screen, 'notify').mockImplementation((kind, text) => {
-    notes.push([kind, text]);
-    notify(kind, text);
-  });
-});
-
-afterAll(async () => {
-  await device?.close();
-  await service?.stop();
-  rmSync(directory, { recursive: true, force: true });
+  device.ctx.session._currentUserId = INSPECTOR.id;
+  device.ctx.session._currentUserDisplayName = INSPECTOR.name;
+  screenSaid = recordScreen(device.screen);
 });
 
 beforeEach(() => {
   statusChanges.length = 0;
-  notes.length = 0;
+  screenSaid.clear();
   device.screen.closePopup();
 });
 
@@ -371,8 +341,8 @@ describe('a statement that fails', () => {
       "CREATE TRIGGER refuse_step_updates BEFORE UPDATE ON InspectionStep BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
     click(button('OK'));
-    await until(() => notes.length > 0, 'a notification');
-    expect(notes).toEqual([['error', STEP_NOT_SAVED_TEXT]]);
+    await until(() => screenSaid.notes.length > 0, 'a notification');
+    expect(screenSaid.notes).toEqual([['error', STEP_NOT_SAVED_TEXT]]);
     expect([stepLine(), statusText()]).toEqual(['3 of 5', 'Not Started']);
     expect((await stepRows(inspectionId))[2]).toMatchObject({ Status: '1', LastUpdatedBy: null });
     // The turn is over: the next tap acts.
@@ -390,8 +360,8 @@ describe('a statement that fails', () => {
     );
     byId<HTMLTextAreaElement>(NOTES_TEXT).value = 'Hairline crack near the print.';
     click(NOTES_SAVE_BUTTON);
-    await until(() => notes.length > 0, 'a notification');
-    expect(notes).toEqual([['error', STEP_NOT_SAVED_TEXT]]);
+    await until(() => screenSaid.notes.length > 0, 'a notification');
+    expect(screenSaid.notes).toEqual([['error', STEP_NOT_SAVED_TEXT]]);
     expect(device.screen.isPopupOpen(NOTES_POPUP)).toBe(true);
     expect(byId<HTMLTextAreaElement>(NOTES_TEXT).value).toBe('Hairline crack near the print.');
     expect(highlighted()).toBe(false);
