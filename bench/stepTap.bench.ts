@@ -4,7 +4,9 @@
 // page, in the same transactions the app uses. The inspections are stored through the harness by
 // the catalogue's statements; the inspector signs in and enters each through the coversheet as on a
 // device. Each timed tap is "OK" on the first step (shown "2 of N" next), then "Prev", untimed, back
-// to it. Prints medians and their ratio; nothing here passes or fails on a figure.
+// to it. The raw figures are printed twice: with the query of the one step by number the app makes,
+// and with the walk of every step of the inspection it replaced. Prints medians and their ratio;
+// nothing here passes or fails on a figure.
 //   npm run bench -- stepTap      (builds the app and the harness first)
 //   RUNS (default 15), BENCH_PORT (default 18560)
 import { chromium, devices, type Page } from '@playwright/test';
@@ -166,7 +168,7 @@ try {
   await harness.evaluate((seeded) => (window as unknown as HarnessApi).seedAppDatabase(seeded), rows);
   await harness.close();
 
-  const figures: { size: number; app: number; raw: number }[] = [];
+  const figures: { size: number; app: number; raw: number; rawWalk: number }[] = [];
   for (const [index, size] of SIZES.entries()) {
     const inspectionId = index + 1;
     page = await context.newPage();
@@ -207,38 +209,52 @@ try {
         }),
       inspectionId,
     );
-    const round: SeedStatement[][] = [
+    const update: SeedStatement[] = [
+      {
+        statement: 'UPDATE_StepStatus_SupplierTarnel_InspectionStep_Table',
+        values: ['2', INSPECTOR.userId, TIME, first[0]!.id!, inspectionId],
+      },
+    ];
+    const pictures: SeedStatement = {
+      statement: 'SELECT_MasterInspectionStepsAttachments_FROM_SupplierTarnel_MasterAttachment_Table',
+      values: [stepIdOf(size, 1)],
+    };
+    // The app's move asks for the one step by number; the walk of every step is timed beside it.
+    const byNumber: SeedStatement[][] = [
+      update,
       [
         {
-          statement: 'UPDATE_StepStatus_SupplierTarnel_InspectionStep_Table',
-          values: ['2', INSPECTOR.userId, TIME, first[0]!.id!, inspectionId],
+          statement: 'SELECT_InspectionStep_By_StepNumber_From_SupplierTarnel_InspectionStep_Table',
+          values: [inspectionId, 2],
         },
+        pictures,
       ],
+    ];
+    const walk: SeedStatement[][] = [
+      update,
       [
         {
           statement: 'SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table',
           values: [inspectionId],
         },
-        {
-          statement: 'SELECT_MasterInspectionStepsAttachments_FROM_SupplierTarnel_MasterAttachment_Table',
-          values: [stepIdOf(size, 1)],
-        },
+        pictures,
       ],
     ];
-    const raw = (
-      await harness.evaluate(
-        (rounds) => (window as unknown as HarnessApi).timeAppTransactions(rounds),
-        Array.from({ length: RUNS + 1 }, () => round),
-      )
-    ).slice(1);
+    const times = await harness.evaluate(
+      (rounds) => (window as unknown as HarnessApi).timeAppTransactions(rounds),
+      Array.from({ length: RUNS + 1 }, () => [byNumber, walk]).flat(),
+    );
     await harness.close();
-    figures.push({ size, app: median(app), raw: median(raw) });
+    const raw = times.filter((_, i) => i % 2 === 0).slice(1);
+    const rawWalk = times.filter((_, i) => i % 2 === 1).slice(1);
+    figures.push({ size, app: median(app), raw: median(raw), rawWalk: median(rawWalk) });
   }
 
   console.log(`Tap to the next step shown, median of ${RUNS} taps, beside the same work raw:`);
-  for (const { size, app, raw } of figures) {
+  for (const { size, app, raw, rawWalk } of figures) {
     console.log(
-      `  ${String(size).padStart(5)} steps: app ${app.toFixed(2)} ms, raw ${raw.toFixed(2)} ms, ratio ${(app / raw).toFixed(2)}x`,
+      `  ${String(size).padStart(5)} steps: app ${app.toFixed(2)} ms, raw ${raw.toFixed(2)} ms, ratio ${(app / raw).toFixed(2)}x` +
+        ` (raw with the walk of every step: ${rawWalk.toFixed(2)} ms)`,
     );
   }
   const smallest = figures[0]!;

@@ -6,6 +6,7 @@ import { PAGES, POPUPS } from '../screen/screenIds';
 import type { Transaction } from '../store/database';
 import {
   SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table,
+  SELECT_InspectionStep_By_StepNumber_From_SupplierTarnel_InspectionStep_Table,
   SELECT_MasterInspectionStepsAttachments_FROM_SupplierTarnel_MasterAttachment_Table,
   SELECT_Single_Inspection_From_InspectionTable,
   SELECT_Single_InspectionStep_From_SupplierTarnel_InspectionStep_Table,
@@ -173,7 +174,8 @@ export async function loadInspectionStepDetails(ctx: AppContext): Promise<void> 
 
 /**
  * Finds the step by its number and draws it, in one transaction with its pictures. The row is the
- * first of the inspection's steps in display order whose number equals `stepNumber`.
+ * first of the inspection's steps in display order whose number equals `stepNumber`, asked of the
+ * database alone, so a move costs the same on an inspection of ten steps as on one of a thousand.
  */
 export async function getInspectionStepIdAndLoadInspectionStepDetailsFromStepNumber(
   ctx: AppContext,
@@ -181,13 +183,11 @@ export async function getInspectionStepIdAndLoadInspectionStepDetailsFromStepNum
 ): Promise<void> {
   const inspectionId = ctx.session._viewInspectionCoversheetInspectionId;
   const step = await inTransaction(ctx, async (tx) => {
-    const steps = await tx.execute(SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table, [
-      inspectionId,
-    ]);
-    return withPictures(
-      tx,
-      steps.rows.find((row) => storedNumber(row.StepNumber) === stepNumber),
+    const found = await tx.execute(
+      SELECT_InspectionStep_By_StepNumber_From_SupplierTarnel_InspectionStep_Table,
+      [inspectionId, stepNumber],
     );
+    return withPictures(tx, found.rows[0]);
   });
   if (step) show(ctx, step);
 }

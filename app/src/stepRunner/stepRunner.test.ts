@@ -19,6 +19,8 @@ import { HOST_IDS } from '../screen/domScreenHost';
 import { PAGES, POPUPS } from '../screen/screenIds';
 import type { BindValue, SqlRow } from '../store/database';
 import {
+  SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table,
+  SELECT_InspectionStep_By_StepNumber_From_SupplierTarnel_InspectionStep_Table,
   INSERT_Into_InspectionStep_Table,
   INSERT_MasterInspection_Into_Inspection_Table,
   SELECT_MasterInspectionSteps_FROM_SupplierTarnel_MasterStep_Table,
@@ -247,6 +249,29 @@ describe('the two orders', () => {
       before,
     ]);
   });
+});
+
+test('the step found by number is the row a walk of every step in display order finds', async () => {
+  const inspectionId = await seedInspection();
+  // A second inspection of the same checklist, so that its steps with the same numbers are about.
+  await seedInspection();
+  let all: readonly SqlRow[] = [];
+  const found: (SqlRow | undefined)[] = [];
+  await device.app.myDb!.transaction(async (tx) => {
+    all = (
+      await tx.execute(SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table, [inspectionId])
+    ).rows;
+    for (let number = 0; number <= 6; number += 1) {
+      const rows = await tx.execute(
+        SELECT_InspectionStep_By_StepNumber_From_SupplierTarnel_InspectionStep_Table,
+        [inspectionId, number],
+      );
+      found.push(rows.rows[0]);
+    }
+  });
+  const walked = [0, 1, 2, 3, 4, 5, 6].map((number) => all.find((row) => Number(row.StepNumber) === number));
+  expect(found).toEqual(walked);
+  expect(found.filter(Boolean)).toHaveLength(5);
 });
 
 describe('status buttons', () => {
