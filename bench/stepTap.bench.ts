@@ -88,7 +88,28 @@ function inspectionRows(size: number, inspectionId: number): SeedStatement[] {
   ];
 }
 
-const userRows: SeedStatement[] = [
+// A registered device, so that the home screen offers the inspector's sign-in, and its inspector.
+const deviceRows: SeedStatement[] = [
+  {
+    statement: 'INSERT_Into_DeviceInfo_Table',
+    values: [
+      1,
+      1,
+      '41',
+      'bench-device',
+      'Bench tablet',
+      'Pixel 7',
+      'Android',
+      '12.0.0',
+      TIME,
+      5,
+      5,
+      '',
+      'Bench',
+      '',
+    ],
+  },
+  { statement: 'CREATE_SupplierTarnel_Organization_Table' },
   { statement: 'CREATE_SupplierTarnel_User_Table' },
   {
     statement: 'INSERT_SupplierTarnel_User_Table',
@@ -134,14 +155,14 @@ async function harnessPage(): Promise<Page> {
 
 /** The tap, timed in the page: from the click to the step line of the step expected next. */
 function timeTap(page: Page, expected: string): Promise<number> {
+  // No named functions inside: the page knows nothing of the helpers tsx would wrap them in.
   return page.evaluate(
     (line) =>
       new Promise<number>((resolve) => {
         const content = document.getElementById('inspectionStepsPage_content')!;
-        const shown = () => content.querySelector('.step-number')?.textContent?.trim() === line;
         let started = 0;
         const observer = new MutationObserver(() => {
-          if (!shown()) return;
+          if (content.querySelector('.step-number')?.textContent?.trim() !== line) return;
           observer.disconnect();
           resolve(performance.now() - started);
         });
@@ -164,7 +185,7 @@ try {
   await page.locator('#homePage').waitFor();
   await page.close();
   let harness = await harnessPage();
-  const rows = [...userRows, ...SIZES.flatMap((size, index) => inspectionRows(size, index + 1))];
+  const rows = [...deviceRows, ...SIZES.flatMap((size, index) => inspectionRows(size, index + 1))];
   await harness.evaluate((seeded) => (window as unknown as HarnessApi).seedAppDatabase(seeded), rows);
   await harness.close();
 
