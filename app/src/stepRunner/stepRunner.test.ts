@@ -537,11 +537,13 @@ describe('the end of the steps', () => {
   });
 });
 
-test('a tap redraws the details and the icon; the status buttons and the footer stay the same elements', async () => {
+test('a tap redraws the details in place; the status buttons and the footer stay as they were', async () => {
   await enterNewInspection();
   const page = byId(PAGES.inspectionStepsPage);
   const fixed = Array.from(page.querySelectorAll('.step-status-bar *, .step-footer *'));
   const markup = fixed.map((element) => element.outerHTML);
+  const line = byId(STEP_CONTENT).querySelector('.step-number');
+  const status = byId(STEP_CONTENT).querySelector('.step-status-circle');
   click(button('OK'));
   await showing('4 of 5');
   click(NEXT_BUTTON);
@@ -549,4 +551,7 @@ test('a tap redraws the details and the icon; the status buttons and the footer 
   const after = Array.from(page.querySelectorAll('.step-status-bar *, .step-footer *'));
   expect(after.every((element, i) => element === fixed[i])).toBe(true);
   expect(after.map((element) => element.outerHTML)).toEqual(markup);
+  // The details are the same elements with their values changed.
+  expect(byId(STEP_CONTENT).querySelector('.step-number')).toBe(line);
+  expect(byId(STEP_CONTENT).querySelector('.step-status-circle')).toBe(status);
 });

@@ -1,4 +1,5 @@
-import { html, nothing, svg, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
+import { icon } from '../screen/icons';
 import { paint } from './paint';
 
 /** One step's button in the step list. */
@@ -17,15 +18,9 @@ export interface InspectionStepList {
 /** Class by which a step's button is found when pressed; it carries `data-step-id` and `data-step-number`. */
 export const STEP_LIST_BUTTON_CLASS = 'step-list-button';
 
-const commentMark = html`<svg
-  class="step-list-comment-mark"
-  viewBox="0 0 24 24"
-  role="img"
-  aria-label="Has notes"
-  fill="currentColor"
->
-  ${svg`<path d="M4 4h16v12H9l-5 4z" />`}
-</svg>`;
+const commentMark = html`<span class="step-list-comment-mark" role="img" aria-label="Has notes"
+  >${icon('notes')}</span
+>`;
 
 /**
  * The layout 'inspectionStepListPopup-Template': one button per step, filled with its status colour
