@@ -1,10 +1,10 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { Feature } from '../app';
 import { type TestApp, until } from '../compose/node';
 import {
   holdChecksheets,
+  inspectionCreated,
   launchApp,
   NORTHGATE_ADMIN,
   NORTHGATE_ORGANIZATION_ID,
@@ -21,9 +21,6 @@ import type { BindValue, SqlRow } from '../store/database';
 import {
   SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table,
   SELECT_InspectionStep_By_StepNumber_From_SupplierTarnel_InspectionStep_Table,
-  INSERT_Into_InspectionStep_Table,
-  INSERT_MasterInspection_Into_Inspection_Table,
-  SELECT_MasterInspectionSteps_FROM_SupplierTarnel_MasterStep_Table,
   UPDATE_FileBlob_MasterAttachment_Table,
 } from '../store/sqliteconfig';
 import { defineStatement } from '../store/statement';
@@ -45,9 +42,9 @@ import {
 } from './stepScreens';
 
 // The step runner in Node with the real encrypted engine, a checklist downloaded from the reference
-// service with its pictures on disk, and inspections stored by the named statements as creation
-// stores them. The fixtures' "Core Box Release Check" has five steps whose display order starts
-// with the third: display order 3, 1, 5, 4, 2.
+// service with its pictures on disk, and inspections made by the app's own creation and entered
+// through the coversheet. The fixtures' "Core Box Release Check" has five steps whose display
+// order starts with the third: display order 3, 1, 5, 4, 2.
 
 const CHECKLIST_ID = 109;
 const CHECKLIST_TITLE = 'Core Box Release Check';
@@ -67,22 +64,6 @@ const button = (label: string) => {
 let directory: string;
 let device: TestApp;
 let screenSaid: ScreenRecord;
-/** What the test doubles of the inspections feature were asked, with the page showing at the time. */
-const statusChanges: { args: unknown[]; page: string | undefined }[] = [];
-
-// Test doubles of the inspections feature's two operations that the step runner calls.
-const inspectionsDouble: Feature<object> = {
-  name: 'inspectionsTestDouble',
-  createOperations: (ctx) => ({
-    updateInspectionStatusTo: (...args: unknown[]) => {
-      statusChanges.push({ args, page: ctx.screen.currentPageId });
-      return Promise.resolve();
-    },
-    showInspectionCoversheet: () => Promise.resolve(),
-  }),
-  bind: () => undefined,
-};
-
 const raw = (sql: string) => defineStatement(sql);
 
 async function query(sql: string, values: BindValue[] = []): Promise<SqlRow[]> {
@@ -91,40 +72,6 @@ async function query(sql: string, values: BindValue[] = []): Promise<SqlRow[]> {
     rows = [...(await tx.execute(raw(sql), values)).rows];
   });
   return rows;
-}
-
-/** Stores an inspection of the checklist with its steps, numbered in stored order, as creation does. */
-async function seedInspection(): Promise<number> {
-  let inspectionId = 0;
-  await device.app.myDb!.transaction(async (tx) => {
-    const made = await tx.execute(INSERT_MasterInspection_Into_Inspection_Table, [
-      CHECKLIST_ID,
-      2,
-      '03-05-2018 08:00:00 AM',
-      '03-05-2018 08:00:00 AM',
-      INSPECTOR.id,
-      '',
-      INSPECTOR.id,
-      INSPECTOR.name,
-      INSPECTOR.name,
-    ]);
-    inspectionId = made.insertId!;
-    const steps = await tx.execute(SELECT_MasterInspectionSteps_FROM_SupplierTarnel_MasterStep_Table, [
-      CHECKLIST_ID,
-    ]);
-    steps.rows.forEach((step, i) => {
-      void tx.execute(INSERT_Into_InspectionStep_Table, [
-        inspectionId,
-        step.MasterInspectionId,
-        1,
-        step.MasterStepId,
-        i + 1,
-        steps.rows.length,
-        '',
-      ]);
-    });
-  });
-  return inspectionId;
 }
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T => {
@@ -153,15 +100,16 @@ const stepRows = (inspectionId: number) =>
     [inspectionId],
   );
 
-/** Enters the steps of a new inspection as "CONTINUE" does: no step current, then the screen. */
+const inspectionStatus = async (inspectionId: number) =>
+  (await query('SELECT Status FROM Inspection WHERE id = ?', [inspectionId]))[0]?.Status;
+
+/** A new inspection of the checklist, made as "SELECT" makes it, entered by the coversheet's "CONTINUE". */
 async function enterNewInspection(): Promise<number> {
-  const inspectionId = await seedInspection();
-  const { session, screen } = device.ctx;
-  session._viewInspectionCoversheetInspectionId = inspectionId;
-  session._currentInspectionStepId = undefined;
-  session._currentMasterStepId = undefined;
-  screen.changePage(PAGES.inspectionCoversheetPage);
-  screen.changePage(PAGES.inspectionStepsPage);
+  const { screen } = device;
+  const inspectionId = await inspectionCreated(device, CHECKLIST_ID);
+  click('viewInspectionStepsButton');
+  // The steps screen empties its details before it shows, so the step line is this inspection's.
+  await until(() => screen.currentPageId === PAGES.inspectionStepsPage, 'the steps');
   await showing('3 of 5');
   return inspectionId;
 }
@@ -169,7 +117,7 @@ async function enterNewInspection(): Promise<number> {
 beforeAll(async () => {
   const service = await startService();
   directory = temporaryDirectory('steps');
-  device = await launchApp({ service, directory, extraFeatures: [inspectionsDouble] });
+  device = await launchApp({ service, directory });
   signInAs(device, await registeredAdministrator(service, NORTHGATE_ADMIN, NORTHGATE_ORGANIZATION_ID));
   await holdChecksheets(device, [CHECKLIST_ID]);
   expect(await query('SELECT COUNT(*) AS n FROM MasterAttachment WHERE FileBlob <> ?', [''])).toEqual([
@@ -182,14 +130,13 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  statusChanges.length = 0;
   screenSaid.clear();
   device.screen.closePopup();
 });
 
 describe('the two orders', () => {
   test('entering shows the lowest display order; Prev and Next go by step number to both ends', async () => {
-    await enterNewInspection();
+    const inspectionId = await enterNewInspection();
     expect(byId(STEP_TITLE).textContent).toBe(CHECKLIST_TITLE);
     expect(byId(STEP_CONTENT).querySelector('.step-description')?.textContent).toBe(
       'Compare the cores with the reference pictures.',
@@ -211,9 +158,11 @@ describe('the two orders', () => {
       click(PREVIOUS_BUTTON);
       await showing(line);
     }
+    // Before the first step: the coversheet, whose show marks the inspection Started again.
+    await query("UPDATE Inspection SET Status = '1' WHERE id = ?", [inspectionId]);
     click(PREVIOUS_BUTTON);
     await until(() => device.screen.currentPageId === PAGES.inspectionCoversheetPage, 'the coversheet');
-    expect(statusChanges).toEqual([]);
+    await until(async () => (await inspectionStatus(inspectionId)) === '2', 'the inspection Started');
 
     // "CONTINUE" empties the current step: the next entry starts at the lowest display order again.
     device.ctx.session._currentInspectionStepId = undefined;
@@ -252,9 +201,9 @@ describe('the two orders', () => {
 });
 
 test('the step found by number is the row a walk of every step in display order finds', async () => {
-  const inspectionId = await seedInspection();
+  const inspectionId = await inspectionCreated(device, CHECKLIST_ID);
   // A second inspection of the same checklist, so that its steps with the same numbers are about.
-  await seedInspection();
+  await inspectionCreated(device, CHECKLIST_ID);
   let all: readonly SqlRow[] = [];
   const found: (SqlRow | undefined)[] = [];
   await device.app.myDb!.transaction(async (tx) => {
@@ -520,20 +469,33 @@ describe('step pictures and rich text', () => {
 });
 
 describe('the end of the steps', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   test.each([
-    ['Finish', 3],
-    ['Rescind', 4],
-  ])('%s asks for status %s, closing the inspection, before the list shows', async (name, status) => {
-    await enterNewInspection();
+    ['Finish', '3', 'Finished'],
+    ['Rescind', '4', 'Rescinded'],
+  ])('%s stores status %s, and the list, loaded once, shows it', async (name, code, text) => {
+    const inspectionId = await enterNewInspection();
     for (const line of ['4 of 5', '5 of 5']) {
       click(NEXT_BUTTON);
       await showing(line);
     }
     click(NEXT_BUTTON);
     await until(() => device.screen.isPopupOpen(END_POPUP), 'the end-of-steps popup');
+    await settled();
+    const loads = vi.spyOn(device.app, 'loadInspections');
     click(`inspectionStepsPage_UpdateInspectionStatus_Popup_${name}Button`);
-    await until(() => device.screen.currentPageId === PAGES.inspectionsPage, 'the inspection list');
-    expect(statusChanges).toEqual([{ args: [status, END_POPUP, true], page: PAGES.inspectionStepsPage }]);
+    const card = () =>
+      byId(PAGES.inspectionsPage).querySelector(`.inspection-card[data-inspection-id="${inspectionId}"]`);
+    await until(
+      () => device.screen.currentPageId === PAGES.inspectionsPage && card(),
+      'the inspection list with the card',
+    );
+    await settled();
+    expect(card()?.querySelector('.inspection-card-line')?.textContent).toBe(`STATUS: ${text}`);
+    expect(await inspectionStatus(inspectionId)).toBe(code);
+    expect(loads).toHaveBeenCalledTimes(1);
+    expect(device.screen.isPopupOpen(END_POPUP)).toBe(false);
   });
 });
 
