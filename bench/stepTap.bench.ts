@@ -1,7 +1,8 @@
 // One tap on a step's status button to the next step's details on the screen, on inspections of 10,
 // 100 and 1,000 steps, beside its floor: the same update and the same queries of the next step and
 // its pictures, run raw through the app's own database worker and transaction queue on the harness
-// page, in the same transactions the app uses. The inspections are stored through the harness by
+// page, in the same transactions the app uses (the pictures asked for once the step has answered,
+// as the app must). The inspections are stored through the harness by
 // the catalogue's statements; the inspector signs in and enters each through the coversheet as on a
 // device. Each timed tap is "OK" on the first step (shown "2 of N" next), then "Prev", untimed, back
 // to it. The raw figures are printed twice: with the query of the one step by number the app makes,

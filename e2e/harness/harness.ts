@@ -196,7 +196,8 @@ async function queryAppDatabase(row: SeedStatement): Promise<SqlRow[]> {
 /**
  * Times work on the app's database through the app's own engine, worker and transaction queue,
  * opened once as the app does: each round is a list of transactions run one after another, each
- * transaction's statements issued together. Resolves with each round's milliseconds.
+ * statement of a transaction issued once the one before it has answered (as the app does when a
+ * statement needs the answer of the one before). Resolves with each round's milliseconds.
  */
 async function timeAppTransactions(
   rounds: readonly (readonly (readonly SeedStatement[])[])[],
@@ -209,7 +210,7 @@ async function timeAppTransactions(
       const started = performance.now();
       for (const statements of transactions) {
         await db.transaction(async (tx) => {
-          await Promise.all(statements.map(({ statement, values }) => tx.execute(statement, values)));
+          for (const { statement, values } of statements) await tx.execute(statement, values);
         });
       }
       times.push(performance.now() - started);

@@ -42,7 +42,7 @@ export interface HarnessApi {
   queryAppDatabase(query: SeedStatement): Promise<Record<string, HarnessValue>[]>;
   /**
    * Opens the app's database once as the app does and times each round: its transactions one after
-   * another, each transaction's statements issued together. The milliseconds of each round.
+   * another, each statement issued once the one before it has answered. The milliseconds of each round.
    */
   timeAppTransactions(rounds: readonly (readonly (readonly SeedStatement[])[])[]): Promise<number[]>;
   /** Keeps the app's database open in this page, as a running app does, until released. */
