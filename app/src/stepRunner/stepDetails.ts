@@ -62,7 +62,7 @@ async function withPictures(tx: Transaction, row: StoredRow | undefined): Promis
 }
 
 /** What the details show of a step row: the step line by number, the status by its code. */
-export function stepDetailsOf(step: ShownStep): InspectionStepDetails {
+function stepDetailsOf(step: ShownStep): InspectionStepDetails {
   const { row } = step;
   return {
     StepNumber: `${storedText(row.StepNumber)} of ${storedText(row.TotalStepCount)}`,
