@@ -1,9 +1,9 @@
 import { createHmac } from 'node:crypto';
-import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { clearHooks, clearScreenTexts, fault, recordScreenTexts, screenTexts } from './adminRoad';
+import { clearHooks, clearScreenTexts, fault, screenTexts } from './adminRoad';
 import { barcodePng } from './camera/barcodePictures';
-import type { HarnessApi, HarnessValue, SeedStatement } from './harness/harnessApi';
+import type { HarnessApi, SeedStatement } from './harness/harnessApi';
 import {
   adminLogout,
   ASSEMBLY,
@@ -12,16 +12,19 @@ import {
   expectCard,
   inspectorSignIn,
   PACKAGING,
+  query,
+  reopen,
   signOnAsAdministrator,
   welcome,
   welcomeLine,
+  withHarness,
 } from './inspectorRoad';
 import { readmeScreenshot } from './readmeScreenshot';
 
 // The inspector's road in chromium against the reference service: an administrator sets the device
 // up and downloads checklists, then inspectors sign in on the device, create an inspection, fill its
 // coversheet and change its status from the list. Rows are read through the harness page once the
-// app's page is closed (one page at a time may hold the database).
+// app's page is closed (see inspectorRoad.ts).
 
 const unauthorized = (id: string) =>
   `Unauthorized: [${id}] is not authorized to access the Inspector view.  Please try again or contact your Administrator.`;
@@ -54,39 +57,8 @@ async function signOut(page: Page): Promise<void> {
   ).toBeVisible();
 }
 
-/** Closes the app's page, so the harness can open the database, and runs `work` in a harness page. */
-async function withHarness<T>(
-  context: BrowserContext,
-  appPage: Page,
-  work: (harness: Page) => Promise<T>,
-): Promise<T> {
-  await appPage.close();
-  const harness = await context.newPage();
-  await harness.goto('/__harness/');
-  await expect(harness.locator('#status')).toHaveText('ready');
-  try {
-    return await work(harness);
-  } finally {
-    await harness.close();
-  }
-}
-
-const query = (harness: Page, sql: string, values: HarnessValue[] = []) =>
-  harness.evaluate(
-    ([text, bound]) => (window as unknown as HarnessApi).queryAppDatabase({ sql: text, values: bound }),
-    [sql, values] as const,
-  );
-
 const seed = (harness: Page, rows: SeedStatement[]) =>
   harness.evaluate((seeded) => (window as unknown as HarnessApi).seedAppDatabase(seeded), rows);
-
-async function reopen(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await recordScreenTexts(page);
-  await page.goto('/');
-  await expect(page.locator('#inspectorLoginPageButton')).toBeVisible();
-  return page;
-}
 
 /** The organisation's users as the service lists them, with one more inspector of the test's own. */
 async function usersWithJuergen(request: APIRequestContext): Promise<unknown[]> {

@@ -1,10 +1,12 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
-import { expectAdminScreen, firstStart, pressAdministrator, signOn } from './adminRoad';
+import { expectAdminScreen, firstStart, pressAdministrator, recordScreenTexts, signOn } from './adminRoad';
+import type { HarnessApi, HarnessValue } from './harness/harnessApi';
 
 // The inspector's road in chromium, shared by the browser tests that need an inspector at work: a
-// device set up by the administrator holding downloaded checksheets, an inspector's sign-in, and the
-// inspection list as it shows.
+// device set up by the administrator holding downloaded checksheets, an inspector's sign-in, the
+// inspection list as it shows, and the harness page through which rows are read once the app's page
+// is closed (one page at a time may hold the database).
 
 export const ASSEMBLY = 'Full Assembly Audit';
 export const PACKAGING = 'Packaging and Labelling Audit';
@@ -94,4 +96,37 @@ export async function saveCoversheetByBackArrow(page: Page, identifier: string):
   await expect(cards(page).first().locator('.inspection-card-line').nth(1)).toHaveText(
     `CUSTOM IDENTIFIER: ${identifier}`,
   );
+}
+
+/** Closes the app's page, so the harness can open the database, and runs `work` in a harness page. */
+export async function withHarness<T>(
+  context: BrowserContext,
+  appPage: Page,
+  work: (harness: Page) => Promise<T>,
+): Promise<T> {
+  await appPage.close();
+  const harness = await context.newPage();
+  await harness.goto('/__harness/');
+  await expect(harness.locator('#status')).toHaveText('ready');
+  try {
+    return await work(harness);
+  } finally {
+    await harness.close();
+  }
+}
+
+/** One query of the app's database on the harness page. */
+export const query = (harness: Page, sql: string, values: HarnessValue[] = []) =>
+  harness.evaluate(
+    ([text, bound]) => (window as unknown as HarnessApi).queryAppDatabase({ sql: text, values: bound }),
+    [sql, values] as const,
+  );
+
+/** The app again in a new page of the same device, on its home screen. */
+export async function reopen(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await recordScreenTexts(page);
+  await page.goto('/');
+  await expect(page.locator('#inspectorLoginPageButton')).toBeVisible();
+  return page;
 }

@@ -7,6 +7,7 @@ import type { InspectionsOperations } from './inspections/inspectionsOperations'
 import type { Capabilities } from './platform/capabilities';
 import type { ScreenHost } from './screen/screenHost';
 import type { ServiceClient } from './service/serviceClient';
+import type { StepRunnerOperations } from './stepRunner/stepRunnerOperations';
 import type { Database } from './store/database';
 
 /**
@@ -16,7 +17,8 @@ import type { Database } from './store/database';
  * operations in a types-only file of its own, extended here; compose/assembleApp.ts builds the object
  * and the compiler checks that the listed features provide every operation.
  */
-export interface App extends HomeOperations, AdminOperations, CatalogueOperations, InspectionsOperations {
+export interface App
+  extends HomeOperations, AdminOperations, CatalogueOperations, InspectionsOperations, StepRunnerOperations {
   /** The encrypted database: absent until it is opened, then held and never closed. */
   myDb: Database | undefined;
   /**

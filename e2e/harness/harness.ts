@@ -193,6 +193,34 @@ async function queryAppDatabase(row: SeedStatement): Promise<SqlRow[]> {
   }
 }
 
+/**
+ * Times work on the app's database through the app's own engine, worker and transaction queue,
+ * opened once as the app does: each round is a list of transactions run one after another, each
+ * statement of a transaction issued once the one before it has answered (as the app does when a
+ * statement needs the answer of the one before). Resolves with each round's milliseconds.
+ */
+async function timeAppTransactions(
+  rounds: readonly (readonly (readonly SeedStatement[])[])[],
+): Promise<number[]> {
+  const { db, connection } = await openAppDatabase();
+  try {
+    const times: number[] = [];
+    for (const round of rounds) {
+      const transactions = round.map((statements) => statements.map(toStatement));
+      const started = performance.now();
+      for (const statements of transactions) {
+        await db.transaction(async (tx) => {
+          for (const { statement, values } of statements) await tx.execute(statement, values);
+        });
+      }
+      times.push(performance.now() - started);
+    }
+    return times;
+  } finally {
+    await connection.close();
+  }
+}
+
 let held: SqliteConnection | undefined;
 
 /** Keeps the app's database open in this page, as a running app would, until `releaseAppDatabase`. */
@@ -285,6 +313,7 @@ const api: HarnessApi = {
   replaceStoredKey,
   seedAppDatabase,
   queryAppDatabase,
+  timeAppTransactions,
   holdAppDatabase,
   releaseAppDatabase,
   readDatabaseFiles,

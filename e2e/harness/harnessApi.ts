@@ -40,6 +40,11 @@ export interface HarnessApi {
   seedAppDatabase(rows: readonly SeedStatement[]): Promise<void>;
   /** Opens the app's database as the app does, runs one query, closes it; the rows by column name. */
   queryAppDatabase(query: SeedStatement): Promise<Record<string, HarnessValue>[]>;
+  /**
+   * Opens the app's database once as the app does and times each round: its transactions one after
+   * another, each statement issued once the one before it has answered. The milliseconds of each round.
+   */
+  timeAppTransactions(rounds: readonly (readonly (readonly SeedStatement[])[])[]): Promise<number[]>;
   /** Keeps the app's database open in this page, as a running app does, until released. */
   holdAppDatabase(): Promise<void>;
   releaseAppDatabase(): Promise<void>;

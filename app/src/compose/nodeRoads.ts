@@ -199,6 +199,9 @@ export interface Credentials {
 /** Harbour Fittings' administrator in the service's demo organisations. */
 export const HARBOUR_ADMIN: Credentials = { user: 'admin', password: 'harbour-admin' };
 export const HARBOUR_ORGANIZATION_ID = 41;
+/** Northgate Castings' administrator: the other demo organisation. */
+export const NORTHGATE_ADMIN: Credentials = { user: 'northgate-admin', password: 'northgate-admin' };
+export const NORTHGATE_ORGANIZATION_ID = 57;
 
 /**
  * A real session token from the sign-on form. Sent with node:http, which reads the answer's
@@ -237,6 +240,7 @@ export interface Administrator {
 export async function registeredAdministrator(
   service: TestService,
   credentials: Credentials = HARBOUR_ADMIN,
+  organizationId = HARBOUR_ORGANIZATION_ID,
 ): Promise<Administrator> {
   const token = await signOnToken(service, credentials);
   const lookup = await service.call('GET', `user?userLookup=${encodeURIComponent(token)}`, { token });
@@ -252,13 +256,13 @@ export async function registeredAdministrator(
       DeviceCordova: '12.0.0',
       MobileAppVersion: '1.0.0',
       MobileAppVersionUpdatedDate: '',
-      OrganizationId: String(HARBOUR_ORGANIZATION_ID),
+      OrganizationId: String(organizationId),
       DeviceRegisteredBy: String(userId),
     },
   });
   if (device.status >= 300) throw new Error(`registering a device failed: ${device.status}`);
   const deviceId = (device.json as { Id: number }).Id;
-  return { token, userId, organizationId: HARBOUR_ORGANIZATION_ID, deviceId };
+  return { token, userId, organizationId, deviceId };
 }
 
 /** Puts the administrator's sign-in into the app's session, as a completed sign-in leaves it. */

@@ -526,7 +526,10 @@ describe('an inspection from creation to restart', () => {
     click(device, 'viewInspectionStepsButton');
     await until(() => page(device) === INSPECTION_STEPS_PAGE, 'the steps screen');
     expect(device.notes).toEqual([]);
-    expect([session._currentInspectionStepId, session._currentMasterStepId]).toEqual([undefined, undefined]);
+    // The selection was emptied, so the steps start again at the lowest display order (the
+    // checklist's step 1), not at the step selected before.
+    await until(() => session._currentInspectionStepNumber === 1, 'the first step by display order');
+    expect([session._currentInspectionStepId, session._currentMasterStepId]).not.toEqual([5, 6]);
     expect(await query(device, 'SELECT CustomIdentifier, Status FROM Inspection')).toEqual([
       { CustomIdentifier: 'LOT 43', Status: '2' },
     ]);

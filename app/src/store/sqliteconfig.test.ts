@@ -339,6 +339,7 @@ describe('catalogue', () => {
     UPDATE_StepStatus_SupplierTarnel_InspectionStep_Table: 5,
     SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table: 1,
     SELECT_Single_InspectionStep_From_SupplierTarnel_InspectionStep_Table: 2,
+    SELECT_InspectionStep_By_StepNumber_From_SupplierTarnel_InspectionStep_Table: 2,
     SELECT_InspectionStep_InspectorCustomComments: 1,
     UPDATE_InspectionStep_InspectorCustomComments: 4,
     DELETE_All_InspectionSteps_For_Inspection_From_InspectionSteps_Table: 1,
@@ -517,6 +518,10 @@ describe('catalogue', () => {
     ],
     [
       'SELECT_Single_InspectionStep_From_SupplierTarnel_InspectionStep_Table',
+      'same as SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table',
+    ],
+    [
+      'SELECT_InspectionStep_By_StepNumber_From_SupplierTarnel_InspectionStep_Table',
       'same as SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table',
     ],
     ['SELECT_InspectionStep_InspectorCustomComments', 'InspectorComments'],

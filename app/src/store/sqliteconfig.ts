@@ -278,6 +278,18 @@ export const SELECT_Single_InspectionStep_From_SupplierTarnel_InspectionStep_Tab
     'WHERE InspectionStep.InspectionId = ? AND InspectionStep.id = ? ORDER BY MasterStep.DisplayOrder ASC',
 );
 
+/**
+ * Values: the local inspection id, then a step number. The step the runner moves to: of the
+ * inspection's steps in display order, the first whose number is the given one, the same row a walk
+ * of `SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table` finds, without reading
+ * every step. Step numbers are stored as the decimal text creation wrote, which a bound whole number
+ * is compared as.
+ */
+export const SELECT_InspectionStep_By_StepNumber_From_SupplierTarnel_InspectionStep_Table = defineStatement(
+  `SELECT ${INSPECTION_STEP_COLUMNS} ${INSPECTION_STEP_JOIN} ` +
+    'WHERE InspectionStep.InspectionId = ? AND InspectionStep.StepNumber = ? ORDER BY MasterStep.DisplayOrder ASC LIMIT 1',
+);
+
 export const SELECT_InspectionStep_InspectorCustomComments = defineStatement(
   'SELECT InspectorComments FROM InspectionStep WHERE id = ?',
 );

@@ -1,0 +1,215 @@
+import type { AppContext } from '../app';
+import type { StoredRow } from '../common/sessionState';
+import { GetStepStatusColorById, GetStepStatusTextById } from '../common/statusOptions';
+import { storedText } from '../common/values';
+import { PAGES, POPUPS } from '../screen/screenIds';
+import type { Transaction } from '../store/database';
+import {
+  SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table,
+  SELECT_InspectionStep_By_StepNumber_From_SupplierTarnel_InspectionStep_Table,
+  SELECT_MasterInspectionStepsAttachments_FROM_SupplierTarnel_MasterAttachment_Table,
+  SELECT_Single_Inspection_From_InspectionTable,
+  SELECT_Single_InspectionStep_From_SupplierTarnel_InspectionStep_Table,
+} from '../store/sqliteconfig';
+import {
+  inspectionStepDetailsTemplate,
+  STEP_PICTURE_CLASS,
+  type InspectionStepDetails,
+} from '../templates/inspectionStepDetailsTemplate';
+import { COMMENTS_ICON, HIGHLIGHT_CLASS, STEP_CONTENT, STEP_TITLE } from './stepScreens';
+
+/** A whole number read from a stored column (an INTEGER, or the decimal text of a TEXT column). */
+export function storedNumber(value: string | number | null | undefined): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value !== 'string' || !/^\s*[+-]?\d+\s*$/.test(value)) return undefined;
+  const number = Number(value);
+  return Number.isSafeInteger(number) ? number : undefined;
+}
+
+/** A step row as the step queries answer it, with the pictures of its checklist step. */
+interface ShownStep {
+  readonly row: StoredRow;
+  readonly pictures: readonly StoredRow[];
+}
+
+/** The one transaction's outcome: undefined when a statement failed or there was no database. */
+async function inTransaction<T>(
+  ctx: AppContext,
+  work: (tx: Transaction) => Promise<T>,
+): Promise<T | undefined> {
+  const db = ctx.app.myDb;
+  if (!db) return undefined;
+  let outcome: T | undefined;
+  const done = await db
+    .transaction(async (tx) => {
+      outcome = await work(tx);
+    })
+    .then(
+      () => true,
+      () => false,
+    );
+  return done ? outcome : undefined;
+}
+
+/** The step row's pictures, in stored order, read in the same transaction. */
+async function withPictures(tx: Transaction, row: StoredRow | undefined): Promise<ShownStep | undefined> {
+  if (!row) return undefined;
+  const pictures = await tx.execute(
+    SELECT_MasterInspectionStepsAttachments_FROM_SupplierTarnel_MasterAttachment_Table,
+    [row.MasterStepId],
+  );
+  return { row, pictures: pictures.rows };
+}
+
+/** What the details show of a step row: the step line by number, the status by its code. */
+function stepDetailsOf(step: ShownStep): InspectionStepDetails {
+  const { row } = step;
+  return {
+    StepNumber: `${storedText(row.StepNumber)} of ${storedText(row.TotalStepCount)}`,
+    StepStatusColor: GetStepStatusColorById(row.Status) ?? '',
+    StepStatus: GetStepStatusTextById(row.Status) ?? '',
+    StepDescription: storedText(row.Description),
+    StepNotes: storedText(row.Notes),
+    inspectionStepAttachmentList: step.pictures.map((picture) => ({
+      AttachmentTitle: storedText(picture.Title),
+      AttachmentImage: storedText(picture.FileBlob),
+      AttachmentDescription: storedText(picture.Description),
+    })),
+  };
+}
+
+/** Highlights the notes icon while the shown step has notes; blanks count as notes. */
+export function highlightNotes(ctx: AppContext, notes: string): void {
+  ctx.screen.element(COMMENTS_ICON).classList.toggle(HIGHLIGHT_CLASS, notes !== '');
+}
+
+// The location each picture was last asked for, so that a redraw that keeps a card's picture
+// does not read its file again.
+const askedLocation = new WeakMap<HTMLImageElement, string>();
+
+/** Gives each card's picture its file; a picture that cannot be shown stays hidden. */
+function showPictures(ctx: AppContext): void {
+  const container = ctx.screen.element(STEP_CONTENT);
+  for (const image of Array.from(container.querySelectorAll<HTMLImageElement>(`img.${STEP_PICTURE_CLASS}`))) {
+    const location = image.dataset.location ?? '';
+    if (askedLocation.get(image) === location) continue;
+    askedLocation.set(image, location);
+    image.hidden = true;
+    void ctx.screen.showPicture(image, location).then((shown) => {
+      if (askedLocation.get(image) === location) image.hidden = !shown;
+    });
+  }
+}
+
+/** Makes the step current and draws it: details, pictures and the notes icon. */
+function show(ctx: AppContext, step: ShownStep): void {
+  const { session } = ctx;
+  const { row } = step;
+  session._currentInspectionStepId = storedNumber(row.id);
+  session._currentInspectionStepNumber = storedNumber(row.StepNumber);
+  session._totalStepCount = storedNumber(row.TotalStepCount);
+  session._currentMasterStepId = storedNumber(row.MasterStepId);
+  highlightNotes(ctx, storedText(row.InspectorComments));
+  ctx.screen.render(STEP_CONTENT, inspectionStepDetailsTemplate(stepDetailsOf(step)));
+  showPictures(ctx);
+}
+
+/** Empties the details and the title while another inspection's steps load. */
+export function clearStepScreen(ctx: AppContext): void {
+  ctx.screen.element(STEP_TITLE).textContent = '';
+  highlightNotes(ctx, '');
+  ctx.screen.render(STEP_CONTENT, inspectionStepDetailsTemplate(undefined));
+}
+
+/** The header takes the checklist's title, as the coversheet shows it. */
+export async function showStepsTitle(ctx: AppContext): Promise<void> {
+  const inspection = await inTransaction(
+    ctx,
+    async (tx) =>
+      (
+        await tx.execute(SELECT_Single_Inspection_From_InspectionTable, [
+          ctx.session._viewInspectionCoversheetInspectionId,
+        ])
+      ).rows[0],
+  );
+  if (inspection) ctx.screen.element(STEP_TITLE).textContent = storedText(inspection.Title);
+}
+
+export async function getCurrentInspectionStepIdAndloadInspectionStepDetails(ctx: AppContext): Promise<void> {
+  const { session } = ctx;
+  if (session._currentInspectionStepId === undefined) {
+    // The first row is the step with the lowest display order.
+    const first = await inTransaction(
+      ctx,
+      async (tx) =>
+        (
+          await tx.execute(SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table, [
+            session._viewInspectionCoversheetInspectionId,
+          ])
+        ).rows[0],
+    );
+    if (!first) return;
+    session._currentInspectionStepId = storedNumber(first.id);
+    session._currentMasterStepId = storedNumber(first.MasterStepId);
+    session._currentInspectionStepNumber = storedNumber(first.StepNumber);
+  }
+  await ctx.app.loadInspectionStepDetails();
+}
+
+export async function loadInspectionStepDetails(ctx: AppContext): Promise<void> {
+  const { session } = ctx;
+  const step = await inTransaction(ctx, async (tx) =>
+    withPictures(
+      tx,
+      (
+        await tx.execute(SELECT_Single_InspectionStep_From_SupplierTarnel_InspectionStep_Table, [
+          session._viewInspectionCoversheetInspectionId,
+          session._currentInspectionStepId,
+        ])
+      ).rows[0],
+    ),
+  );
+  if (step) show(ctx, step);
+}
+
+/**
+ * Finds the step by its number and draws it, in one transaction with its pictures. The row is the
+ * first of the inspection's steps in display order whose number equals `stepNumber`, asked of the
+ * database alone, so a move costs the same on an inspection of ten steps as on one of a thousand.
+ */
+export async function getInspectionStepIdAndLoadInspectionStepDetailsFromStepNumber(
+  ctx: AppContext,
+  stepNumber: number,
+): Promise<void> {
+  const inspectionId = ctx.session._viewInspectionCoversheetInspectionId;
+  const step = await inTransaction(ctx, async (tx) => {
+    const found = await tx.execute(
+      SELECT_InspectionStep_By_StepNumber_From_SupplierTarnel_InspectionStep_Table,
+      [inspectionId, stepNumber],
+    );
+    return withPictures(tx, found.rows[0]);
+  });
+  if (step) show(ctx, step);
+}
+
+export async function gotoNextStep(ctx: AppContext): Promise<void> {
+  const { session } = ctx;
+  const next = (session._currentInspectionStepNumber ?? 0) + 1;
+  if (next > (session._totalStepCount ?? 0)) {
+    // The popup opens at once, over the last step drawn again with what was just stored.
+    const shown = ctx.app.loadInspectionStepDetails();
+    ctx.screen.openPopup(POPUPS.inspectionStepsPage_UpdateInspectionStatus_Popup);
+    await shown;
+    return;
+  }
+  await ctx.app.getInspectionStepIdAndLoadInspectionStepDetailsFromStepNumber(next);
+}
+
+export async function gotoPreviousStep(ctx: AppContext): Promise<void> {
+  const previous = (ctx.session._currentInspectionStepNumber ?? 0) - 1;
+  if (previous < 1) {
+    ctx.screen.changePage(PAGES.inspectionCoversheetPage);
+    return;
+  }
+  await ctx.app.getInspectionStepIdAndLoadInspectionStepDetailsFromStepNumber(previous);
+}

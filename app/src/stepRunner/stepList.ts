@@ -1,0 +1,83 @@
+import type { AppContext } from '../app';
+import { GetStepStatusColorById } from '../common/statusOptions';
+import { storedText } from '../common/values';
+import { POPUPS } from '../screen/screenIds';
+import { SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table } from '../store/sqliteconfig';
+import {
+  inspectionStepListPopupTemplate,
+  STEP_LIST_BUTTON_CLASS,
+  type InspectionStepListEntry,
+} from '../templates/inspectionStepListPopupTemplate';
+import { storedNumber } from './stepDetails';
+import { OTHER_STATUS_COLOUR, STEP_LIST_CONTENT } from './stepScreens';
+
+const STEP_LIST_POPUP = POPUPS.inspectionStepsListPopup;
+
+/** "Select": the inspection's steps in display order, each coloured by its status, in the popup. */
+export async function loadInspectionStepsList(ctx: AppContext): Promise<void> {
+  const db = ctx.app.myDb;
+  if (!db) return;
+  let entries: InspectionStepListEntry[] | undefined;
+  await db
+    .transaction(async (tx) => {
+      const steps = await tx.execute(SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table, [
+        ctx.session._viewInspectionCoversheetInspectionId,
+      ]);
+      entries = steps.rows.flatMap((row) => {
+        const StepId = storedNumber(row.id);
+        const StepNumber = storedNumber(row.StepNumber);
+        if (StepId === undefined || StepNumber === undefined) return [];
+        return [
+          {
+            StepId,
+            StepNumber,
+            // Empty text, and any code the table does not name, are drawn as not started.
+            StepStatusColor: GetStepStatusColorById(row.Status) ?? OTHER_STATUS_COLOUR,
+            HasInspectorComments: storedText(row.InspectorComments) !== '',
+          },
+        ];
+      });
+    })
+    .catch(() => {
+      entries = undefined;
+    });
+  if (!entries) return;
+  ctx.screen.render(STEP_LIST_CONTENT, inspectionStepListPopupTemplate({ stepList: entries }));
+  ctx.screen.openPopup(STEP_LIST_POPUP);
+}
+
+/** A step's button: that step becomes current, and the list's closing shows it. */
+export function ViewInspectionStepDetails(
+  ctx: AppContext,
+  inspectionStepId: number,
+  stepNumber: number,
+): void {
+  ctx.session._currentInspectionStepId = inspectionStepId;
+  ctx.session._currentInspectionStepNumber = stepNumber;
+  ctx.screen.closePopup(STEP_LIST_POPUP);
+}
+
+/** The list's buttons are rebuilt with every opening, so they are bound once at its content. */
+export function bindStepList(ctx: AppContext): void {
+  const { screen } = ctx;
+  screen.onClick(STEP_LIST_POPUP, STEP_LIST_CONTENT, (event) => {
+    const target = event.target;
+    if (!target || typeof (target as Element).closest !== 'function') return;
+    const button = (target as Element).closest<HTMLElement>(`.${STEP_LIST_BUTTON_CLASS}`);
+    const id = storedNumber(button?.dataset.stepId);
+    const number = storedNumber(button?.dataset.stepNumber);
+    if (id !== undefined && number !== undefined) ctx.app.ViewInspectionStepDetails(id, number);
+  });
+  // Each time before it is placed, the list may take the window's height but 60 pixels, and
+  // scrolls inside that.
+  screen.onPopup(STEP_LIST_POPUP, 'before-position', () => {
+    const popup = screen.element(STEP_LIST_POPUP);
+    const height = screen.document.defaultView?.innerHeight ?? 0;
+    popup.style.maxHeight = `${Math.max(height - 60, 0)}px`;
+    popup.style.overflowY = 'auto';
+  });
+  // Whether or not a step was chosen, the current step is drawn again.
+  screen.onPopup(STEP_LIST_POPUP, 'after-close', () =>
+    ctx.app.getCurrentInspectionStepIdAndloadInspectionStepDetails(),
+  );
+}

@@ -1,0 +1,519 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { type TestApp, until } from '../compose/node';
+import {
+  holdChecksheets,
+  inspectionCreated,
+  launchApp,
+  NORTHGATE_ADMIN,
+  NORTHGATE_ORGANIZATION_ID,
+  recordScreen,
+  registeredAdministrator,
+  signInAs,
+  startService,
+  temporaryDirectory,
+  type ScreenRecord,
+} from '../compose/nodeRoads';
+import { HOST_IDS } from '../screen/domScreenHost';
+import { PAGES, POPUPS } from '../screen/screenIds';
+import type { BindValue, SqlRow } from '../store/database';
+import {
+  SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table,
+  SELECT_InspectionStep_By_StepNumber_From_SupplierTarnel_InspectionStep_Table,
+  UPDATE_FileBlob_MasterAttachment_Table,
+} from '../store/sqliteconfig';
+import { defineStatement } from '../store/statement';
+import { STEP_LIST_BUTTON_CLASS } from '../templates/inspectionStepListPopupTemplate';
+import {
+  COMMENTS_ICON,
+  HIGHLIGHT_CLASS,
+  NEXT_BUTTON,
+  NOTES_CANCEL_BUTTON,
+  NOTES_SAVE_BUTTON,
+  NOTES_TEXT,
+  PREVIOUS_BUTTON,
+  STATUS_BUTTONS,
+  STEP_CONTENT,
+  STEP_LIST_BUTTON,
+  STEP_LIST_CONTENT,
+  STEP_NOT_SAVED_TEXT,
+  STEP_TITLE,
+} from './stepScreens';
+
+// The step runner in Node with the real encrypted engine, a checklist downloaded from the reference
+// service with its pictures on disk, and inspections made by the app's own creation and entered
+// through the coversheet. The fixtures' "Core Box Release Check" has five steps whose display
+// order starts with the third: display order 3, 1, 5, 4, 2.
+
+const CHECKLIST_ID = 109;
+const CHECKLIST_TITLE = 'Core Box Release Check';
+const DISPLAY_ORDER = [3, 1, 5, 4, 2];
+const INSPECTOR = { id: 22, name: 'Lena Novak' };
+const DISPLAY_TIME = /^\d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2} [AP]M$/;
+const END_POPUP = POPUPS.inspectionStepsPage_UpdateInspectionStatus_Popup;
+const STEP_LIST_POPUP = POPUPS.inspectionStepsListPopup;
+const NOTES_POPUP = POPUPS.popupInspectionStepCustomComments;
+
+const button = (label: string) => {
+  const found = STATUS_BUTTONS.find((each) => each.id === `inspectionStepStatus_${label}Button`);
+  if (!found) throw new Error(label);
+  return found.id;
+};
+
+let directory: string;
+let device: TestApp;
+let screenSaid: ScreenRecord;
+const raw = (sql: string) => defineStatement(sql);
+
+async function query(sql: string, values: BindValue[] = []): Promise<SqlRow[]> {
+  let rows: SqlRow[] = [];
+  await device.app.myDb!.transaction(async (tx) => {
+    rows = [...(await tx.execute(raw(sql), values)).rows];
+  });
+  return rows;
+}
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string): T => {
+  const found = device.document.getElementById(id);
+  if (!found) throw new Error(`no element #${id}`);
+  return found as T;
+};
+/** Markup without the markers lit leaves in what it draws. */
+const markupOf = (element: Element | null | undefined) => element?.innerHTML.replace(/<!--.*?-->/g, '');
+const click = (id: string) => byId(id).click();
+const stepLine = () => byId(STEP_CONTENT).querySelector('.step-number')?.textContent?.trim();
+const statusText = () => byId(STEP_CONTENT).querySelector('.step-status-text')?.textContent;
+const statusColour = () =>
+  byId(STEP_CONTENT)
+    .querySelector<HTMLElement>('.step-status-circle')
+    ?.style.getPropertyValue('background-color');
+const highlighted = () => byId(COMMENTS_ICON).classList.contains(HIGHLIGHT_CLASS);
+/** Time for work still under way behind what a test waited for (a step drawn again) to end. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+const showing = (line: string) => until(() => stepLine() === line, `the step line "${line}"`);
+
+const stepRows = (inspectionId: number) =>
+  query(
+    'SELECT StepNumber, Status, LastUpdatedBy, LastUpdatedDate, InspectorComments FROM InspectionStep ' +
+      'WHERE InspectionId = ? ORDER BY id',
+    [inspectionId],
+  );
+
+const inspectionStatus = async (inspectionId: number) =>
+  (await query('SELECT Status FROM Inspection WHERE id = ?', [inspectionId]))[0]?.Status;
+
+/** A new inspection of the checklist, made as "SELECT" makes it, entered by the coversheet's "CONTINUE". */
+async function enterNewInspection(): Promise<number> {
+  const { screen } = device;
+  const inspectionId = await inspectionCreated(device, CHECKLIST_ID);
+  click('viewInspectionStepsButton');
+  // The steps screen empties its details before it shows, so the step line is this inspection's.
+  await until(() => screen.currentPageId === PAGES.inspectionStepsPage, 'the steps');
+  await showing('3 of 5');
+  return inspectionId;
+}
+
+beforeAll(async () => {
+  const service = await startService();
+  directory = temporaryDirectory('steps');
+  device = await launchApp({ service, directory });
+  signInAs(device, await registeredAdministrator(service, NORTHGATE_ADMIN, NORTHGATE_ORGANIZATION_ID));
+  await holdChecksheets(device, [CHECKLIST_ID]);
+  expect(await query('SELECT COUNT(*) AS n FROM MasterAttachment WHERE FileBlob <> ?', [''])).toEqual([
+    { n: 3 },
+  ]);
+  // The inspector works on the device from here on.
+  device.ctx.session._currentUserId = INSPECTOR.id;
+  device.ctx.session._currentUserDisplayName = INSPECTOR.name;
+  screenSaid = recordScreen(device.screen);
+});
+
+beforeEach(() => {
+  screenSaid.clear();
+  device.screen.closePopup();
+});
+
+describe('the two orders', () => {
+  test('entering shows the lowest display order; Prev and Next go by step number to both ends', async () => {
+    const inspectionId = await enterNewInspection();
+    expect(byId(STEP_TITLE).textContent).toBe(CHECKLIST_TITLE);
+    expect(byId(STEP_CONTENT).querySelector('.step-description')?.textContent).toBe(
+      'Compare the cores with the reference pictures.',
+    );
+    click(NEXT_BUTTON);
+    await showing('4 of 5');
+    click(NEXT_BUTTON);
+    await showing('5 of 5');
+    click(NEXT_BUTTON);
+    await until(() => device.screen.isPopupOpen(END_POPUP), 'the end-of-steps popup');
+    // The popup opens at once; the last step is drawn again behind it.
+    await settled();
+    expect(stepLine()).toBe('5 of 5');
+    click('inspectionStepsPage_UpdateInspectionStatus_Popup_LaterButton');
+    expect(device.screen.isPopupOpen(END_POPUP)).toBe(false);
+    expect(stepLine()).toBe('5 of 5');
+
+    for (const line of ['4 of 5', '3 of 5', '2 of 5', '1 of 5']) {
+      click(PREVIOUS_BUTTON);
+      await showing(line);
+    }
+    // Before the first step: the coversheet, whose show marks the inspection Started again.
+    await query("UPDATE Inspection SET Status = '1' WHERE id = ?", [inspectionId]);
+    click(PREVIOUS_BUTTON);
+    await until(() => device.screen.currentPageId === PAGES.inspectionCoversheetPage, 'the coversheet');
+    await until(async () => (await inspectionStatus(inspectionId)) === '2', 'the inspection Started');
+
+    // "CONTINUE" empties the current step: the next entry starts at the lowest display order again.
+    device.ctx.session._currentInspectionStepId = undefined;
+    device.screen.changePage(PAGES.inspectionStepsPage);
+    await showing('3 of 5');
+  });
+
+  test('the step list shows the steps in display order; a chosen step shows, a tap outside keeps the step', async () => {
+    await enterNewInspection();
+    click(STEP_LIST_BUTTON);
+    await until(() => device.screen.isPopupOpen(STEP_LIST_POPUP), 'the step list');
+    const buttons = () =>
+      Array.from(byId(STEP_LIST_CONTENT).querySelectorAll<HTMLButtonElement>(`.${STEP_LIST_BUTTON_CLASS}`));
+    expect(buttons().map((each) => Number(each.textContent))).toEqual(DISPLAY_ORDER);
+    const popup = byId(STEP_LIST_POPUP);
+    expect(popup.style.maxHeight).toBe(`${device.window!.innerHeight - 60}px`);
+    expect(popup.style.overflowY).toBe('auto');
+
+    buttons()[4]!.click();
+    await showing('2 of 5');
+    expect(device.screen.isPopupOpen(STEP_LIST_POPUP)).toBe(false);
+    click(NEXT_BUTTON);
+    await showing('3 of 5');
+
+    click(STEP_LIST_BUTTON);
+    await until(() => device.screen.isPopupOpen(STEP_LIST_POPUP), 'the step list again');
+    const before = byId(STEP_CONTENT).querySelector('.step-description')?.textContent;
+    click(HOST_IDS.popupOverlay);
+    await until(() => !device.screen.isPopupOpen(STEP_LIST_POPUP), 'the list closed');
+    await settled();
+    expect([stepLine(), byId(STEP_CONTENT).querySelector('.step-description')?.textContent]).toEqual([
+      '3 of 5',
+      before,
+    ]);
+  });
+});
+
+test('the step found by number is the row a walk of every step in display order finds', async () => {
+  const inspectionId = await inspectionCreated(device, CHECKLIST_ID);
+  // A second inspection of the same checklist, so that its steps with the same numbers are about.
+  await inspectionCreated(device, CHECKLIST_ID);
+  let all: readonly SqlRow[] = [];
+  const found: (SqlRow | undefined)[] = [];
+  await device.app.myDb!.transaction(async (tx) => {
+    all = (
+      await tx.execute(SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table, [inspectionId])
+    ).rows;
+    for (let number = 0; number <= 6; number += 1) {
+      const rows = await tx.execute(
+        SELECT_InspectionStep_By_StepNumber_From_SupplierTarnel_InspectionStep_Table,
+        [inspectionId, number],
+      );
+      found.push(rows.rows[0]);
+    }
+  });
+  const walked = [0, 1, 2, 3, 4, 5, 6].map((number) => all.find((row) => Number(row.StepNumber) === number));
+  expect(found).toEqual(walked);
+  expect(found.filter(Boolean)).toHaveLength(5);
+});
+
+describe('status buttons', () => {
+  afterEach(() => vi.useRealTimers());
+
+  test.each([
+    ['OK', '2', 'OK', '#41A538'],
+    ['REJECT', '3', 'Rejected', '#FA0006'],
+    ['REWORKED', '5', 'Reworked', '#FD9408'],
+    ['NA', '4', 'N/A', '#69436E'],
+    ['NOTSTARTED', '1', 'Not Started', '#888888'],
+  ])('%s stores %s with the user and the time and moves on by number', async (label, code, text, colour) => {
+    const inspectionId = await enterNewInspection();
+    click(button(label));
+    await showing('4 of 5');
+    const rows = await stepRows(inspectionId);
+    expect(rows[2]).toEqual({
+      StepNumber: '3',
+      Status: code,
+      LastUpdatedBy: INSPECTOR.id,
+      LastUpdatedDate: expect.stringMatching(DISPLAY_TIME) as unknown,
+      InspectorComments: '',
+    });
+    // Steps never changed keep no last-updated values at all.
+    for (const untouched of [rows[0], rows[1], rows[3], rows[4]]) {
+      expect([untouched!.Status, untouched!.LastUpdatedBy, untouched!.LastUpdatedDate]).toEqual([
+        '1',
+        null,
+        null,
+      ]);
+    }
+    click(PREVIOUS_BUTTON);
+    await showing('3 of 5');
+    expect([statusText(), statusColour()?.toUpperCase()]).toEqual([text, colour]);
+  });
+
+  test('the status a step has, pressed again, is stored again with the new time; the last step shows it under the popup', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2018, 2, 5, 9, 0, 0));
+    const inspectionId = await enterNewInspection();
+    click(NEXT_BUTTON);
+    await showing('4 of 5');
+    click(NEXT_BUTTON);
+    await showing('5 of 5');
+    click(button('OK'));
+    await until(() => device.screen.isPopupOpen(END_POPUP), 'the end-of-steps popup');
+    await until(() => statusText() === 'OK', 'the stored status drawn');
+    expect([stepLine(), statusColour()?.toUpperCase()]).toEqual(['5 of 5', '#41A538']);
+    click('inspectionStepsPage_UpdateInspectionStatus_Popup_LaterButton');
+
+    vi.setSystemTime(new Date(2018, 2, 5, 14, 30, 15));
+    click(button('OK'));
+    await until(() => device.screen.isPopupOpen(END_POPUP), 'the popup again');
+    expect((await stepRows(inspectionId))[4]).toMatchObject({
+      Status: '2',
+      LastUpdatedBy: INSPECTOR.id,
+      LastUpdatedDate: '03-05-2018 02:30:15 PM',
+    });
+  });
+
+  test('a quick double tap moves one step and stores one status', async () => {
+    const inspectionId = await enterNewInspection();
+    click(button('REJECT'));
+    click(button('REJECT'));
+    await showing('4 of 5');
+    await settled();
+    expect(stepLine()).toBe('4 of 5');
+    expect((await stepRows(inspectionId)).map((row) => [row.Status, row.LastUpdatedBy])).toEqual([
+      ['1', null],
+      ['1', null],
+      ['3', INSPECTOR.id],
+      ['1', null],
+      ['1', null],
+    ]);
+    click(NEXT_BUTTON);
+    click(NEXT_BUTTON);
+    click(PREVIOUS_BUTTON);
+    await showing('5 of 5');
+    await settled();
+    expect([stepLine(), device.screen.isPopupOpen(END_POPUP)]).toEqual(['5 of 5', false]);
+  });
+});
+
+describe('a statement that fails', () => {
+  afterEach(async () => {
+    await query('DROP TRIGGER IF EXISTS refuse_step_updates');
+  });
+
+  test('a status that cannot be stored is said and the shown step stays', async () => {
+    const inspectionId = await enterNewInspection();
+    await query(
+      "CREATE TRIGGER refuse_step_updates BEFORE UPDATE ON InspectionStep BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    click(button('OK'));
+    await until(() => screenSaid.notes.length > 0, 'a notification');
+    expect(screenSaid.notes).toEqual([['error', STEP_NOT_SAVED_TEXT]]);
+    expect([stepLine(), statusText()]).toEqual(['3 of 5', 'Not Started']);
+    expect((await stepRows(inspectionId))[2]).toMatchObject({ Status: '1', LastUpdatedBy: null });
+    // The turn is over: the next tap acts.
+    await query('DROP TRIGGER refuse_step_updates');
+    click(button('OK'));
+    await showing('4 of 5');
+  });
+
+  test('notes that cannot be stored are said, and the popup stays open with the text', async () => {
+    await enterNewInspection();
+    click(COMMENTS_ICON);
+    await until(() => device.screen.isPopupOpen(NOTES_POPUP), 'the notes popup');
+    await query(
+      "CREATE TRIGGER refuse_step_updates BEFORE UPDATE ON InspectionStep BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    byId<HTMLTextAreaElement>(NOTES_TEXT).value = 'Hairline crack near the print.';
+    click(NOTES_SAVE_BUTTON);
+    await until(() => screenSaid.notes.length > 0, 'a notification');
+    expect(screenSaid.notes).toEqual([['error', STEP_NOT_SAVED_TEXT]]);
+    expect(device.screen.isPopupOpen(NOTES_POPUP)).toBe(true);
+    expect(byId<HTMLTextAreaElement>(NOTES_TEXT).value).toBe('Hairline crack near the print.');
+    expect(highlighted()).toBe(false);
+  });
+});
+
+describe('inspector notes', () => {
+  const openNotes = async () => {
+    click(COMMENTS_ICON);
+    await until(() => device.screen.isPopupOpen(NOTES_POPUP), 'the notes popup');
+    return byId<HTMLTextAreaElement>(NOTES_TEXT);
+  };
+  const save = async (text: string) => {
+    (await openNotes()).value = text;
+    click(NOTES_SAVE_BUTTON);
+    await until(() => !device.screen.isPopupOpen(NOTES_POPUP), 'the notes popup closed');
+  };
+  const listMarks = async () => {
+    click(STEP_LIST_BUTTON);
+    await until(() => device.screen.isPopupOpen(STEP_LIST_POPUP), 'the step list');
+    const marked = Array.from(byId(STEP_LIST_CONTENT).querySelectorAll('.step-list-item'))
+      .filter((item) => item.querySelector('.step-list-comment-mark'))
+      .map((item) => Number(item.textContent));
+    device.screen.closePopup(STEP_LIST_POPUP);
+    await settled();
+    return marked;
+  };
+
+  test('saved notes highlight the icon and mark the step; blanks are notes; empty text removes them', async () => {
+    const inspectionId = await enterNewInspection();
+    const details = Array.from(byId(STEP_CONTENT).querySelectorAll('*'));
+    await save('Hairline crack <b>near</b> the print.');
+    expect(highlighted()).toBe(true);
+    expect(byId<HTMLTextAreaElement>(NOTES_TEXT).value).toBe('');
+    // Nothing in the details shows these notes, so they are not drawn again.
+    const drawn = Array.from(byId(STEP_CONTENT).querySelectorAll('*'));
+    expect(drawn.length === details.length && drawn.every((element, i) => element === details[i])).toBe(true);
+    expect((await stepRows(inspectionId))[2]).toMatchObject({
+      InspectorComments: 'Hairline crack <b>near</b> the print.',
+      LastUpdatedBy: INSPECTOR.id,
+      LastUpdatedDate: expect.stringMatching(DISPLAY_TIME) as unknown,
+      Status: '1',
+    });
+    expect(await listMarks()).toEqual([3]);
+
+    // The popup shows the stored notes as plain text, and Cancel keeps them.
+    const field = await openNotes();
+    expect(field.value).toBe('Hairline crack <b>near</b> the print.');
+    field.value = 'changed';
+    click(NOTES_CANCEL_BUTTON);
+    await until(() => !device.screen.isPopupOpen(NOTES_POPUP), 'the notes popup closed');
+    expect((await stepRows(inspectionId))[2]!.InspectorComments).toBe(
+      'Hairline crack <b>near</b> the print.',
+    );
+
+    // Moving away and back: the icon follows each step's notes.
+    click(NEXT_BUTTON);
+    await showing('4 of 5');
+    expect(highlighted()).toBe(false);
+    click(PREVIOUS_BUTTON);
+    await showing('3 of 5');
+    expect(highlighted()).toBe(true);
+
+    await save('   ');
+    expect(highlighted()).toBe(true);
+    expect((await stepRows(inspectionId))[2]!.InspectorComments).toBe('   ');
+    expect(await listMarks()).toEqual([3]);
+
+    await save('');
+    expect(highlighted()).toBe(false);
+    expect((await stepRows(inspectionId))[2]!.InspectorComments).toBe('');
+    expect(await listMarks()).toEqual([]);
+  });
+});
+
+describe('step pictures and rich text', () => {
+  const cards = () =>
+    Array.from(byId(STEP_CONTENT).querySelectorAll('.step-attachment')).map((card) => {
+      const image = card.querySelector<HTMLImageElement>('img');
+      return {
+        title: card.querySelector('.step-attachment-title')?.textContent,
+        description: card.querySelector('.step-attachment-description')?.textContent,
+        picture: image ? !image.hidden && image.src.startsWith('blob:') : 'none',
+      };
+    });
+  const pictureRows = () =>
+    query(
+      'SELECT MasterAttachmentId, FileBlob FROM MasterAttachment WHERE MasterInspectionId = ? ORDER BY id',
+      [CHECKLIST_ID],
+    );
+
+  test('three cards in stored order, one without description; a missing file or none shows the card alone', async () => {
+    await enterNewInspection();
+    const stored = [
+      { title: 'Core top', description: 'Cured, no cracks', picture: true },
+      { title: 'Core print', description: '', picture: true },
+      { title: 'Vent holes', description: 'Vents open and clean', picture: true },
+    ];
+    await until(() => cards().every((card) => card.picture === true), 'the three pictures');
+    expect(cards()).toEqual(stored);
+
+    const [first, , third] = await pictureRows();
+    const location = String(third!.FileBlob);
+    rmSync(join(directory, 'files', location.slice(location.lastIndexOf('/') + 1)));
+    await device.app.myDb!.transaction((tx) => {
+      void tx.execute(UPDATE_FileBlob_MasterAttachment_Table, ['', first!.MasterAttachmentId]);
+    });
+    click(NEXT_BUTTON);
+    await showing('4 of 5');
+    expect(cards()).toEqual([]);
+    click(PREVIOUS_BUTTON);
+    await showing('3 of 5');
+    await until(() => cards()[1]?.picture === true, 'the remaining picture');
+    await settled();
+    expect(cards()).toEqual([{ ...stored[0], picture: 'none' }, stored[1], { ...stored[2], picture: false }]);
+  });
+
+  test('rich text keeps its formatting and loses every script and handler', async () => {
+    await enterNewInspection();
+    click(NEXT_BUTTON);
+    await showing('4 of 5');
+    const content = byId(STEP_CONTENT);
+    expect(content.querySelector('.step-description')?.textContent).toBe('Check the core label.');
+    expect(content.querySelector('.step-notes')?.textContent).toBe('Label on the print side.');
+    expect(content.querySelectorAll('script')).toHaveLength(0);
+    expect(content.querySelectorAll('[onerror], [onclick]')).toHaveLength(0);
+    click(PREVIOUS_BUTTON);
+    await showing('3 of 5');
+    expect(markupOf(content.querySelector('.step-notes'))).toBe('<p>Any <b>crack</b> rejects the core.</p>');
+  });
+});
+
+describe('the end of the steps', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  test.each([
+    ['Finish', '3', 'Finished'],
+    ['Rescind', '4', 'Rescinded'],
+  ])('%s stores status %s, and the list, loaded once, shows it', async (name, code, text) => {
+    const inspectionId = await enterNewInspection();
+    for (const line of ['4 of 5', '5 of 5']) {
+      click(NEXT_BUTTON);
+      await showing(line);
+    }
+    click(NEXT_BUTTON);
+    await until(() => device.screen.isPopupOpen(END_POPUP), 'the end-of-steps popup');
+    await settled();
+    const loads = vi.spyOn(device.app, 'loadInspections');
+    click(`inspectionStepsPage_UpdateInspectionStatus_Popup_${name}Button`);
+    const card = () =>
+      byId(PAGES.inspectionsPage).querySelector(`.inspection-card[data-inspection-id="${inspectionId}"]`);
+    await until(
+      () => device.screen.currentPageId === PAGES.inspectionsPage && card(),
+      'the inspection list with the card',
+    );
+    await settled();
+    expect(card()?.querySelector('.inspection-card-line')?.textContent).toBe(`STATUS: ${text}`);
+    expect(await inspectionStatus(inspectionId)).toBe(code);
+    expect(loads).toHaveBeenCalledTimes(1);
+    expect(device.screen.isPopupOpen(END_POPUP)).toBe(false);
+  });
+});
+
+test('a tap redraws the details in place; the status buttons and the footer stay as they were', async () => {
+  await enterNewInspection();
+  const page = byId(PAGES.inspectionStepsPage);
+  const fixed = Array.from(page.querySelectorAll('.step-status-bar *, .step-footer *'));
+  const markup = fixed.map((element) => element.outerHTML);
+  const line = byId(STEP_CONTENT).querySelector('.step-number');
+  const status = byId(STEP_CONTENT).querySelector('.step-status-circle');
+  click(button('OK'));
+  await showing('4 of 5');
+  click(NEXT_BUTTON);
+  await showing('5 of 5');
+  const after = Array.from(page.querySelectorAll('.step-status-bar *, .step-footer *'));
+  expect(after.every((element, i) => element === fixed[i])).toBe(true);
+  expect(after.map((element) => element.outerHTML)).toEqual(markup);
+  // The details are the same elements with their values changed.
+  expect(byId(STEP_CONTENT).querySelector('.step-number')).toBe(line);
+  expect(byId(STEP_CONTENT).querySelector('.step-status-circle')).toBe(status);
+});

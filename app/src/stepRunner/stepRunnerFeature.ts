@@ -1,0 +1,121 @@
+import type { AppContext, Feature } from '../app';
+import { PAGES, POPUPS } from '../screen/screenIds';
+import { getInspectorComments, saveInspectorComments } from './inspectorNotes';
+import {
+  clearStepScreen,
+  getCurrentInspectionStepIdAndloadInspectionStepDetails,
+  getInspectionStepIdAndLoadInspectionStepDetailsFromStepNumber,
+  gotoNextStep,
+  gotoPreviousStep,
+  loadInspectionStepDetails,
+  showStepsTitle,
+} from './stepDetails';
+import { bindStepList, loadInspectionStepsList, ViewInspectionStepDetails } from './stepList';
+import type { StepRunnerOperations } from './stepRunnerOperations';
+import {
+  COMMENTS_ICON,
+  END_FINISH_BUTTON,
+  END_LATER_BUTTON,
+  END_RESCIND_BUTTON,
+  NEXT_BUTTON,
+  NOTES_CANCEL_BUTTON,
+  NOTES_SAVE_BUTTON,
+  PREVIOUS_BUTTON,
+  STATUS_BUTTONS,
+  STEP_LIST_BUTTON,
+} from './stepScreens';
+import { updateStepStatus } from './stepStatus';
+
+const STEPS_PAGE = PAGES.inspectionStepsPage;
+const END_POPUP = POPUPS.inspectionStepsPage_UpdateInspectionStatus_Popup;
+
+/**
+ * A turn shared by several controls: a tap that arrives while the work of an earlier tap on any of
+ * them is still under way is ignored. A quick double tap on a status button would otherwise store
+ * the first step twice and carry the second tap onto the next step before it was ever shown.
+ */
+function oneTurn(): (work: () => Promise<void>) => () => Promise<void> | undefined {
+  let running: Promise<void> | undefined;
+  return (work) => () => {
+    if (running) return undefined;
+    running = work().finally(() => {
+      running = undefined;
+    });
+    return running;
+  };
+}
+
+/** "Finish" and "Rescind": the status is requested before the list shows, which then shows it. */
+function closeInspectionAs(ctx: AppContext, status: 3 | 4): Promise<void> {
+  const stored = ctx.app.updateInspectionStatusTo(status, END_POPUP, true);
+  ctx.screen.changePage(PAGES.inspectionsPage);
+  return stored;
+}
+
+function bindStepRunner(ctx: AppContext): void {
+  const { screen, app } = ctx;
+  screen.onPage(STEPS_PAGE, 'before-show', () => {
+    // Nothing of the inspection shown before stays while this one's steps load.
+    clearStepScreen(ctx);
+    void showStepsTitle(ctx);
+    return app.getCurrentInspectionStepIdAndloadInspectionStepDetails();
+  });
+
+  // The status buttons, "Prev" and "Next" share one turn: each moves the screen to another step.
+  const inTurn = oneTurn();
+  for (const { id, code } of STATUS_BUTTONS) {
+    screen.onClick(
+      STEPS_PAGE,
+      id,
+      inTurn(() => app.updateStepStatus(code)),
+    );
+  }
+  screen.onClick(
+    STEPS_PAGE,
+    NEXT_BUTTON,
+    inTurn(() => app.gotoNextStep()),
+  );
+  screen.onClick(
+    STEPS_PAGE,
+    PREVIOUS_BUTTON,
+    inTurn(() => app.gotoPreviousStep()),
+  );
+
+  screen.onClick(STEPS_PAGE, STEP_LIST_BUTTON, () => app.loadInspectionStepsList());
+  bindStepList(ctx);
+
+  screen.onClick(STEPS_PAGE, COMMENTS_ICON, () => app.getInspectorComments());
+  screen.onClick(
+    POPUPS.popupInspectionStepCustomComments,
+    NOTES_SAVE_BUTTON,
+    oneTurn()(() => app.saveInspectorComments()),
+  );
+  screen.onClick(POPUPS.popupInspectionStepCustomComments, NOTES_CANCEL_BUTTON, () =>
+    screen.closePopup(POPUPS.popupInspectionStepCustomComments),
+  );
+
+  screen.onClick(END_POPUP, END_RESCIND_BUTTON, () => closeInspectionAs(ctx, 4));
+  screen.onClick(END_POPUP, END_FINISH_BUTTON, () => closeInspectionAs(ctx, 3));
+  screen.onClick(END_POPUP, END_LATER_BUTTON, () => screen.closePopup(END_POPUP));
+}
+
+/** The step runner: one step of an inspection at a time, the step list, notes and the end of the steps. */
+export const stepRunnerFeature: Feature<StepRunnerOperations> = {
+  name: 'stepRunner',
+  createOperations: (ctx): StepRunnerOperations => ({
+    getCurrentInspectionStepIdAndloadInspectionStepDetails: () =>
+      getCurrentInspectionStepIdAndloadInspectionStepDetails(ctx),
+    loadInspectionStepDetails: () => loadInspectionStepDetails(ctx),
+    getInspectionStepIdAndLoadInspectionStepDetailsFromStepNumber: (stepNumber) =>
+      getInspectionStepIdAndLoadInspectionStepDetailsFromStepNumber(ctx, stepNumber),
+    updateStepStatus: (stepStatusValue) => updateStepStatus(ctx, stepStatusValue),
+    gotoNextStep: () => gotoNextStep(ctx),
+    gotoPreviousStep: () => gotoPreviousStep(ctx),
+    loadInspectionStepsList: () => loadInspectionStepsList(ctx),
+    ViewInspectionStepDetails: (inspectionStepId, stepNumber) =>
+      ViewInspectionStepDetails(ctx, inspectionStepId, stepNumber),
+    getInspectorComments: () => getInspectorComments(ctx),
+    saveInspectorComments: () => saveInspectorComments(ctx),
+  }),
+  bind: bindStepRunner,
+};

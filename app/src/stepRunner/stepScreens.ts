@@ -1,0 +1,32 @@
+// The step runner's controls by the ids index.html gives them, and the texts the app writes.
+
+export const STEP_TITLE = 'inspectionStepsPage_inspectionTitle';
+export const STEP_CONTENT = 'inspectionStepsPage_content';
+export const COMMENTS_ICON = 'inspectionStep_CustomComments';
+export const PREVIOUS_BUTTON = 'gotoPreviousStepButton';
+export const NEXT_BUTTON = 'gotoNextStepButton';
+export const STEP_LIST_BUTTON = 'inspectionStepsListButton';
+export const STEP_LIST_CONTENT = 'inspectionStepsListPopup_content';
+export const NOTES_TEXT = 'popupInspectionStepCustomComments_Text';
+export const NOTES_SAVE_BUTTON = 'popupInspectionStepCustomComments_SaveButton';
+export const NOTES_CANCEL_BUTTON = 'popupInspectionStepCustomComments_CancelButton';
+export const END_RESCIND_BUTTON = 'inspectionStepsPage_UpdateInspectionStatus_Popup_RescindButton';
+export const END_FINISH_BUTTON = 'inspectionStepsPage_UpdateInspectionStatus_Popup_FinishButton';
+export const END_LATER_BUTTON = 'inspectionStepsPage_UpdateInspectionStatus_Popup_LaterButton';
+
+/** The five status buttons, left to right, with the code each stores. */
+export const STATUS_BUTTONS = [
+  { id: 'inspectionStepStatus_OKButton', code: '2' },
+  { id: 'inspectionStepStatus_REJECTButton', code: '3' },
+  { id: 'inspectionStepStatus_REWORKEDButton', code: '5' },
+  { id: 'inspectionStepStatus_NAButton', code: '4' },
+  { id: 'inspectionStepStatus_NOTSTARTEDButton', code: '1' },
+] as const;
+
+/** Class of the notes icon while the shown step has notes: drawn in the highlight colour. */
+export const HIGHLIGHT_CLASS = 'is-highlighted';
+
+/** The colour of the step list for every code but the four it names. */
+export const OTHER_STATUS_COLOUR = '#888888';
+
+export const STEP_NOT_SAVED_TEXT = 'The step could not be saved.';

@@ -1,0 +1,39 @@
+import type { AppContext } from '../app';
+import { GetCurrentDateTime } from '../common/displayTime';
+import { GetStepStatusTextById } from '../common/statusOptions';
+import { UPDATE_StepStatus_SupplierTarnel_InspectionStep_Table } from '../store/sqliteconfig';
+import { STEP_NOT_SAVED_TEXT } from './stepScreens';
+
+/**
+ * Stores the code on the current step, matched by its own id and its inspection's, then moves on
+ * once the update has completed, so the step drawn next (or the last step drawn again) shows it.
+ * Pressing the status the step already has stores it again with the new time. A failed update, or
+ * one that found no step, is said, and the shown step stays.
+ */
+export async function updateStepStatus(ctx: AppContext, stepStatusValue: string): Promise<void> {
+  const { session } = ctx;
+  // Only the five codes of the buttons are ever stored.
+  if (!/^\d$/.test(stepStatusValue) || GetStepStatusTextById(stepStatusValue) === undefined) return;
+  const db = ctx.app.myDb;
+  if (!db) return;
+  let stored = false;
+  await db
+    .transaction(async (tx) => {
+      const update = await tx.execute(UPDATE_StepStatus_SupplierTarnel_InspectionStep_Table, [
+        stepStatusValue,
+        session._currentUserId,
+        GetCurrentDateTime(),
+        session._currentInspectionStepId,
+        session._viewInspectionCoversheetInspectionId,
+      ]);
+      stored = update.rowsAffected > 0;
+    })
+    .catch(() => {
+      stored = false;
+    });
+  if (!stored) {
+    ctx.screen.notify('error', STEP_NOT_SAVED_TEXT);
+    return;
+  }
+  await ctx.app.gotoNextStep();
+}

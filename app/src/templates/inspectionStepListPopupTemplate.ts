@@ -1,0 +1,45 @@
+import { html, nothing, type TemplateResult } from 'lit';
+import { icon } from '../screen/icons';
+import { paint } from './paint';
+
+/** One step's button in the step list. */
+export interface InspectionStepListEntry {
+  readonly StepId: number;
+  readonly StepNumber: number;
+  readonly StepStatusColor: string;
+  readonly HasInspectorComments: boolean;
+}
+
+export interface InspectionStepList {
+  /** In display order. */
+  readonly stepList: readonly InspectionStepListEntry[];
+}
+
+/** Class by which a step's button is found when pressed; it carries `data-step-id` and `data-step-number`. */
+export const STEP_LIST_BUTTON_CLASS = 'step-list-button';
+
+const commentMark = html`<span class="step-list-comment-mark" role="img" aria-label="Has notes"
+  >${icon('notes')}</span
+>`;
+
+/**
+ * The layout 'inspectionStepListPopup-Template': one button per step, filled with its status colour
+ * and labelled with its number, a comment mark beside the buttons of steps with notes.
+ */
+export function inspectionStepListPopupTemplate(record: InspectionStepList): TemplateResult {
+  return html`${record.stepList.map(
+    (entry) =>
+      html`<div class="step-list-item">
+        <button
+          type="button"
+          class=${STEP_LIST_BUTTON_CLASS}
+          data-step-id=${String(entry.StepId)}
+          data-step-number=${String(entry.StepNumber)}
+          ${paint('background-color', entry.StepStatusColor)}
+        >
+          ${entry.StepNumber}
+        </button>
+        ${entry.HasInspectorComments ? commentMark : nothing}
+      </div>`,
+  )}`;
+}
