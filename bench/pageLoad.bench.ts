@@ -1,17 +1,49 @@
-// Page load to the home screen on an existing database, beside its floor: the engine alone opening
-// the same database with the stored key and running the app's first query, measured in the same
-// browser, on the same origin and storage, in turns with the page loads. Prints medians and their
-// ratio; nothing here passes or fails on a figure. Both are served with the caching the service
-// gives built files, so each may take the compiled engine from the browser's code cache.
+// Page load to the home screen on an existing database, beside its floor: the engine alone starting
+// as the app's start does (warming up beside the key fetch, opening the same database with the
+// stored key, running the app's first query), measured in the same browser, on the same origin and
+// storage, in turns with the page loads. Prints medians with min and max, their ratio and the share
+// of each stage of both; nothing here passes or fails on a figure. Both are served with the caching
+// the service gives built files. Neither clock includes work of the benchmark in the page: the floor
+// runs in one call, and the page load is told by the page itself.
 //   npx tsx bench/pageLoad.bench.ts        (after npm run build and the harness build)
 //   RUNS (default 15), BENCH_PORT (default 18520)
-import { chromium, devices } from '@playwright/test';
+import { chromium, devices, type Page } from '@playwright/test';
 import type { HarnessApi } from '../e2e/harness/harnessApi.ts';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import { median, requireBuilds, spread, startBenchService } from './benchKit.ts';
 
 const RUNS = Number(process.env.RUNS ?? 15);
 const PORT = Number(process.env.BENCH_PORT ?? 18520);
+
+/** What the page says on its console once the home content holds its version line. */
+const HOME_SHOWN = 'bench:home-shown';
+
+/**
+ * The stages of a start, in the order the critical path passes them, each by the mark that ends it:
+ * "page:*" from the navigation's own timing, the app's and the database worker's performance marks,
+ * and "shown", this benchmark's own. The key is fetched beside the worker, off that path; it is
+ * printed apart, by when it was known.
+ */
+const APP_STAGES: readonly (readonly [mark: string, label: string])[] = [
+  ['page:answered', "navigation to the page's answer (from the offline copy)"],
+  ['page:parsed', 'document committed and parsed'],
+  ['start:script', "styles and script loaded, script run to the app's first line"],
+  ['worker:script', 'database worker started, its script run'],
+  ['worker:engine', 'engine fetched and compiled'],
+  ['worker:pool', 'database files readied'],
+  ['worker:open', 'database opened with the key'],
+  ['start:first-query', 'tables made sure of, notices setting read'],
+  ['shown', 'home queries, home content rendered'],
+];
+const FLOOR_STAGES: readonly (readonly [mark: string, label: string])[] = [
+  ['worker:script', 'database worker started, its script run'],
+  ['worker:engine', 'engine fetched and compiled'],
+  ['worker:pool', 'database files readied'],
+  ['worker:open', 'database opened with the key'],
+  ['rows', 'first query answered'],
+];
+
+type Marks = Record<string, number>;
 
 requireBuilds();
 
@@ -26,53 +58,110 @@ const context = await chromium.launchPersistentContext(profile, {
   baseURL: service.url,
 });
 
+/**
+ * The page's marks and the database worker's, in the page's clock (zero at the start of the
+ * navigation). Read after the fact, so that nothing of the benchmark runs in the page while it loads.
+ */
+async function marksOf(page: Page, since = 0): Promise<Marks> {
+  const own = await page.evaluate((since) => {
+    const marks: Record<string, number> = { timeOrigin: performance.timeOrigin };
+    const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    if (navigation && since === 0) {
+      marks['page:answered'] = navigation.responseEnd;
+      marks['page:parsed'] = navigation.domInteractive;
+    }
+    for (const mark of performance.getEntriesByType('mark')) {
+      if (mark.startTime >= since) marks[mark.name] = mark.startTime - since;
+    }
+    return marks;
+  }, since);
+  for (const worker of page.workers()) {
+    const marks = await worker.evaluate(() => {
+      const found: Record<string, number> = { timeOrigin: performance.timeOrigin };
+      for (const mark of performance.getEntriesByType('mark')) found[mark.name] = mark.startTime;
+      return found;
+    });
+    if (marks['worker:script'] === undefined) continue;
+    const shift = marks.timeOrigin! - own.timeOrigin! - since;
+    for (const [name, at] of Object.entries(marks)) if (name !== 'timeOrigin') own[name] = at + shift;
+  }
+  delete own.timeOrigin;
+  return own;
+}
+
 try {
   const page = context.pages()[0] ?? (await context.newPage());
-  // The moment the home content first holds its version line, in the page's own clock, whose zero
-  // is the start of the navigation.
-  await page.addInitScript(() => {
+  // The page tells the moment on its console, so that the benchmark need not look into the page
+  // while it loads (its selector engine, injected on a first look, would cost the page's main thread
+  // some 15 ms at the start). The app quiets only the console's log and warn.
+  await page.addInitScript((text) => {
     new MutationObserver((_changes, observer) => {
       if (document.getElementById('AppVersion')) {
-        Object.assign(window, { __homeShownAt: performance.now() });
+        performance.mark('shown');
+        console.debug(text);
         observer.disconnect();
       }
     }).observe(document, { subtree: true, childList: true });
-  });
+  }, HOME_SHOWN);
+  const homeShown = () => page.waitForEvent('console', (message) => message.text() === HOME_SHOWN);
 
   await page.goto('/');
   await page.locator('#eulaCheckbox').check();
   await page.locator('#eulaCloseButton').click();
   await page.locator('#AppVersion').waitFor();
 
-  const pageLoads: number[] = [];
-  const engine: number[] = [];
+  const loads: Marks[] = [];
+  const floors: Marks[] = [];
   for (let run = 0; run < RUNS; run += 1) {
+    const shown = homeShown();
     await page.goto('/');
-    await page.locator('#AppVersion').waitFor();
-    pageLoads.push(await page.evaluate(() => (window as unknown as { __homeShownAt: number }).__homeShownAt));
+    await shown;
+    loads.push(await marksOf(page));
 
-    // Leaving the app ends its connection; the harness then opens the database as the app does.
+    // Leaving the app ends its connection; the harness then starts the engine as the app does.
     await page.goto('/__harness/');
     await page.locator('#status', { hasText: 'ready' }).waitFor();
-    engine.push(
-      await page.evaluate(async () => {
-        const started = performance.now();
-        await (window as unknown as HarnessApi).queryAppDatabase({
-          statement: 'SELECT_EULA_Info_From_UserSettings_Table',
-        });
-        return performance.now() - started;
-      }),
+    const started = await page.evaluate(() => performance.now());
+    const { rowsMs } = await page.evaluate(
+      (query) => (window as unknown as HarnessApi).startEngineAlone(query),
+      { statement: 'SELECT_EULA_Info_From_UserSettings_Table' },
     );
+    floors.push({ ...(await marksOf(page, started)), rows: rowsMs });
+    await page.evaluate(() => (window as unknown as HarnessApi).releaseAppDatabase());
   }
 
+  const pageLoads = loads.map((marks) => marks.shown!);
+  const engine = floors.map((marks) => marks.rows!);
   const load = median(pageLoads);
   const floor = median(engine);
   const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
-  const row = (label: string, value: string, values: readonly number[], digits = 0) =>
-    console.log(`  ${label.padEnd(64)}${value}   ${spread(values, digits)}`);
+  const row = (label: string, value: string, values: readonly number[], digits = 0, share = '') =>
+    console.log(`  ${label.padEnd(62)}${value}${share.padStart(6)}   ${spread(values, digits)}`);
+  /** Each stage's median time since the stage before it, with its share of the whole. */
+  const stages = (runs: readonly Marks[], list: typeof APP_STAGES, whole: number) => {
+    let before: number[] = runs.map(() => 0);
+    for (const [mark, label] of list) {
+      if (runs.some((marks) => marks[mark] === undefined)) continue;
+      const at = runs.map((marks) => marks[mark]!);
+      const lengths = at.map((each, i) => each - before[i]!);
+      const length = median(lengths);
+      row(`  ${label}`, ms(length), lengths, 0, `${((100 * length) / whole).toFixed(0)} %`);
+      before = at;
+    }
+  };
+  /** When the key was known, which happens beside the worker's stages, off the critical path. */
+  const keyRow = (label: string, runs: readonly Marks[]) => {
+    const at = runs.map((marks) => marks['start:key']);
+    if (at.every((each) => each !== undefined)) row(label, ms(median(at)), at);
+  };
+
   console.log(`Page load to the home screen, existing database (${RUNS} runs, medians, min to max):`);
   row('page load, navigation start to home content shown', ms(load), pageLoads);
-  row('FLOOR: engine alone: key fetched, database opened, first query', ms(floor), engine);
+  stages(loads, APP_STAGES, load);
+  keyRow('  (beside the worker) key fetched, since navigation start', loads);
+  row('FLOOR: engine alone, warm-up beside key fetch, open, first query', ms(floor), engine);
+  stages(floors, FLOOR_STAGES, floor);
+  keyRow('  (beside the worker) key fetched', floors);
   row(
     'ratio page load / engine (goal 1.3 or less)',
     (load / floor).toFixed(2).padStart(10),

@@ -15,6 +15,10 @@ import { createWebSqliteEngine } from './platform/sqlite/sqlite.web';
 // and readies its files while the offline copy is looked at, the page loads, the device settles and
 // the key is fetched, so the open that follows waits for none of them. A restart onto a newer
 // version ends the page, and the worker and the lock with it.
+// The performance marks "start:*" here, in the engine and in the start-up sequence, and "worker:*"
+// in the database worker, name the stages of the start for the browser's profiler and the page-load
+// benchmark.
+performance.mark('start:script');
 const sqlite = createWebSqliteEngine({ warmUp: true });
 
 function whenLoaded(): Promise<void> {

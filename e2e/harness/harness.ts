@@ -233,9 +233,27 @@ async function releaseAppDatabase(): Promise<void> {
   held = undefined;
 }
 
-async function openAppDatabase(): Promise<{ db: Database; connection: SqliteConnection }> {
+/**
+ * The engine alone starting as the app's start does, the benchmark's floor: from this call, the
+ * engine warming up (its worker, the compile, the lock, the files) beside the key fetch, then the
+ * open with the stored key and the query. Stops the clock at the query's rows; the database stays
+ * open, as with `holdAppDatabase`, until `releaseAppDatabase`, so the worker can still be asked.
+ */
+async function startEngineAlone(row: SeedStatement): Promise<{ rowsMs: number }> {
+  const started = performance.now();
+  const { db, connection } = await openAppDatabase(createWebSqliteEngine({ warmUp: true }));
+  held = connection;
+  const { statement, values } = toStatement(row);
+  await db.transaction(async (tx) => {
+    await tx.execute(statement, values);
+  });
+  return { rowsMs: performance.now() - started };
+}
+
+async function openAppDatabase(
+  webEngine = createWebSqliteEngine(),
+): Promise<{ db: Database; connection: SqliteConnection }> {
   const capabilities = await emulatedCapabilities();
-  const webEngine = createWebSqliteEngine();
   let connection: SqliteConnection | undefined;
   const engine: SqliteEngine = {
     open: async (name, key) => (connection = await webEngine.open(name, key)),
@@ -316,6 +334,7 @@ const api: HarnessApi = {
   timeAppTransactions,
   holdAppDatabase,
   releaseAppDatabase,
+  startEngineAlone,
   readDatabaseFiles,
   findTextsInDatabaseFiles,
   startScan,

@@ -48,6 +48,11 @@ export interface HarnessApi {
   /** Keeps the app's database open in this page, as a running app does, until released. */
   holdAppDatabase(): Promise<void>;
   releaseAppDatabase(): Promise<void>;
+  /**
+   * The engine alone starting as the app does: warming up beside the key fetch, the open, the query.
+   * The time from the call to the rows; the database is then held, as by `holdAppDatabase`.
+   */
+  startEngineAlone(query: SeedStatement): Promise<{ rowsMs: number }>;
   /** Raw bytes of the database pool's files; only while no page holds the database open. */
   readDatabaseFiles(): Promise<DatabaseFile[]>;
   /** Which of the texts occur, as UTF-8, in any of the pool's files. */

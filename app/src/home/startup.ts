@@ -95,6 +95,7 @@ async function prepareTablesAndDecide(ctx: AppContext, db: Database): Promise<vo
     })
     .catch(() => undefined);
 
+  performance.mark('start:first-query');
   // A table that could not be made ends the start quietly: the select behind it never ran.
   if (tableFailed) return;
   if (selectFailure) {

@@ -30,6 +30,8 @@ export function createWebSqliteEngine(options: WebSqliteOptions = {}): SqliteEng
   warm?.catch(() => undefined);
   return {
     async open(name: string, key: string): Promise<SqliteConnection> {
+      // The key is known here.
+      performance.mark('start:key');
       const ready = warm ?? prepare(false);
       warm = undefined;
       const channel = await ready;

@@ -28,6 +28,7 @@ type Api = ReturnType<typeof SQLite.Factory>;
 let connection: SqliteConnection | undefined;
 let tail: Promise<unknown> = Promise.resolve();
 
+performance.mark('worker:script');
 // Fetched and compiled as soon as the worker starts, while the page still waits for its key.
 const engineModule: Promise<unknown> = SQLiteESMFactory({ locateFile: () => wasmUrl });
 engineModule.catch(() => undefined);
@@ -46,6 +47,7 @@ let pool: Promise<Pool> | undefined;
 function filePool(): Promise<Pool> {
   pool ??= (async () => {
     const module = await engineModule;
+    performance.mark('worker:engine');
     const sqlite3 = SQLite.Factory(module);
     const vfs = await AccessHandlePoolVFS.create(POOL_DIRECTORY, module);
     try {
@@ -56,6 +58,7 @@ function filePool(): Promise<Pool> {
       await vfs.close();
       throw failure;
     }
+    performance.mark('worker:pool');
     return { sqlite3, vfs };
   })();
   pool.catch(() => (pool = undefined));
@@ -91,6 +94,7 @@ async function handle(request: WorkerRequest): Promise<StatementResult | undefin
   if (request.op === 'open') {
     if (connection) throw new Error('This worker already holds a database.');
     connection = await open(request.name, request.key);
+    performance.mark('worker:open');
     return undefined;
   }
   if (!connection) throw new Error('No database is open.');
