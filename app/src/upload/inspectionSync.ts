@@ -144,26 +144,36 @@ async function stampAndUpload(ctx: AppContext): Promise<void> {
   const mId = session._masterInspectionId;
   if (!db || inspectionId === undefined || typeof mId !== 'number') return notSynced(ctx);
 
-  const stamped = await ctx.service.send(ServiceRequests.stampDeviceSync, {}, syncStampBody(ctx));
-  const stamp = usableAnswer(stamped, readSyncStampAnswer, 'sync stamp');
-  if (!stamp) return notSynced(ctx);
-  session._currentRegisteredDeviceId = stamp.id;
-
+  // The read needs nothing of the stamp, so it is requested first and runs while the stamp is on
+  // its way; its rows are used only once the stamp has succeeded. Both statements are issued at
+  // once: the inspection's row is the one whose id is the selection, so its steps are bound with it.
   let inspection: StoredRow | undefined;
   let steps: readonly StoredRow[] = [];
-  const read = await db
-    .transaction(async (tx) => {
-      const rows = (await tx.execute(SELECT_Single_Inspection_From_InspectionTable, [inspectionId])).rows;
-      inspection = rows[0];
-      const id = inspection?.InspectionId ?? inspectionId;
-      steps = (await tx.execute(SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table, [id]))
-        .rows;
+  const read = db
+    .transaction((tx) => {
+      const row = tx.execute(SELECT_Single_Inspection_From_InspectionTable, [inspectionId]).then((result) => {
+        inspection = result.rows[0];
+      });
+      const stepRows = tx
+        .execute(SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table, [inspectionId])
+        .then((result) => {
+          steps = result.rows;
+        });
+      return Promise.all([row, stepRows]).then(() => undefined);
     })
     .then(
       () => true,
       () => false,
     );
-  if (!read || !inspection) return notSynced(ctx);
+  const stamped = await ctx.service.send(ServiceRequests.stampDeviceSync, {}, syncStampBody(ctx));
+  const stamp = usableAnswer(stamped, readSyncStampAnswer, 'sync stamp');
+  if (!stamp) {
+    await read;
+    return notSynced(ctx);
+  }
+  session._currentRegisteredDeviceId = stamp.id;
+  const stored = await read;
+  if (!stored || !inspection) return notSynced(ctx);
   const upload = inspectionUploadOf(inspection, steps, mId, stamp.id, stamp.lastSyncDate);
   if (!upload.ok) {
     logProblem(`The upload could not be built: ${upload.problem}.`);

@@ -110,7 +110,7 @@ export async function deleteInspectionDetailsAndSteps(ctx: AppContext): Promise<
   const { session, screen } = ctx;
   const inspectionId = session._viewInspectionCoversheetInspectionId;
   const mId = session._masterInspectionId;
-  const deleted = await db
+  const deleted = db
     .transaction((tx) => {
       void tx.execute(DELETE_All_InspectionSteps_For_Inspection_From_InspectionSteps_Table, [inspectionId]);
       void tx.execute(DELETE_InspectionDetails_From_Inspection_Table, [inspectionId]);
@@ -129,9 +129,15 @@ export async function deleteInspectionDetailsAndSteps(ctx: AppContext): Promise<
       () => true,
       () => false,
     );
-  if (deleted) screen.notify('info', DELETED_TEXT);
+  // The reload is requested at once: it runs after the deletion's transaction, so it sees the
+  // inspection gone when the deletion committed and whole when it did not.
+  const reloaded = ctx.app.filterManageInspectionsPageList(
+    session._currentManageInspectionFilter ?? '',
+    false,
+  );
+  if (await deleted) screen.notify('info', DELETED_TEXT);
   else screen.notify('error', NOT_DELETED_TEXT);
-  await ctx.app.filterManageInspectionsPageList(session._currentManageInspectionFilter ?? '', false);
+  await reloaded;
   screen.closePopup(DELETE_INSPECTION_POPUP);
 }
 
