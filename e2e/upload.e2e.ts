@@ -368,8 +368,8 @@ test('the whole road: set-up, an inspector’s day, the manage screen, the sync 
   );
   expect(await stepRows.first().locator('td:nth-child(5) pre b').count()).toBe(0);
   // The portal is a desktop page: its picture at a desktop window's width.
-  await portal.setViewportSize({ width: 1100, height: 1000 });
-  await readmeScreenshot(portal, 'portalInspection');
+  await portal.setViewportSize({ width: 1400, height: 900 });
+  await readmeScreenshot(portal.locator('body'), 'portalInspection');
   await portal.close();
 
   // After a restart, the home screen says who synced last, and when.
