@@ -3,7 +3,6 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { clearHooks, clearScreenTexts, fault, screenTexts } from './adminRoad';
 import { barcodePng } from './camera/barcodePictures';
-import type { HarnessApi, SeedStatement } from './harness/harnessApi';
 import {
   adminLogout,
   ASSEMBLY,
@@ -14,6 +13,7 @@ import {
   PACKAGING,
   query,
   reopen,
+  seed,
   signOnAsAdministrator,
   welcome,
   welcomeLine,
@@ -56,9 +56,6 @@ async function signOut(page: Page): Promise<void> {
     page.locator('.notification', { hasText: /^You have been successfully logged out$/ }),
   ).toBeVisible();
 }
-
-const seed = (harness: Page, rows: SeedStatement[]) =>
-  harness.evaluate((seeded) => (window as unknown as HarnessApi).seedAppDatabase(seeded), rows);
 
 /** The organisation's users as the service lists them, with one more inspector of the test's own. */
 async function usersWithJuergen(request: APIRequestContext): Promise<unknown[]> {

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { expectAdminScreen, firstStart, pressAdministrator, recordScreenTexts, signOn } from './adminRoad';
-import type { HarnessApi, HarnessValue } from './harness/harnessApi';
+import type { HarnessApi, HarnessValue, SeedStatement } from './harness/harnessApi';
 
 // The inspector's road in chromium, shared by the browser tests that need an inspector at work: a
 // device set up by the administrator holding downloaded checksheets, an inspector's sign-in, the
@@ -121,6 +121,10 @@ export const query = (harness: Page, sql: string, values: HarnessValue[] = []) =
     ([text, bound]) => (window as unknown as HarnessApi).queryAppDatabase({ sql: text, values: bound }),
     [sql, values] as const,
   );
+
+/** Rows written into the app's database on the harness page: catalogue statements by name, or SQL. */
+export const seed = (harness: Page, rows: SeedStatement[]) =>
+  harness.evaluate((seeded) => (window as unknown as HarnessApi).seedAppDatabase(seeded), rows);
 
 /** The app again in a new page of the same device, on its home screen. */
 export async function reopen(context: BrowserContext): Promise<Page> {

@@ -9,6 +9,7 @@ import type { ScreenHost } from './screen/screenHost';
 import type { ServiceClient } from './service/serviceClient';
 import type { StepRunnerOperations } from './stepRunner/stepRunnerOperations';
 import type { Database } from './store/database';
+import type { UploadOperations } from './upload/uploadOperations';
 
 /**
  * The controller: one object, created once at start-up and alive until the app ends. Its operations
@@ -18,7 +19,13 @@ import type { Database } from './store/database';
  * and the compiler checks that the listed features provide every operation.
  */
 export interface App
-  extends HomeOperations, AdminOperations, CatalogueOperations, InspectionsOperations, StepRunnerOperations {
+  extends
+    HomeOperations,
+    AdminOperations,
+    CatalogueOperations,
+    InspectionsOperations,
+    StepRunnerOperations,
+    UploadOperations {
   /** The encrypted database: absent until it is opened, then held and never closed. */
   myDb: Database | undefined;
   /**

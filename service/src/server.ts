@@ -145,7 +145,11 @@ function registerApi(app: FastifyInstance, context: ServiceContext, hooks: TestH
           next();
         });
         api.addHook('preValidation', async (request, reply) => {
-          if (hooks.applyFault(request, reply, endpointOf(request))) return reply;
+          if (await hooks.applyFault(request, reply, endpointOf(request))) return reply;
+        });
+        api.addHook('onSend', async (request, _reply, payload) => {
+          hooks.cutLostAnswer(request);
+          return payload;
         });
       }
       // Inside the API scope, so that the test hooks also see requests to endpoints that do not exist.

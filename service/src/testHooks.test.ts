@@ -90,6 +90,41 @@ describe('fault injection', () => {
     }
   });
 
+  test('handles a request as usual and then loses its answer, or handles it late', async () => {
+    const lookup = await service.call('GET', `user?userLookup=${encodeURIComponent(admin)}`, {
+      token: admin,
+    });
+    const adminId = String((lookup.json as { User: { Id: number } }).User.Id);
+    const register = () =>
+      fetch(`${service.api}REGISTEREDDEVICE`, {
+        method: 'POST',
+        headers: { authorization: admin, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          DeviceUUID: '00000000000000000000000000000abc',
+          DeviceName: '',
+          DeviceModel: 'Pixel 7',
+          DevicePlatform: 'Android',
+          DeviceVersion: '14',
+          DeviceRegisteredBy: adminId,
+          OrganizationId: '41',
+          MobileAppVersion: '1.0.0',
+          DeviceCordova: '12.0.0',
+        }),
+      });
+    const devices = () => service.store.counts().devices;
+    const before = devices();
+    await fault({ method: 'POST', endpoint: 'REGISTEREDDEVICE', kind: 'lose' });
+    await expect(register()).rejects.toThrow();
+    expect(devices()).toBe(before + 1);
+
+    await fault({ method: 'GET', endpoint: 'organization', kind: 'delay', ms: 300 });
+    const started = Date.now();
+    expect((await organization()).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(280);
+    expect((await register()).status).toBe(201);
+    expect(devices()).toBe(before + 2);
+  });
+
   test('refuses an unknown fault kind', async () => {
     const response = await fault({ method: 'GET', endpoint: 'organization', kind: 'slow' });
     expect(response.status).toBe(400);

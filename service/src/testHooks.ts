@@ -8,7 +8,10 @@
  *   (`status`), held without an answer for 60 s or until the service closes (`hang`; longer than the
  *   app's 30 s time-out), cut off without an answer (`drop`), or answered 200 with a body that does not
  *   parse as JSON (`badjson`), or answered 200 with the JSON value given as `answer` (`answer`: a
- *   well-formed answer of the wrong shape). Faults are used up in the order they were added.
+ *   well-formed answer of the wrong shape). Two kinds let the request through: `lose` handles it as
+ *   usual (whatever it stores is stored) and then cuts the connection instead of answering, as an
+ *   answer lost on the way back; `delay` handles it after `ms` milliseconds (at most 10 s). Faults
+ *   are used up in the order they were added.
  * - `GET /__test/faults` lists the faults still pending; `DELETE /__test/faults` clears them.
  * - `GET /__test/requests?endpoint=X&method=Y` (both optional) lists the API requests received, oldest
  *   first: method, endpoint, url, headers (the Authorization value shown as sent: this answers a test,
@@ -23,7 +26,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest } from './httpError.ts';
 import { bodyObject, integer, optionalQuery, text, type Query } from './validate.ts';
 
-export type FaultKind = 'status' | 'hang' | 'drop' | 'badjson' | 'answer';
+export type FaultKind = 'status' | 'hang' | 'drop' | 'badjson' | 'answer' | 'lose' | 'delay';
 
 export interface Fault {
   method: string;
@@ -33,6 +36,8 @@ export interface Fault {
   status: number;
   /** The JSON text of an `answer` fault. */
   answer?: string;
+  /** How long a `delay` fault holds the request before it is handled. */
+  ms?: number;
 }
 
 export interface RecordedRequest {
@@ -53,13 +58,16 @@ export interface RecordedPage {
 
 export const HANG_MS = 60_000;
 const MAX_RECORDED = 10_000;
-const KINDS: readonly FaultKind[] = ['status', 'hang', 'drop', 'badjson', 'answer'];
+const KINDS: readonly FaultKind[] = ['status', 'hang', 'drop', 'badjson', 'answer', 'lose', 'delay'];
+const MAX_DELAY_MS = 10_000;
 
 export class TestHooks {
   private faults: Fault[] = [];
   private recorded: RecordedRequest[] = [];
   private pages: RecordedPage[] = [];
   private readonly held = new Set<{ timer: NodeJS.Timeout; request: FastifyRequest }>();
+  /** Requests handled as usual whose answers are then cut off (`lose`). */
+  private readonly losing = new WeakSet<FastifyRequest>();
 
   record(request: FastifyRequest, endpoint: string): RecordedRequest {
     const entry: RecordedRequest = {
@@ -80,8 +88,11 @@ export class TestHooks {
     if (this.pages.length > MAX_RECORDED) this.pages.shift();
   }
 
-  /** Applies a pending fault to this request; true when the request has been dealt with. */
-  applyFault(request: FastifyRequest, reply: FastifyReply, endpoint: string): boolean {
+  /**
+   * Applies a pending fault to this request; true when the request has been dealt with, false when
+   * it goes on to be handled (no fault, or one that lets it through).
+   */
+  async applyFault(request: FastifyRequest, reply: FastifyReply, endpoint: string): Promise<boolean> {
     const fault = this.faults.find(
       (f) => f.method === request.method && f.endpoint === endpoint && f.remaining > 0,
     );
@@ -104,6 +115,12 @@ export class TestHooks {
           .type('application/json')
           .send(fault.answer ?? 'null');
         return true;
+      case 'lose':
+        this.losing.add(request);
+        return false;
+      case 'delay':
+        await new Promise((resolve) => setTimeout(resolve, fault.ms ?? 0));
+        return false;
       case 'drop':
         reply.hijack();
         request.raw.socket.destroy();
@@ -121,6 +138,11 @@ export class TestHooks {
         return true;
       }
     }
+  }
+
+  /** Called as an answer is about to be sent: a `lose` fault's answer is cut off instead. */
+  cutLostAnswer(request: FastifyRequest): void {
+    if (this.losing.has(request)) request.raw.socket.destroy();
   }
 
   /** Lets go of held requests, so that closing the service does not wait for them. */
@@ -143,7 +165,16 @@ export class TestHooks {
       const status = kind === 'status' ? integer(body.status, 'status', { min: 100, max: 599 }) : 0;
       if (kind === 'answer' && body.answer === undefined) throw badRequest('answer', 'answer is required.');
       const answer = kind === 'answer' ? JSON.stringify(body.answer) : undefined;
-      this.faults.push({ method, endpoint, remaining: count, kind, status, ...(answer ? { answer } : {}) });
+      const ms = kind === 'delay' ? integer(body.ms, 'ms', { min: 0, max: MAX_DELAY_MS }) : undefined;
+      this.faults.push({
+        method,
+        endpoint,
+        remaining: count,
+        kind,
+        status,
+        ...(answer ? { answer } : {}),
+        ...(ms === undefined ? {} : { ms }),
+      });
       return reply.code(201).send({ pending: this.faults });
     });
     app.get('/__test/faults', () => this.faults);

@@ -1,4 +1,5 @@
 import type { StoredRow } from './sessionState';
+import { storedText } from './values';
 
 /**
  * The display name of a user, from a snapshot of the `User` table (`SessionState._datasetUserTable`):
@@ -21,4 +22,19 @@ function toNumber(value: number | string | null | undefined): number | undefined
   if (typeof value !== 'string' || value.trim() === '') return undefined;
   const number = Number(value);
   return Number.isFinite(number) ? number : undefined;
+}
+
+/**
+ * A user lookup over one snapshot of the `User` table: built once per list, so thousands of cards
+ * cost one pass over the users, not one per card.
+ */
+export function displayNameLookup(
+  users: readonly StoredRow[],
+): (userId: StoredRow[string] | undefined) => string | undefined {
+  const names = new Map<string, string | undefined>();
+  return (userId) => {
+    const key = storedText(userId);
+    if (!names.has(key)) names.set(key, GetUserDisplayNameByUserId(users, userId));
+    return names.get(key);
+  };
 }

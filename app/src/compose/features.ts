@@ -3,6 +3,7 @@ import { catalogueFeature } from '../catalogue/catalogueFeature';
 import { homeFeature } from '../home/homeFeature';
 import { inspectionsFeature } from '../inspections/inspectionsFeature';
 import { stepRunnerFeature } from '../stepRunner/stepRunnerFeature';
+import { uploadFeature } from '../upload/uploadFeature';
 
 /**
  * Every feature of the app, in the order their bindings are made. A new feature is added here, and its
@@ -14,4 +15,5 @@ export const features = [
   catalogueFeature,
   inspectionsFeature,
   stepRunnerFeature,
+  uploadFeature,
 ] as const;

@@ -10,9 +10,14 @@ import type { BrowserWindowCapability, BrowserWindowOptions } from '../platform/
 import type { NotificationKind, ScreenHost } from '../screen/screenHost';
 import { PAGES } from '../screen/screenIds';
 import type { Database } from '../store/database';
+import { GetCurrentDateTime } from '../common/displayTime';
 import {
   INSERT_Into_DeviceInfo_Table,
+  SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table,
   SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table,
+  UPDATE_Inspection_SupplierTarnel_Inspection_Table,
+  UPDATE_InspectionStep_InspectorCustomComments,
+  UPDATE_StepStatus_SupplierTarnel_InspectionStep_Table,
 } from '../store/sqliteconfig';
 import { createTestApp, type TestApp, type TestAppOptions, until } from './node';
 
@@ -80,6 +85,8 @@ export interface Fault {
   readonly kind: string;
   readonly status?: number;
   readonly answer?: unknown;
+  /** How long a `delay` fault holds the request. */
+  readonly ms?: number;
   readonly count?: number;
 }
 
@@ -412,4 +419,58 @@ export async function inspectionCreated(started: TestApp, checksheetId: number):
   // Behind the coversheet's own status change and fill, in the order of transactions.
   await started.app.showInspectionCoversheet();
   return id;
+}
+
+/** What an inspector leaves on one step: a status code (as the status buttons bind it) and notes. */
+export interface StepResult {
+  readonly status: '1' | '2' | '3' | '4' | '5';
+  readonly note?: string;
+}
+
+/**
+ * Sets the inspection's steps, in their display order, as the step runner stores them: each result
+ * through the step status statement and, where it has notes, the notes statement, with the
+ * signed-in user and the time. Steps without a result stay as they were (never changed).
+ */
+export async function stepsWalked(
+  started: TestApp,
+  inspectionId: number,
+  results: readonly (StepResult | undefined)[],
+): Promise<void> {
+  const db = await untilStarted(started);
+  const userId = started.ctx.session._currentUserId;
+  await db.transaction(async (tx) => {
+    const steps = (
+      await tx.execute(SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table, [inspectionId])
+    ).rows;
+    results.forEach((result, index) => {
+      const step = steps[index];
+      if (!result || !step) return;
+      const time = GetCurrentDateTime();
+      void tx.execute(UPDATE_StepStatus_SupplierTarnel_InspectionStep_Table, [
+        result.status, userId, time, step.id, inspectionId,
+      ]); // prettier-ignore
+      if (result.note !== undefined) {
+        void tx.execute(UPDATE_InspectionStep_InspectorCustomComments, [result.note, userId, time, step.id]);
+      }
+    });
+  });
+}
+
+/**
+ * Stores the inspection's custom identifier as the coversheet's save does, for text no text field
+ * can hold (a line break, as a scanned code may carry), by the signed-in user at the current time.
+ */
+export async function identifierStored(
+  started: TestApp,
+  inspectionId: number,
+  identifier: string,
+): Promise<void> {
+  const db = await untilStarted(started);
+  const { session } = started.ctx;
+  await db.transaction(async (tx) => {
+    await tx.execute(UPDATE_Inspection_SupplierTarnel_Inspection_Table, [
+      identifier, GetCurrentDateTime(), session._currentUserId, session._currentUserDisplayName, inspectionId,
+    ]); // prettier-ignore
+  });
 }

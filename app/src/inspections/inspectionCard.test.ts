@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { StoredRow } from '../common/sessionState';
-import { displayNameLookup, inspectionAction, inspectionCardOf } from './inspectionCard';
+import { displayNameLookup } from '../common/displayNames';
+import { inspectionAction, inspectionCardOf } from './inspectionCard';
 
 const users: StoredRow[] = [
   { UserId: 12, DisplayName: 'Priya Shah' },

@@ -1,4 +1,3 @@
-import { GetUserDisplayNameByUserId } from '../common/displayNames';
 import type { StoredRow } from '../common/sessionState';
 import { GetChecklistStatusDescriptionById, InspectionStatusOptions } from '../common/statusOptions';
 import { storedText } from '../common/values';
@@ -15,21 +14,6 @@ const ACTION_BY_STATUS: ReadonlyMap<number, InspectionAction> = new Map([
 export function inspectionAction(statusText: string | undefined): InspectionAction {
   const option = InspectionStatusOptions.find((each) => each.Text === statusText);
   return (option && ACTION_BY_STATUS.get(option.Id)) ?? '';
-}
-
-/**
- * A user lookup over one snapshot of the `User` table: built once per list, so thousands of cards
- * cost one pass over the users, not one per card.
- */
-export function displayNameLookup(
-  users: readonly StoredRow[],
-): (userId: StoredRow[string] | undefined) => string | undefined {
-  const names = new Map<string, string | undefined>();
-  return (userId) => {
-    const key = storedText(userId);
-    if (!names.has(key)) names.set(key, GetUserDisplayNameByUserId(users, userId));
-    return names.get(key);
-  };
 }
 
 /**

@@ -6,7 +6,8 @@ import {
   UPDATE_InspectionStatus_SupplierTarnel_Inspection_Table,
 } from '../store/sqliteconfig';
 import { INSPECTION_BUTTON_CLASS, inspectionsPageTemplate } from '../templates/inspectionsPageTemplate';
-import { displayNameLookup, inspectionCardOf } from './inspectionCard';
+import { displayNameLookup } from '../common/displayNames';
+import { inspectionCardOf } from './inspectionCard';
 import {
   FINISH_POPUP,
   INSPECTION_COVERSHEET_PAGE,

@@ -1,0 +1,54 @@
+import { html, type TemplateResult } from 'lit';
+
+/** One card of the administrator's list. Every value is plain text. */
+export interface ManageInspectionCard {
+  readonly Title: string;
+  /** The status text; empty for an unknown status. */
+  readonly Status: string;
+  readonly CustomIdentifier: string;
+  /** The last updater's display name, a blank, and the last-updated time. */
+  readonly LastUpdated: string;
+  /** The creator's display name, a blank, and the creation time. */
+  readonly Created: string;
+  /** Local id of the inspection: what the card's buttons act on. */
+  readonly Id: number;
+  /** The checklist the inspection was made from. */
+  readonly MasterInspectionId: number;
+}
+
+export interface ManageInspectionsRecord {
+  /** "Filter: {status} [Count: {count}]". */
+  readonly FilterLabel: string;
+  readonly inspectionList: readonly ManageInspectionCard[];
+}
+
+/**
+ * Classes by which the card buttons are found when pressed; the card around them carries the
+ * inspection's id in `data-inspection-id` and its checklist's in `data-master-inspection-id`.
+ */
+export const MANAGE_BUTTON_CLASS = { delete: 'inspection-delete', sync: 'inspection-sync' } as const;
+
+// One template instance per card, lines and buttons together, as the inspector's list does.
+function inspectionCard(card: ManageInspectionCard): TemplateResult {
+  return html`<article
+    class="inspection-card"
+    data-inspection-id=${String(card.Id)}
+    data-master-inspection-id=${String(card.MasterInspectionId)}
+  >
+    <h2 class="inspection-card-title">${card.Title}</h2>
+    <p class="inspection-card-line keep-blanks">${`STATUS:  ${card.Status}`}</p>
+    <p class="inspection-card-line">CUSTOM IDENTIFIER: ${card.CustomIdentifier}</p>
+    <p class="inspection-card-line">LAST UPDATED: ${card.LastUpdated}</p>
+    <p class="inspection-card-line">CREATED: ${card.Created}</p>
+    <div class="inspection-card-buttons">
+      <button type="button" class="button button-warning inspection-delete">Delete</button>
+      <button type="button" class="button button-primary inspection-sync">Sync</button>
+    </div>
+  </article>`;
+}
+
+/** The layout 'manageInspectionsPage-inspectionlist-Template': the filter's label, then one card per inspection. */
+export function manageInspectionsPageTemplate(record: ManageInspectionsRecord): TemplateResult {
+  return html`<p class="manage-filter-label" id="manageInspectionsPage_FilterLabel">${record.FilterLabel}</p>
+    <div class="inspection-list">${record.inspectionList.map(inspectionCard)}</div>`;
+}

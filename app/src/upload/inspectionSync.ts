@@ -1,0 +1,215 @@
+import type { AppContext } from '../app';
+import { logProblem } from '../common/logProblem';
+import type { StoredRow } from '../common/sessionState';
+import { isWholeNumber, storedText } from '../common/values';
+import { readAnswer, recordOf, refuse, type Fields, type Read, usableAnswer } from '../service/readAnswer';
+import { ServiceRequests } from '../service/serviceClient';
+import {
+  SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table,
+  SELECT_Single_Inspection_From_InspectionTable,
+  UPDATE_LastSyncInfo_DeviceInfo_Table,
+} from '../store/sqliteconfig';
+import type { InspectionUpload, InspectionUploadStep } from './uploadOperations';
+import { NOT_SYNCED_TEXT, SYNC_BUTTON, SYNC_INSPECTION_POPUP, SYNCED_TEXT } from './uploadScreens';
+
+/** What the service is told before an upload; every value a string, in this key order. */
+export function syncStampBody(ctx: AppContext): Record<string, string> {
+  const { device } = ctx.capabilities;
+  const { session } = ctx;
+  return {
+    Id: String(session._currentRegisteredDeviceId),
+    DeviceName: '',
+    DeviceModel: device.model,
+    DevicePlatform: device.platform,
+    DeviceVersion: device.version,
+    LastSyncedBy: String(session._currentUserId),
+    LastUpdatedBy: String(session._currentUserId),
+    MobileAppVersion: device.appVersion,
+    MobileAppVersionUpdatedDate: '',
+    DeviceCordova: device.runtimeVersion,
+  };
+}
+
+export interface SyncStampAnswer {
+  readonly id: number;
+  readonly lastSyncDate: string;
+}
+
+/** The stamp's answer: the registered device's id and the sync date, taken as the service wrote it. */
+export function readSyncStampAnswer(value: unknown): Read<SyncStampAnswer> {
+  return readAnswer(() => {
+    const what = 'the sync stamp';
+    const answer = recordOf(value, what);
+    if (!isWholeNumber(answer.Id)) refuse(`${what}: Id is not a whole number`);
+    if (typeof answer.LastSyncDate !== 'string') refuse(`${what}: LastSyncDate is not text`);
+    return { id: answer.Id, lastSyncDate: answer.LastSyncDate };
+  });
+}
+
+// Stored rows hold ids and codes as numbers or as text of digits (the database's type affinity);
+// the upload sends them as JSON numbers. A value that is neither cannot be sent as what it is, so
+// the upload is not built at all rather than sent with a guess.
+
+function storedNumber(fields: Fields, name: string, what: string): number {
+  const value = fields[name];
+  const number = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  if (!isWholeNumber(number)) refuse(`${what}: ${name} is not a whole number`);
+  return number;
+}
+
+function storedNumberOrNull(fields: Fields, name: string, what: string): number | null {
+  return fields[name] === null || fields[name] === undefined ? null : storedNumber(fields, name, what);
+}
+
+function storedTextOrNull(fields: Fields, name: string): string | null {
+  const value = fields[name];
+  return value === null || value === undefined ? null : storedText(value as string | number);
+}
+
+const text = (fields: Fields, name: string): string => storedText(fields[name] as string | number | null);
+
+/**
+ * The upload of one inspection, built as data: keys in the order the service reads them, ids and
+ * codes as numbers, null where a step was never changed, steps in the order given (the checklist's
+ * display order). Serialised by JSON.stringify, so identifiers and notes go out exactly as typed.
+ */
+export function inspectionUploadOf(
+  inspection: StoredRow,
+  steps: readonly StoredRow[],
+  masterInspectionId: number,
+  registeredDeviceId: number,
+  syncDate: string,
+): Read<InspectionUpload> {
+  return readAnswer(() => {
+    const what = 'the inspection';
+    return {
+      MasterInspectionId: masterInspectionId,
+      Id: storedNumber(inspection, 'InspectionId', what),
+      InspectionStatusId: storedNumber(inspection, 'Status', what),
+      RegisteredDeviceId: registeredDeviceId,
+      SyncDate: syncDate,
+      CreatedBy: storedNumber(inspection, 'CreatedBy', what),
+      CreatedDate: text(inspection, 'CreatedDate'),
+      CustomIdentifier: text(inspection, 'CustomIdentifier'),
+      LastUpdated: text(inspection, 'LastUpdatedDate'),
+      LastUpdatedBy: storedNumber(inspection, 'LastUpdatedBy', what),
+      StepList: steps.map((step, index): InspectionUploadStep => {
+        const at = `step ${index + 1}`;
+        return {
+          MasterStepId: storedNumber(step, 'MasterStepId', at),
+          StepStatusId: storedNumber(step, 'Status', at),
+          LastUpdatedBy: storedNumberOrNull(step, 'LastUpdatedBy', at),
+          LastUpdated: storedTextOrNull(step, 'LastUpdatedDate'),
+          InspectorComment: text(step, 'InspectorComments'),
+        };
+      }),
+    };
+  });
+}
+
+/** Apps with a sync under way: a second press of "Sync" meanwhile is ignored. */
+const syncing = new WeakSet<AppContext>();
+
+function syncButton(ctx: AppContext): HTMLButtonElement {
+  return ctx.screen.element<HTMLButtonElement>(SYNC_BUTTON);
+}
+
+/** The sync ended without the service holding the inspection: it stays on the device, unchanged. */
+function notSynced(ctx: AppContext): void {
+  ctx.screen.closePopup(SYNC_INSPECTION_POPUP);
+  ctx.screen.notify('error', NOT_SYNCED_TEXT);
+}
+
+/**
+ * Stamps the device's sync, then reads the selected inspection with its steps and hands the upload
+ * on. The popup's "Sync" is disabled until the sync has ended, whichever way it ended.
+ */
+export async function syncInspection(ctx: AppContext): Promise<void> {
+  if (syncing.has(ctx)) return;
+  syncing.add(ctx);
+  const button = syncButton(ctx);
+  button.disabled = true;
+  try {
+    await stampAndUpload(ctx);
+  } finally {
+    syncing.delete(ctx);
+    button.disabled = false;
+  }
+}
+
+async function stampAndUpload(ctx: AppContext): Promise<void> {
+  const { session } = ctx;
+  const db = ctx.app.myDb;
+  const inspectionId = session._viewInspectionCoversheetInspectionId;
+  const mId = session._masterInspectionId;
+  if (!db || inspectionId === undefined || typeof mId !== 'number') return notSynced(ctx);
+
+  // The read needs nothing of the stamp, so it is requested first and runs while the stamp is on
+  // its way; its rows are used only once the stamp has succeeded. Both statements are issued at
+  // once: the inspection's row is the one whose id is the selection, so its steps are bound with it.
+  let inspection: StoredRow | undefined;
+  let steps: readonly StoredRow[] = [];
+  const read = db
+    .transaction((tx) => {
+      const row = tx.execute(SELECT_Single_Inspection_From_InspectionTable, [inspectionId]).then((result) => {
+        inspection = result.rows[0];
+      });
+      const stepRows = tx
+        .execute(SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table, [inspectionId])
+        .then((result) => {
+          steps = result.rows;
+        });
+      return Promise.all([row, stepRows]).then(() => undefined);
+    })
+    .then(
+      () => true,
+      () => false,
+    );
+  const stamped = await ctx.service.send(ServiceRequests.stampDeviceSync, {}, syncStampBody(ctx));
+  const stamp = usableAnswer(stamped, readSyncStampAnswer, 'sync stamp');
+  if (!stamp) {
+    await read;
+    return notSynced(ctx);
+  }
+  session._currentRegisteredDeviceId = stamp.id;
+  const stored = await read;
+  if (!stored || !inspection) return notSynced(ctx);
+  const upload = inspectionUploadOf(inspection, steps, mId, stamp.id, stamp.lastSyncDate);
+  if (!upload.ok) {
+    logProblem(`The upload could not be built: ${upload.problem}.`);
+    return notSynced(ctx);
+  }
+  await ctx.app.sendInspectionObjectToApi(upload.value, stamp.lastSyncDate);
+}
+
+/**
+ * Sends the upload. Only the service's success answer (which it also gives for an upload it already
+ * holds, so a retry after a lost answer makes no second copy) lets the inspection leave the device:
+ * the last sync is recorded, the popup closes and the deletion runs with its own notification.
+ */
+export async function sendInspectionObjectToApi(
+  ctx: AppContext,
+  upload: InspectionUpload,
+  syncDate: string,
+): Promise<void> {
+  const { session, screen } = ctx;
+  const sent = await ctx.service.send(ServiceRequests.uploadInspection, {}, upload);
+  if (!sent.ok) {
+    logProblem(`The upload failed: ${sent.failure.statusText} ${sent.failure.status} ${sent.failure.detail}`);
+    return notSynced(ctx);
+  }
+  screen.notify('success', SYNCED_TEXT);
+  const recorded = ctx.app.myDb
+    ?.transaction((tx) =>
+      tx
+        .execute(UPDATE_LastSyncInfo_DeviceInfo_Table, [
+          syncDate,
+          session._currentUserDisplayName,
+          session._currentRegisteredDeviceId,
+        ])
+        .then(() => undefined),
+    )
+    .catch(() => undefined);
+  screen.closePopup(SYNC_INSPECTION_POPUP);
+  await Promise.all([recorded, ctx.app.deleteInspectionDetailsAndSteps()]);
+}

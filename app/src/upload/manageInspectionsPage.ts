@@ -1,0 +1,184 @@
+import type { AppContext } from '../app';
+import { displayNameLookup } from '../common/displayNames';
+import type { StoredRow } from '../common/sessionState';
+import { GetChecklistStatusDescriptionById } from '../common/statusOptions';
+import { storedText } from '../common/values';
+import {
+  COUNT_Inspections_From_Inspection_Table,
+  DELETE_All_InspectionSteps_For_Inspection_From_InspectionSteps_Table,
+  DELETE_InspectionDetails_From_Inspection_Table,
+  SELECT_Inspections_From_InspectionTable_Where_Status,
+  UPDATE_InspectionCount_SupplierTarnel_MasterInspection_Table,
+} from '../store/sqliteconfig';
+import {
+  MANAGE_BUTTON_CLASS,
+  type ManageInspectionCard,
+  manageInspectionsPageTemplate,
+} from '../templates/manageInspectionsPageTemplate';
+import {
+  DEFAULT_FILTER,
+  DELETE_BUTTON,
+  DELETE_INSPECTION_POPUP,
+  DELETE_LATER_BUTTON,
+  DELETED_TEXT,
+  FILTER_BUTTON,
+  FILTER_BUTTONS,
+  FILTER_POPUP,
+  filterLabel,
+  MANAGE_INSPECTIONS_CONTENT,
+  MANAGE_INSPECTIONS_PAGE,
+  NOT_DELETED_TEXT,
+  SYNC_INSPECTION_POPUP,
+} from './uploadScreens';
+
+/** What a card button needs: the session to hold the selection, and the screen to act on. */
+type Selection = Pick<AppContext, 'session' | 'screen'>;
+
+/** One card from a row of the list; a user the snapshot lacks is shown by the name the row recorded. */
+export function manageInspectionCardOf(
+  row: StoredRow,
+  nameOf: (userId: StoredRow[string] | undefined) => string | undefined,
+): ManageInspectionCard {
+  const lastUpdatedBy = nameOf(row.LastUpdatedBy) ?? storedText(row.LastUpdatedByDisplayName);
+  const createdBy = nameOf(row.CreatedBy) ?? storedText(row.CreatedByDisplayName);
+  return {
+    Title: storedText(row.Title),
+    Status: GetChecklistStatusDescriptionById(row.Status) ?? '',
+    CustomIdentifier: storedText(row.CustomIdentifier),
+    LastUpdated: `${lastUpdatedBy} ${storedText(row.LastUpdatedDate)}`,
+    Created: `${createdBy} ${storedText(row.CreatedDate)}`,
+    Id: Number(row.id),
+    MasterInspectionId: Number(row.MasterInspectionId),
+  };
+}
+
+/**
+ * Lists the inspections of one status whose checklist is on the device, newest change first. The
+ * code is kept as the filter the reloads after a deletion use. A failed query leaves the list as it was.
+ */
+export async function filterManageInspectionsPageList(
+  ctx: AppContext,
+  statusCode: string,
+  firstLoad: boolean,
+): Promise<void> {
+  const { session, screen } = ctx;
+  const code = statusCode === '' ? DEFAULT_FILTER : statusCode;
+  session._currentManageInspectionFilter = code;
+  if (!firstLoad) screen.closePopup(FILTER_POPUP);
+  const db = ctx.app.myDb;
+  if (!db) return;
+  let rows: readonly StoredRow[] | undefined;
+  await db
+    .transaction(async (tx) => {
+      rows = (await tx.execute(SELECT_Inspections_From_InspectionTable_Where_Status, [code])).rows;
+    })
+    .catch(() => undefined);
+  if (!rows) return;
+  const nameOf = displayNameLookup(session._datasetUserTable);
+  screen.render(
+    MANAGE_INSPECTIONS_CONTENT,
+    manageInspectionsPageTemplate({
+      FilterLabel: filterLabel(GetChecklistStatusDescriptionById(code) ?? '', rows.length),
+      inspectionList: rows.map((row) => manageInspectionCardOf(row, nameOf)),
+    }),
+  );
+  // The screen's own show calls with the flag while it is already the page being shown: nothing more.
+  if (firstLoad) screen.changePage(MANAGE_INSPECTIONS_PAGE);
+}
+
+export function DeleteInspection({ session, screen }: Selection, inspectionId: number, mId: number): void {
+  session._viewInspectionCoversheetInspectionId = inspectionId;
+  session._masterInspectionId = mId;
+  screen.openPopup(DELETE_INSPECTION_POPUP);
+}
+
+export function SyncInspection({ session, screen }: Selection, inspectionId: number, mId: number): void {
+  session._viewInspectionCoversheetInspectionId = inspectionId;
+  session._masterInspectionId = mId;
+  screen.openPopup(SYNC_INSPECTION_POPUP);
+}
+
+/**
+ * Removes the selected inspection and its steps and recounts its checklist's inspections, all in one
+ * transaction, so the checklist list offers Delete and Redownload again exactly when none is left.
+ * The notification follows the commit: a failure says "Inspection NOT deleted" and leaves the
+ * inspection and its steps whole. The list is reloaded either way.
+ */
+export async function deleteInspectionDetailsAndSteps(ctx: AppContext): Promise<void> {
+  const db = ctx.app.myDb;
+  if (!db) return;
+  const { session, screen } = ctx;
+  const inspectionId = session._viewInspectionCoversheetInspectionId;
+  const mId = session._masterInspectionId;
+  const deleted = db
+    .transaction((tx) => {
+      void tx.execute(DELETE_All_InspectionSteps_For_Inspection_From_InspectionSteps_Table, [inspectionId]);
+      void tx.execute(DELETE_InspectionDetails_From_Inspection_Table, [inspectionId]);
+      return tx
+        .execute(COUNT_Inspections_From_Inspection_Table, [checklistId(mId)])
+        .then((counted) =>
+          tx
+            .execute(UPDATE_InspectionCount_SupplierTarnel_MasterInspection_Table, [
+              counted.rows[0]?.InspectionCount ?? 0,
+              checklistId(mId),
+            ])
+            .then(() => undefined),
+        );
+    })
+    .then(
+      () => true,
+      () => false,
+    );
+  // The reload is requested at once: it runs after the deletion's transaction, so it sees the
+  // inspection gone when the deletion committed and whole when it did not.
+  const reloaded = ctx.app.filterManageInspectionsPageList(
+    session._currentManageInspectionFilter ?? '',
+    false,
+  );
+  if (await deleted) screen.notify('info', DELETED_TEXT);
+  else screen.notify('error', NOT_DELETED_TEXT);
+  await reloaded;
+  screen.closePopup(DELETE_INSPECTION_POPUP);
+}
+
+/** The selection's checklist id; a lineage list is a checklist deletion's selection, never this list's. */
+const checklistId = (mId: number | readonly number[] | undefined): number | null =>
+  typeof mId === 'number' ? mId : null;
+
+function wholeNumber(text: string | undefined): number | undefined {
+  return text !== undefined && /^\d+$/.test(text) && Number.isSafeInteger(Number(text))
+    ? Number(text)
+    : undefined;
+}
+
+function pressCardButton(ctx: AppContext, target: EventTarget | null): void {
+  if (!target || typeof (target as Element).closest !== 'function') return;
+  const button = (target as Element).closest<HTMLButtonElement>('button');
+  const card = button?.closest<HTMLElement>('[data-inspection-id]');
+  const id = wholeNumber(card?.dataset.inspectionId);
+  const mId = wholeNumber(card?.dataset.masterInspectionId);
+  if (!button || button.disabled || id === undefined || mId === undefined) return;
+  if (button.classList.contains(MANAGE_BUTTON_CLASS.delete)) DeleteInspection(ctx, id, mId);
+  else if (button.classList.contains(MANAGE_BUTTON_CLASS.sync)) SyncInspection(ctx, id, mId);
+}
+
+export function bindManageInspectionsPage(ctx: AppContext): void {
+  const { screen } = ctx;
+  // Every showing starts with the Finished list, whatever filter was chosen on an earlier visit.
+  screen.onPage(MANAGE_INSPECTIONS_PAGE, 'before-show', () =>
+    ctx.app.filterManageInspectionsPageList(DEFAULT_FILTER, true),
+  );
+  screen.onClick(MANAGE_INSPECTIONS_PAGE, FILTER_BUTTON, () => screen.openPopup(FILTER_POPUP));
+  for (const { id, code } of FILTER_BUTTONS) {
+    screen.onClick(FILTER_POPUP, id, () => ctx.app.filterManageInspectionsPageList(code, false));
+  }
+  // Cards are rebuilt with every load and carry no ids of their own, so their buttons are bound
+  // once at the content area and told apart by class.
+  screen.onClick(MANAGE_INSPECTIONS_PAGE, MANAGE_INSPECTIONS_CONTENT, (event) =>
+    pressCardButton(ctx, event.target),
+  );
+  screen.onClick(DELETE_INSPECTION_POPUP, DELETE_BUTTON, () => ctx.app.deleteInspectionDetailsAndSteps());
+  screen.onClick(DELETE_INSPECTION_POPUP, DELETE_LATER_BUTTON, () =>
+    screen.closePopup(DELETE_INSPECTION_POPUP),
+  );
+}

@@ -1,0 +1,616 @@
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { TestService } from '../../../service/src/startTestService';
+import type { Feature } from '../app';
+import { type TestApp, until } from '../compose/node';
+import {
+  acceptLegalNotices,
+  type Administrator,
+  clearHooks,
+  fault,
+  type Fault,
+  holdChecksheets,
+  identifierStored,
+  inspectionCreated,
+  inspectorSignedIn,
+  launchApp,
+  received,
+  recordScreen,
+  registeredAdministrator,
+  registeredDevice,
+  signInAs,
+  startService,
+  stepsWalked,
+  temporaryDirectory,
+  type StepResult,
+  TOM,
+  untilStarted,
+} from '../compose/nodeRoads';
+import { PAGES } from '../screen/screenIds';
+import type { NotificationKind } from '../screen/screenHost';
+import type { BindValue, SqlRow } from '../store/database';
+import { defineStatement } from '../store/statement';
+import {
+  DELETE_BUTTON,
+  DELETE_INSPECTION_POPUP,
+  DELETED_TEXT,
+  FILTER_BUTTON,
+  FILTER_BUTTONS,
+  FILTER_POPUP,
+  MANAGE_INSPECTIONS_CONTENT,
+  MANAGE_INSPECTIONS_PAGE,
+  NOT_DELETED_TEXT,
+  NOT_SYNCED_TEXT,
+  SYNC_BUTTON,
+  SYNC_INSPECTION_POPUP,
+  SYNCED_TEXT,
+} from './uploadScreens';
+
+// The administrator's inspection list and its sync in Node: the real encrypted engine on a temporary
+// directory, inspections made by the app's own inspector operations, uploads to the reference
+// service over loopback, faults played by its test hooks, and the screen driven by clicks.
+
+const PACKAGING = 105;
+const ASSEMBLY = 107;
+const ORGANIZATION = 41;
+/** What users type may hold any character: quotes, a backslash, a line break, a tab, an emoji, U+2028. */
+const HOSTILE_IDENTIFIER = 'LOT "7"\\B\nline2\tTAB 🙂 \u2028end';
+const HOSTILE_NOTE = '<b>bold?</b> "quoted" \\path\\ \r\nnext line\ttab 😀\u2028';
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startService();
+});
+
+beforeEach(async () => {
+  await clearHooks(service);
+});
+
+interface Device {
+  readonly started: TestApp;
+  /** Where its database lives: a later app on it is the same device after a restart. */
+  readonly directory: string;
+  /** Its secure storage, where the database key is kept. */
+  readonly secureEntries: Map<string, string>;
+  readonly administrator: Administrator;
+  readonly deviceId: number;
+  readonly notes: [NotificationKind, string][];
+  /** Every sync started, in order: a test waits for the one its press started. */
+  readonly syncs: Promise<void>[];
+}
+
+/**
+ * A device of its own (its own registration at the service, so local ids never meet another
+ * device's): registered, its users fetched, the two checklists downloaded. `restartOf` starts the
+ * app again on an earlier device's database instead. `extraFeatures` may stand in for operations,
+ * as a test double.
+ */
+async function startDevice(
+  options: { restartOf?: Device; extraFeatures?: Feature<object>[] } = {},
+): Promise<Device> {
+  const { restartOf } = options;
+  const administrator = restartOf?.administrator ?? (await registeredAdministrator(service));
+  const directory = restartOf?.directory ?? temporaryDirectory('upload');
+  const secureEntries = restartOf?.secureEntries ?? new Map<string, string>();
+  const started = await launchApp({
+    service,
+    directory,
+    secureEntries,
+    ...(options.extraFeatures ? { extraFeatures: options.extraFeatures } : {}),
+  });
+  await untilStarted(started);
+  const syncs: Promise<void>[] = [];
+  const sync = started.app.syncInspection.bind(started.app);
+  started.app.syncInspection = () => {
+    const run = sync();
+    syncs.push(run);
+    return run;
+  };
+  const notes = recordScreen(started.screen).notes;
+  const device: Device = {
+    started,
+    directory,
+    secureEntries,
+    administrator,
+    deviceId: administrator.deviceId,
+    notes,
+    syncs,
+  };
+  signInAs(started, administrator);
+  started.ctx.session._currentUserDisplayName = 'Alex Morgan';
+  if (!restartOf) await registeredDevice(started, administrator);
+  await started.app.refreshUserAndOrganizationInfo(false);
+  if (!restartOf) await holdChecksheets(started, [PACKAGING, ASSEMBLY]);
+  device.notes.length = 0;
+  return device;
+}
+
+async function query(device: Device, sql: string, values: BindValue[] = []): Promise<SqlRow[]> {
+  let rows: readonly SqlRow[] = [];
+  await device.started.app.myDb!.transaction(async (tx) => {
+    rows = (await tx.execute(defineStatement(sql), values)).rows;
+  });
+  return [...rows];
+}
+
+/** Waits for every transaction requested so far to be done. */
+const settled = (device: Device) => query(device, 'SELECT 1');
+
+interface Made {
+  readonly identifier?: string;
+  /** 1 to 4; Finished unless told. */
+  readonly status?: number;
+  readonly steps?: readonly (StepResult | undefined)[];
+}
+
+/** An inspection as Tom leaves it: created, its identifier saved, steps walked, its status set. */
+async function inspectionMade(device: Device, checksheetId: number, made: Made = {}): Promise<number> {
+  const { started } = device;
+  const { session } = started.ctx;
+  const admin = {
+    cookie: session._ssoCookie,
+    userId: session._currentUserId,
+    name: session._currentUserDisplayName,
+  };
+  await inspectorSignedIn(started, TOM);
+  const id = await inspectionCreated(started, checksheetId);
+  const identifier = made.identifier ?? '';
+  // A text field holds no line break; a scanned code may, and is stored as read.
+  const typed = !/[\r\n]/.test(identifier);
+  const field = started.document.getElementById('inspectionCoversheetPage_inputCustomIdentifier');
+  (field as HTMLInputElement).value = typed ? identifier : '';
+  await started.app.saveInspectionCoversheetDetails();
+  if (!typed) await identifierStored(started, id, identifier);
+  await stepsWalked(started, id, made.steps ?? []);
+  const status = made.status ?? 3;
+  if (status === 3 || status === 4) {
+    session._viewInspectionCoversheetInspectionId = id;
+    await started.app.updateInspectionStatusTo(status, undefined, true);
+  } else if (status === 1) {
+    await query(device, 'UPDATE Inspection SET Status = 1 WHERE id = ?', [id]);
+  }
+  session._ssoCookie = admin.cookie;
+  session._currentUserId = admin.userId;
+  session._currentUserDisplayName = admin.name;
+  device.notes.length = 0;
+  return id;
+}
+
+const byId = (device: Device, id: string) => device.started.document.getElementById(id)!;
+const click = (device: Device, id: string) => byId(device, id).click();
+const label = (device: Device) => byId(device, 'manageInspectionsPage_FilterLabel').textContent;
+
+interface ShownCard {
+  readonly title: string;
+  readonly lines: string[];
+  readonly buttons: string[];
+}
+
+const cardElements = (device: Device) =>
+  Array.from(byId(device, MANAGE_INSPECTIONS_CONTENT).querySelectorAll<HTMLElement>('.inspection-card'));
+
+const cards = (device: Device): ShownCard[] =>
+  cardElements(device).map((card) => ({
+    title: card.querySelector('.inspection-card-title')?.textContent ?? '',
+    lines: Array.from(card.querySelectorAll('.inspection-card-line')).map((line) => line.textContent ?? ''),
+    buttons: Array.from(card.querySelectorAll('button')).map((button) => button.textContent?.trim() ?? ''),
+  }));
+
+/** Shows the screen anew (from the administration screen) and waits for its Finished list. */
+async function showManageScreen(device: Device): Promise<void> {
+  const { screen } = device.started;
+  screen.changePage(PAGES.supplierAdminPage);
+  screen.changePage(MANAGE_INSPECTIONS_PAGE);
+  await settled(device);
+}
+
+function cardOf(device: Device, inspectionId: number): HTMLElement {
+  const card = cardElements(device).find((each) => each.dataset.inspectionId === String(inspectionId));
+  if (!card) throw new Error(`no card of inspection ${inspectionId}`);
+  return card;
+}
+
+const cardButton = (device: Device, inspectionId: number, name: 'Delete' | 'Sync'): HTMLElement =>
+  Array.from(cardOf(device, inspectionId).querySelectorAll('button')).find(
+    (button) => button.textContent?.trim() === name,
+  )!;
+
+/** The card's Sync, then the popup's Sync; resolves when that sync and what it started have ended. */
+async function sync(device: Device, inspectionId: number): Promise<void> {
+  cardButton(device, inspectionId, 'Sync').click();
+  expect(device.started.screen.isPopupOpen(SYNC_INSPECTION_POPUP)).toBe(true);
+  const before = device.syncs.length;
+  click(device, SYNC_BUTTON);
+  expect(device.syncs.length).toBe(before + 1);
+  await device.syncs.at(-1);
+  await settled(device);
+}
+
+const inspectionRows = (device: Device, id: number) =>
+  query(device, 'SELECT * FROM Inspection WHERE id = ?', [id]);
+const stepRows = (device: Device, id: number) =>
+  query(device, 'SELECT * FROM InspectionStep WHERE InspectionId = ? ORDER BY id', [id]);
+const storedCount = async (device: Device, checksheetId: number) =>
+  (
+    await query(device, 'SELECT InspectionCount FROM MasterInspection WHERE MasterInspectionId = ?', [
+      checksheetId,
+    ])
+  )[0]?.InspectionCount;
+
+/** The copies of a device's inspection the service holds. */
+const copiesAtService = (device: Device, inspectionId: number) =>
+  service.store
+    .inspectionsOfOrganization(ORGANIZATION)
+    .filter(
+      (each) => each.registered_device_id === device.deviceId && each.local_inspection_id === inspectionId,
+    );
+
+describe('the list', () => {
+  let device: Device;
+  beforeAll(async () => {
+    device = await startDevice();
+    await inspectionMade(device, PACKAGING, { identifier: 'PK-1' });
+    await inspectionMade(device, ASSEMBLY, { identifier: 'AS-1' });
+    await inspectionMade(device, PACKAGING, { identifier: 'PK-2', status: 2 });
+    await inspectionMade(device, ASSEMBLY, { identifier: 'AS-2', status: 4 });
+  });
+
+  test('every show starts with Finished; the cards carry their lines and Delete and Sync', async () => {
+    await showManageScreen(device);
+    expect(label(device)).toBe('Filter: Finished [Count: 2]');
+    const shown = cards(device);
+    expect(shown.map((card) => card.title).sort()).toEqual([
+      'Full Assembly Audit',
+      'Packaging and Labelling Audit',
+    ]);
+    const packaging = shown.find((card) => card.title === 'Packaging and Labelling Audit')!;
+    expect(packaging.lines[0]).toBe('STATUS:  Finished');
+    expect(packaging.lines[1]).toBe('CUSTOM IDENTIFIER: PK-1');
+    expect(packaging.lines[2]).toMatch(/^LAST UPDATED: Tom Becker \d\d-\d\d-\d{4} \d\d:\d\d:\d\d [AP]M$/);
+    expect(packaging.lines[3]).toMatch(/^CREATED: Tom Becker \d\d-\d\d-\d{4} \d\d:\d\d:\d\d [AP]M$/);
+    expect(packaging.buttons).toEqual(['Delete', 'Sync']);
+  });
+
+  test('the filter popup lists by each status, with its label and count, and closes', async () => {
+    await showManageScreen(device);
+    const { screen } = device.started;
+    click(device, FILTER_BUTTON);
+    expect(screen.isPopupOpen(FILTER_POPUP)).toBe(true);
+    expect(FILTER_BUTTONS.map(({ id }) => byId(device, id).textContent?.trim())).toEqual([
+      'Finished',
+      'Not Started',
+      'Started',
+      'Rescinded',
+    ]);
+    for (const [name, expected, identifiers] of [
+      ['Not Started', 'Filter: Not Started [Count: 0]', []],
+      ['Started', 'Filter: Started [Count: 1]', ['CUSTOM IDENTIFIER: PK-2']],
+      ['Rescinded', 'Filter: Rescinded [Count: 1]', ['CUSTOM IDENTIFIER: AS-2']],
+      ['Finished', 'Filter: Finished [Count: 2]', ['CUSTOM IDENTIFIER: AS-1', 'CUSTOM IDENTIFIER: PK-1']],
+    ] as const) {
+      click(device, FILTER_BUTTON);
+      click(device, FILTER_BUTTONS.find(({ id }) => byId(device, id).textContent?.trim() === name)!.id);
+      await settled(device);
+      expect(screen.isPopupOpen(FILTER_POPUP)).toBe(false);
+      expect(label(device)).toBe(expected);
+      expect(
+        cards(device)
+          .map((card) => card.lines[1])
+          .sort(),
+      ).toEqual(identifiers);
+    }
+  });
+
+  test('leaving with the Rescinded filter and coming back shows the Finished list', async () => {
+    await showManageScreen(device);
+    click(device, FILTER_BUTTON);
+    click(device, FILTER_BUTTONS[3]!.id);
+    await settled(device);
+    expect(label(device)).toBe('Filter: Rescinded [Count: 1]');
+    await showManageScreen(device);
+    expect(label(device)).toBe('Filter: Finished [Count: 2]');
+    expect(device.started.ctx.session._currentManageInspectionFilter).toBe('3');
+  });
+});
+
+describe('sync', () => {
+  test('the upload byte for byte, the stamp, both notifications, the recount and the last sync on home after a restart', async () => {
+    const device = await startDevice();
+    const kept = await inspectionMade(device, PACKAGING, { identifier: 'kept' });
+    const id = await inspectionMade(device, PACKAGING, {
+      identifier: HOSTILE_IDENTIFIER,
+      steps: [{ status: '3', note: HOSTILE_NOTE }, undefined, { status: '5' }],
+    });
+    // The display order decides the order of the steps, not the order they were made in.
+    await query(
+      device,
+      'UPDATE MasterStep SET DisplayOrder = 100 - DisplayOrder WHERE MasterInspectionId = ?',
+      [PACKAGING],
+    );
+    expect(await storedCount(device, PACKAGING)).toBe(2);
+    await showManageScreen(device);
+    await clearHooks(service);
+
+    await sync(device, id);
+
+    expect(device.notes).toEqual([
+      ['success', SYNCED_TEXT],
+      ['info', DELETED_TEXT],
+    ]);
+    const requests = await received(service);
+    expect(requests.map((each) => `${each.method} ${each.endpoint}`)).toEqual([
+      'PUT REGISTEREDDEVICE',
+      'POST inspection',
+    ]);
+    const { device: info } = device.started.capabilities;
+    const userId = String(device.started.ctx.session._currentUserId);
+    expect(requests[0]!.body).toBe(
+      JSON.stringify({
+        Id: String(device.deviceId),
+        DeviceName: '',
+        DeviceModel: info.model,
+        DevicePlatform: info.platform,
+        DeviceVersion: info.version,
+        LastSyncedBy: userId,
+        LastUpdatedBy: userId,
+        MobileAppVersion: info.appVersion,
+        MobileAppVersionUpdatedDate: '',
+        DeviceCordova: info.runtimeVersion,
+      }),
+    );
+    const [copy] = copiesAtService(device, id);
+    expect(copiesAtService(device, id)).toHaveLength(1);
+    const stored = copy!;
+    const serviceSteps = service.store.stepsOfInspection(stored.id);
+    const tom = stored.created_by;
+    const stepIds = service.store.stepsOfRevision(PACKAGING).map((step) => step.id);
+    // Made in this order with display orders turned round: the last made goes out first.
+    const [first, second, third] = [...stepIds].reverse() as [number, number, number];
+    const madeThird = serviceSteps.find((step) => step.master_step_id === stepIds[2]);
+    const madeFirst = serviceSteps.find((step) => step.master_step_id === stepIds[0]);
+    expect(requests[1]!.body).toBe(
+      JSON.stringify({
+        MasterInspectionId: PACKAGING,
+        Id: id,
+        InspectionStatusId: 3,
+        RegisteredDeviceId: device.deviceId,
+        SyncDate: stored.sync_date,
+        CreatedBy: tom,
+        CreatedDate: stored.created_date,
+        CustomIdentifier: HOSTILE_IDENTIFIER,
+        LastUpdated: stored.last_updated,
+        LastUpdatedBy: tom,
+        StepList: [
+          {
+            MasterStepId: first,
+            StepStatusId: 5,
+            LastUpdatedBy: tom,
+            LastUpdated: madeThird!.last_updated,
+            InspectorComment: '',
+          },
+          {
+            MasterStepId: second,
+            StepStatusId: 1,
+            LastUpdatedBy: null,
+            LastUpdated: null,
+            InspectorComment: '',
+          },
+          {
+            MasterStepId: third,
+            StepStatusId: 3,
+            LastUpdatedBy: tom,
+            LastUpdated: madeFirst!.last_updated,
+            InspectorComment: HOSTILE_NOTE,
+          },
+        ],
+      }),
+    );
+    expect(requests[1]!.body).toContain('"InspectionStatusId":3,');
+    expect(stored.custom_identifier).toBe(HOSTILE_IDENTIFIER);
+    expect(madeFirst!.inspector_comment).toBe(HOSTILE_NOTE);
+
+    // The inspection and its steps are gone, the other stays, and the checklist counts one.
+    expect(await inspectionRows(device, id)).toEqual([]);
+    expect(await stepRows(device, id)).toEqual([]);
+    expect(await inspectionRows(device, kept)).toHaveLength(1);
+    expect(await storedCount(device, PACKAGING)).toBe(1);
+    expect(device.started.screen.isPopupOpen(SYNC_INSPECTION_POPUP)).toBe(false);
+    expect(label(device)).toBe('Filter: Finished [Count: 1]');
+    const [record] = await query(device, 'SELECT LastSyncDate, LastSyncedByDisplayName FROM DeviceInfo');
+    expect(record).toEqual({ LastSyncDate: stored.sync_date, LastSyncedByDisplayName: 'Alex Morgan' });
+
+    // After a restart the home screen says who synced last, and when.
+    const again = await launchApp({
+      service,
+      directory: device.directory,
+      secureEntries: device.secureEntries,
+    });
+    await untilStarted(again);
+    await acceptLegalNotices(again);
+    await until(
+      () => again.document.querySelectorAll('#LastSyncedInformation .line').length === 3,
+      'the last-sync lines',
+    );
+    const lines = Array.from(again.document.querySelectorAll('#LastSyncedInformation .line')).map(
+      (line) => line.textContent ?? '',
+    );
+    expect(lines.slice(0, 2)).toEqual(['', 'Last Synced: Alex Morgan']);
+    expect(lines[2]).toMatch(/^\d\d-\d\d-\d{4} \d\d:\d\d:\d\d [AP]M$/);
+  });
+});
+
+describe('sync: edges and faults', () => {
+  test('an inspection without steps goes out with an empty StepList', async () => {
+    const device = await startDevice();
+    const id = await inspectionMade(device, ASSEMBLY, { identifier: '' });
+    await query(device, 'DELETE FROM InspectionStep WHERE InspectionId = ?', [id]);
+    await showManageScreen(device);
+    await clearHooks(service);
+    await sync(device, id);
+    const upload = (await received(service, 'inspection'))[0]!;
+    expect(JSON.parse(upload.body!)).toMatchObject({ Id: id, CustomIdentifier: '', StepList: [] });
+    expect(upload.body).toContain('"StepList":[]}');
+    expect(copiesAtService(device, id)).toHaveLength(1);
+    expect(await inspectionRows(device, id)).toEqual([]);
+  });
+
+  const faults: [string, Fault[], { requests: string[]; copies: number }][] = [
+    ['the stamp refused', [{ method: 'PUT', endpoint: 'REGISTEREDDEVICE', kind: 'status', status: 500 }], { requests: ['PUT'], copies: 0 }],
+    ['the stamp cut off', [{ method: 'PUT', endpoint: 'REGISTEREDDEVICE', kind: 'drop' }], { requests: ['PUT'], copies: 0 }],
+    ['the stamp answered without an id', [{ method: 'PUT', endpoint: 'REGISTEREDDEVICE', kind: 'answer', answer: { LastSyncDate: 'x' } }], { requests: ['PUT'], copies: 0 }],
+    ['the upload refused', [{ method: 'POST', endpoint: 'inspection', kind: 'status', status: 503 }], { requests: ['PUT', 'POST'], copies: 0 }],
+    ['the upload cut off', [{ method: 'POST', endpoint: 'inspection', kind: 'drop' }], { requests: ['PUT', 'POST'], copies: 0 }],
+    ['the upload answered with no JSON', [{ method: 'POST', endpoint: 'inspection', kind: 'badjson' }], { requests: ['PUT', 'POST'], copies: 0 }],
+    ["the upload's answer lost after the service stored it", [{ method: 'POST', endpoint: 'inspection', kind: 'lose' }], { requests: ['PUT', 'POST'], copies: 1 }],
+  ]; // prettier-ignore
+
+  test.each(faults)(
+    '%s: not synced, the inspection kept unchanged; the next sync leaves one copy and deletes it',
+    async (_case, armed, expected) => {
+      const device = await startDevice();
+      const id = await inspectionMade(device, PACKAGING, {
+        identifier: 'F-1',
+        steps: [{ status: '2', note: 'ok' }],
+      });
+      await showManageScreen(device);
+      const before = { inspection: await inspectionRows(device, id), steps: await stepRows(device, id) };
+      await clearHooks(service);
+      for (const each of armed) await fault(service, each);
+
+      await sync(device, id);
+      expect(device.notes).toEqual([['error', NOT_SYNCED_TEXT]]);
+      expect(device.started.screen.isPopupOpen(SYNC_INSPECTION_POPUP)).toBe(false);
+      expect((await received(service)).map((each) => each.method)).toEqual(expected.requests);
+      expect(copiesAtService(device, id)).toHaveLength(expected.copies);
+      expect({ inspection: await inspectionRows(device, id), steps: await stepRows(device, id) }).toEqual(
+        before,
+      );
+      expect(await storedCount(device, PACKAGING)).toBe(1);
+      expect((byId(device, SYNC_BUTTON) as HTMLButtonElement).disabled).toBe(false);
+
+      device.notes.length = 0;
+      await sync(device, id);
+      expect(device.notes).toEqual([
+        ['success', SYNCED_TEXT],
+        ['info', DELETED_TEXT],
+      ]);
+      expect(copiesAtService(device, id)).toHaveLength(1);
+      expect(await inspectionRows(device, id)).toEqual([]);
+      expect(await storedCount(device, PACKAGING)).toBe(0);
+    },
+  );
+
+  test('a second press while a sync runs is ignored: one stamp, one upload, one copy', async () => {
+    const device = await startDevice();
+    const id = await inspectionMade(device, PACKAGING);
+    await showManageScreen(device);
+    await clearHooks(service);
+    await fault(service, { method: 'PUT', endpoint: 'REGISTEREDDEVICE', kind: 'delay', ms: 200 });
+    cardButton(device, id, 'Sync').click();
+    click(device, SYNC_BUTTON);
+    const button = byId(device, SYNC_BUTTON) as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    click(device, SYNC_BUTTON);
+    const second = device.started.app.syncInspection();
+    await Promise.all([...device.syncs, second]);
+    await settled(device);
+    expect((await received(service)).map((each) => `${each.method} ${each.endpoint}`)).toEqual([
+      'PUT REGISTEREDDEVICE',
+      'POST inspection',
+    ]);
+    expect(copiesAtService(device, id)).toHaveLength(1);
+    expect(device.notes).toEqual([
+      ['success', SYNCED_TEXT],
+      ['info', DELETED_TEXT],
+    ]);
+    expect(button.disabled).toBe(false);
+  });
+
+  test('the app gone between the answer and the local deletion: after a restart, a sync leaves one copy', async () => {
+    // A test double for a page closed at that moment: the deletion the answer starts never runs.
+    const closedBeforeDeletion: Feature<object> = {
+      name: 'closed before the deletion',
+      createOperations: () => ({ deleteInspectionDetailsAndSteps: () => Promise.resolve() }),
+      bind: () => undefined,
+    };
+    const device = await startDevice({ extraFeatures: [closedBeforeDeletion] });
+    const id = await inspectionMade(device, PACKAGING, { identifier: 'R-1' });
+    await showManageScreen(device);
+    await sync(device, id);
+    expect(device.notes).toEqual([['success', SYNCED_TEXT]]);
+    expect(copiesAtService(device, id)).toHaveLength(1);
+    expect(await inspectionRows(device, id)).toHaveLength(1);
+
+    const restarted = await startDevice({ restartOf: device });
+    await showManageScreen(restarted);
+    expect(label(restarted)).toBe('Filter: Finished [Count: 1]');
+    await clearHooks(service);
+    await sync(restarted, id);
+    expect(restarted.notes).toEqual([
+      ['success', SYNCED_TEXT],
+      ['info', DELETED_TEXT],
+    ]);
+    expect(copiesAtService(device, id)).toHaveLength(1);
+    expect(await inspectionRows(restarted, id)).toEqual([]);
+    expect(label(restarted)).toBe('Filter: Finished [Count: 0]');
+    expect(cards(restarted)).toEqual([]);
+  });
+});
+
+describe('deletion', () => {
+  test('Later keeps it; Delete removes it with its steps, recounts, says so and reloads under the filter', async () => {
+    const device = await startDevice();
+    const id = await inspectionMade(device, ASSEMBLY, { status: 4 });
+    const { screen } = device.started;
+    await showManageScreen(device);
+    click(device, FILTER_BUTTON);
+    click(device, FILTER_BUTTONS[3]!.id);
+    await settled(device);
+    expect(await storedCount(device, ASSEMBLY)).toBe(1);
+
+    cardButton(device, id, 'Delete').click();
+    expect(screen.isPopupOpen(DELETE_INSPECTION_POPUP)).toBe(true);
+    click(device, 'deleteInspectionAreYouSurePopup_LaterButton');
+    expect(screen.isPopupOpen(DELETE_INSPECTION_POPUP)).toBe(false);
+    await settled(device);
+    expect(await inspectionRows(device, id)).toHaveLength(1);
+
+    cardButton(device, id, 'Delete').click();
+    await device.started.app.deleteInspectionDetailsAndSteps();
+    await settled(device);
+    expect(device.notes).toEqual([['info', DELETED_TEXT]]);
+    expect(screen.isPopupOpen(DELETE_INSPECTION_POPUP)).toBe(false);
+    expect(await inspectionRows(device, id)).toEqual([]);
+    expect(await stepRows(device, id)).toEqual([]);
+    expect(await storedCount(device, ASSEMBLY)).toBe(0);
+    expect(label(device)).toBe('Filter: Rescinded [Count: 0]');
+    expect(cards(device)).toEqual([]);
+  });
+
+  test('a deletion that cannot commit says "Inspection NOT deleted" and keeps the inspection and its steps whole', async () => {
+    const device = await startDevice();
+    const id = await inspectionMade(device, ASSEMBLY);
+    await showManageScreen(device);
+    const before = { inspection: await inspectionRows(device, id), steps: await stepRows(device, id) };
+    // The steps go first; the inspection's own delete then fails, which must take the steps' back.
+    await query(
+      device,
+      "CREATE TEMP TRIGGER keep_inspection BEFORE DELETE ON Inspection BEGIN SELECT RAISE(ABORT, 'kept'); END",
+    );
+    try {
+      cardButton(device, id, 'Delete').click();
+      click(device, DELETE_BUTTON);
+      await until(() => device.notes.length > 0, 'the notification');
+      await settled(device);
+    } finally {
+      await query(device, 'DROP TRIGGER keep_inspection');
+    }
+    expect(device.notes).toEqual([['error', NOT_DELETED_TEXT]]);
+    expect({ inspection: await inspectionRows(device, id), steps: await stepRows(device, id) }).toEqual(
+      before,
+    );
+    expect(before.steps.length).toBeGreaterThan(0);
+    expect(await storedCount(device, ASSEMBLY)).toBe(1);
+    expect(label(device)).toBe('Filter: Finished [Count: 1]');
+  });
+});

@@ -1,0 +1,33 @@
+import { PAGES, POPUPS } from '../screen/screenIds';
+
+// The administrator's inspection list, its popups (from the one table of screen ids), their controls
+// by the ids index.html gives them, and the texts the app writes into them.
+
+export const MANAGE_INSPECTIONS_PAGE = PAGES.manageInspectionsPage;
+export const FILTER_POPUP = POPUPS.manageInspectionsPage_filterPopup;
+export const DELETE_INSPECTION_POPUP = POPUPS.deleteInspectionAreYouSurePopup;
+export const SYNC_INSPECTION_POPUP = POPUPS.manageInspectionsPage_SyncInspectionPopup;
+
+export const MANAGE_INSPECTIONS_CONTENT = 'manageInspectionsPage_content';
+export const FILTER_BUTTON = 'manageInspectionsPage_filterButton';
+export const DELETE_BUTTON = `${DELETE_INSPECTION_POPUP}_DeleteButton`;
+export const DELETE_LATER_BUTTON = `${DELETE_INSPECTION_POPUP}_LaterButton`;
+export const SYNC_BUTTON = `${SYNC_INSPECTION_POPUP}_SyncButton`;
+export const SYNC_LATER_BUTTON = `${SYNC_INSPECTION_POPUP}_LaterButton`;
+
+/** The filter popup's buttons, in the order they stand, with the status code each lists. */
+export const FILTER_BUTTONS: readonly { readonly id: string; readonly code: string }[] = [
+  { id: `${FILTER_POPUP}_FinishedButton`, code: '3' },
+  { id: `${FILTER_POPUP}_NotStartedButton`, code: '1' },
+  { id: `${FILTER_POPUP}_StartedButton`, code: '2' },
+  { id: `${FILTER_POPUP}_RescindedButton`, code: '4' },
+];
+
+/** The status every showing of the screen starts with, and what an empty code stands for. */
+export const DEFAULT_FILTER = '3';
+
+export const filterLabel = (status: string, count: number): string => `Filter: ${status} [Count: ${count}]`;
+export const DELETED_TEXT = 'Successfuly deleted the inspection and its steps';
+export const NOT_DELETED_TEXT = 'Inspection NOT deleted';
+export const SYNCED_TEXT = 'Inspection synced successfully';
+export const NOT_SYNCED_TEXT = 'Inspection NOT synced. Please try again.';

@@ -1,0 +1,254 @@
+// The administrator's sync of a 1,000-step inspection, beside its floor: the same two requests (the
+// device's sync stamp, then the upload) with the same bodies, sent plainly with fetch from the same
+// page, one after the other as the app sends them. The service gets a checklist of 1,000 steps; the
+// device, set up by the real sign-on, gets inspections of it with 1,000 steps each (statuses, notes,
+// never-changed steps mixed). Each run times, in the page's own clock, from the press of the sync
+// popup's "Sync" to the list reloaded without the inspection (the read, the upload, the last-sync
+// record, the deletion with its recount and the reload all inside). The plain upload carries
+// another local id, so the service stores it anew as it stored the app's, rather than answering a
+// copy it already holds. Prints medians and their ratio; nothing here passes or fails on a figure.
+//   npm run bench -- inspectionSync      (builds the app and the harness first)
+//   RUNS (default 7), BENCH_PORT (default 18580)
+import { chromium, devices, type Page } from '@playwright/test';
+import type { HarnessApi, SeedStatement } from '../e2e/harness/harnessApi.ts';
+import { chromiumPath } from '../scripts/chromium.mjs';
+import { median, requireBuilds, startBenchService } from './benchKit.ts';
+
+const RUNS = Number(process.env.RUNS ?? 7);
+const PORT = Number(process.env.BENCH_PORT ?? 18580);
+const STEPS = 1000;
+const CHECKLIST_ID = 950;
+const FIRST_STEP_ID = 60_001;
+/** Local ids of the app's inspections, and of the plain uploads: as many digits, so bodies keep their size. */
+const FIRST_LOCAL_ID = 101;
+const FIRST_PLAIN_ID = 501;
+const ADMIN_ID = 5;
+const TOM_ID = 13;
+const FLOW_TIMEOUT_MS = 120_000;
+const SYNC_BUTTON = '#manageInspectionsPage_SyncInspectionPopup_SyncButton';
+
+requireBuilds();
+
+const bench = await startBenchService(PORT);
+const { service, profile } = bench;
+const { store } = service;
+store.insertChecklist(CHECKLIST_ID, 41, 60);
+store.insertRevision({
+  id: CHECKLIST_ID,
+  checklist_id: CHECKLIST_ID,
+  previous_id: null,
+  revision_count: 1,
+  title: 'Line Audit of 1,000 Steps',
+  description: '<p>Every station of the line.</p>',
+  active: 1,
+  inspection_status: 0,
+  last_updated: '2018-05-01T08:00:00Z',
+  last_updated_by: ADMIN_ID,
+});
+for (let i = 0; i < STEPS; i += 1) {
+  store.insertStep({
+    id: FIRST_STEP_ID + i,
+    revision_id: CHECKLIST_ID,
+    list_order: i + 1,
+    display_order: i + 1,
+    description: `<p>Station ${i + 1}: check the fitting.</p>`,
+    notes: '',
+  });
+}
+
+const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
+const context = await chromium.launchPersistentContext(profile, {
+  ...phone,
+  executablePath: chromiumPath(),
+  headless: true,
+  baseURL: service.url,
+});
+
+async function seed(rows: SeedStatement[]): Promise<void> {
+  const harness = await context.newPage();
+  await harness.goto('/__harness/');
+  await harness.locator('#status', { hasText: 'ready' }).waitFor();
+  try {
+    await harness.evaluate((seeded) => (window as unknown as HarnessApi).seedAppDatabase(seeded), rows);
+  } finally {
+    await harness.close();
+  }
+}
+
+/** The checklist on the device, and `count` finished inspections of it with every step. */
+function deviceRows(count: number): SeedStatement[] {
+  const last = FIRST_LOCAL_ID + count - 1;
+  return [
+    {
+      statement: 'INSERT_SupplierTarnel_MasterInspection_Table',
+      values: [CHECKLIST_ID, null, String(CHECKLIST_ID), 'Line Audit of 1,000 Steps', '', 1, 60, '5', 'Alex Morgan', 1, count, 41, 0],
+    },
+    {
+      sql:
+        'WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
+        'INSERT INTO MasterStep (MasterStepId, MasterInspectionId, Description, Notes, DisplayOrder) ' +
+        "SELECT CAST(? + i AS TEXT), ?, '<p>Station ' || (i + 1) || ': check the fitting.</p>', '', i + 1 FROM n",
+      values: [STEPS - 1, FIRST_STEP_ID, String(CHECKLIST_ID)],
+    },
+    {
+      sql:
+        'WITH RECURSIVE n(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
+        'INSERT INTO Inspection (id, MasterInspectionId, Status, CreatedDate, LastUpdatedDate, CreatedBy, ' +
+        'CustomIdentifier, LastUpdatedBy, CreatedByDisplayName, LastUpdatedByDisplayName) ' +
+        "SELECT i, ?, '3', '05-02-2018 08:00:00 AM', '05-02-2018 04:30:00 PM', ?, 'LINE-' || i || ' \"A\"', ?, " +
+        "'Tom Becker', 'Tom Becker' FROM n",
+      values: [FIRST_LOCAL_ID, last, String(CHECKLIST_ID), TOM_ID, TOM_ID],
+    },
+    {
+      sql:
+        'WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?) ' +
+        'INSERT INTO InspectionStep (InspectionId, MasterInspectionId, Status, MasterStepId, StepNumber, ' +
+        'TotalStepCount, InspectorComments, LastUpdatedBy, LastUpdatedDate) ' +
+        "SELECT CAST(Inspection.id AS TEXT), ?, CASE n.i % 4 WHEN 0 THEN '1' WHEN 1 THEN '2' WHEN 2 THEN '3' ELSE '5' END, " +
+        'CAST(? + n.i AS TEXT), CAST(n.i + 1 AS TEXT), ?, ' +
+        "CASE n.i % 10 WHEN 2 THEN 'Burr on the thread,\nreworked \"by hand\"' ELSE '' END, " +
+        "CASE n.i % 4 WHEN 0 THEN NULL ELSE ? END, CASE n.i % 4 WHEN 0 THEN NULL ELSE '05-02-2018 10:15:00 AM' END " +
+        'FROM Inspection, n ORDER BY Inspection.id, n.i',
+      values: [STEPS - 1, String(CHECKLIST_ID), FIRST_STEP_ID, STEPS, TOM_ID],
+    },
+  ]; // prettier-ignore
+}
+
+async function signIn(page: Page, firstStart: boolean): Promise<void> {
+  await page.goto('/');
+  if (firstStart) {
+    await page.locator('#eulaCheckbox').check();
+    await page.locator('#eulaCloseButton').click();
+  }
+  await page.locator('#loginAsAdminButton:visible, #loginAsAdminButton_firstTime:visible').first().click();
+  const frame = page.frameLocator('iframe').first();
+  await frame.locator('#username').fill('admin');
+  await frame.locator('#password').fill('harbour-admin');
+  await frame.locator('button[type=submit], input[type=submit]').first().click();
+  await page.locator('#supplierAdminPage').waitFor({ timeout: FLOW_TIMEOUT_MS });
+}
+
+interface Recorded {
+  readonly method: string;
+  readonly endpoint: string;
+  readonly headers: Record<string, string>;
+  readonly body: string;
+}
+
+const recorded = async (): Promise<Recorded[]> =>
+  (await (await fetch(`${service.url}__test/requests`)).json()) as Recorded[];
+const clearRecorded = () => fetch(`${service.url}__test/requests`, { method: 'DELETE' });
+
+/** The app's sync of the first card, from the popup's "Sync" to the list drawn with one card fewer. */
+async function timedSync(page: Page, remaining: number): Promise<number> {
+  await page.locator('#manageInspectionsPage .inspection-card').first().locator('.inspection-sync').click();
+  await page.locator(SYNC_BUTTON).waitFor();
+  await page.evaluate(
+    ({ button, wanted }) => {
+      // No named functions in here: tsx keeps their names through a helper the page does not have.
+      const mark: { pressedAt?: number; reloadedAt?: number } = {};
+      Object.assign(window, { __sync: mark });
+      // Capture, so the time is taken before the app's own handler runs.
+      document.getElementById(button)!.addEventListener('click', () => (mark.pressedAt = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      new MutationObserver((_changes, observer) => {
+        const label = document.getElementById('manageInspectionsPage_FilterLabel');
+        if (mark.pressedAt === undefined || !label?.textContent?.endsWith(`[Count: ${wanted}]`)) return;
+        mark.reloadedAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    },
+    { button: SYNC_BUTTON.slice(1), wanted: remaining },
+  );
+  await page.locator(SYNC_BUTTON).click();
+  await page.waitForFunction(
+    () => (window as unknown as { __sync: { reloadedAt?: number } }).__sync.reloadedAt !== undefined,
+    undefined,
+    { timeout: FLOW_TIMEOUT_MS },
+  );
+  const mark = await page.evaluate(
+    () => (window as unknown as { __sync: { pressedAt: number; reloadedAt: number } }).__sync,
+  );
+  return mark.reloadedAt - mark.pressedAt;
+}
+
+/** The same stamp and upload, sent with fetch from the page, one after the other. */
+function plainRequests(page: Page, stamp: Recorded, upload: Recorded, plainId: number): Promise<number> {
+  const body = upload.body.replace(/"Id":\d+,/, `"Id":${plainId},`);
+  if (body.length !== upload.body.length) throw new Error('the plain upload changed its size');
+  return page.evaluate(
+    async ({ authorization, stampBody, uploadBody }) => {
+      const headers = { Authorization: authorization, 'Content-Type': 'application/json' };
+      const started = performance.now();
+      const stamped = await fetch('/draltsuppliertarnelapi/REGISTEREDDEVICE', {
+        method: 'PUT',
+        headers,
+        body: stampBody,
+        cache: 'no-store',
+      });
+      await stamped.json();
+      const uploaded = await fetch('/draltsuppliertarnelapi/inspection', {
+        method: 'POST',
+        headers,
+        body: uploadBody,
+        cache: 'no-store',
+      });
+      const answer = (await uploaded.json()) as { AlreadyReceived?: boolean };
+      const elapsed = performance.now() - started;
+      if (!stamped.ok || uploaded.status !== 201 || answer.AlreadyReceived !== false) {
+        throw new Error(`plain requests: ${stamped.status} ${uploaded.status}`);
+      }
+      return elapsed;
+    },
+    { authorization: stamp.headers.authorization ?? '', stampBody: stamp.body, uploadBody: body },
+  );
+}
+
+try {
+  const page = context.pages()[0] ?? (await context.newPage());
+  // The first sign-in registers the device and fetches the users and the organisation.
+  await signIn(page, true);
+  await page.goto('about:blank');
+  const count = RUNS + 1;
+  await seed(deviceRows(count));
+  await signIn(page, false);
+  await page.locator('#supplierAdminPage_ManageInspections').click();
+  await page
+    .locator('#manageInspectionsPage_FilterLabel', { hasText: `[Count: ${count}]` })
+    .waitFor({ timeout: FLOW_TIMEOUT_MS });
+
+  const app: number[] = [];
+  const plain: number[] = [];
+  let uploadBytes = 0;
+  // The first run warms both roads (the engine's cache, the service's statements) and is not counted.
+  for (let run = 0; run <= RUNS; run += 1) {
+    await clearRecorded();
+    const synced = await timedSync(page, count - run - 1);
+    const requests = await recorded();
+    const stamp = requests.find((each) => each.method === 'PUT' && each.endpoint === 'REGISTEREDDEVICE');
+    const upload = requests.find((each) => each.method === 'POST' && each.endpoint === 'inspection');
+    if (!stamp || !upload) throw new Error('the sync did not send its two requests');
+    const steps = (JSON.parse(upload.body) as { StepList: unknown[] }).StepList.length;
+    if (steps !== STEPS) throw new Error(`the upload carried ${steps} steps`);
+    uploadBytes = Buffer.byteLength(upload.body);
+    const floor = await plainRequests(page, stamp, upload, FIRST_PLAIN_ID + run);
+    if (run > 0) {
+      app.push(synced);
+      plain.push(floor);
+    }
+  }
+  console.log(`  sync through the app (ms):     ${app.map((v) => v.toFixed(0)).join(' ')}`);
+  console.log(`  the two requests plainly (ms): ${plain.map((v) => v.toFixed(0)).join(' ')}`);
+  const row = (label: string, value: string) => console.log(`  ${label.padEnd(66)}${value}`);
+  console.log(
+    `The sync of a ${STEPS.toLocaleString('en')}-step inspection (upload ${(uploadBytes / 1024).toFixed(0)} KiB; ${RUNS} runs, medians):`,
+  );
+  row('"Sync" pressed to the list reloaded, through the app', `${median(app).toFixed(1)} ms`.padStart(10));
+  row('the same stamp and upload sent plainly from the page', `${median(plain).toFixed(1)} ms`.padStart(10));
+  row('ratio app / plain (goal: 1.5 or less)', (median(app) / median(plain)).toFixed(2).padStart(10));
+} finally {
+  await context.close();
+  await bench.close();
+}
