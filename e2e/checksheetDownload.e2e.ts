@@ -200,8 +200,12 @@ const pictureRows = (harness: Page, id: number) =>
 
 /** A session token of the administrator's own, for asking the service directly. */
 async function serviceToken(request: APIRequestContext): Promise<string> {
+  // The form first, as a browser shows it: the request context keeps its form-key cookie.
+  const form = await (await request.get('/sso/')).text();
+  const formToken = /name="formToken" value="([^"]+)"/.exec(form)?.[1];
+  expect(formToken).toBeTruthy();
   const response = await request.post('/sso/', {
-    form: { username: 'admin', password: 'harbour-admin' },
+    form: { formToken: formToken!, username: 'admin', password: 'harbour-admin' },
     maxRedirects: 0,
   });
   expect(response.status()).toBe(303);
