@@ -349,7 +349,7 @@ const groups: Group[] = [
       // Back to a device holding nothing of it: the checklist's rows and the files it left.
       device.started.ctx.session._masterInspectionId = [104];
       await device.started.app.deleteMasterInspection();
-      rmSync(folder, { recursive: true, force: true });
+      for (const name of readdirSync(folder)) rmSync(join(folder, name), { recursive: true, force: true });
       await settle();
     },
   },
