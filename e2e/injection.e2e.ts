@@ -1,7 +1,8 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { clearHooks, fault, firstStart, pressAdministrator, signOn } from './adminRoad';
 import { INJECTION_VECTORS } from './injectionVectors';
+import { adminLogout, download, inspectorSignIn, PACKAGING, signOnAsAdministrator } from './inspectorRoad';
 import type { ScreenFixture } from './screenFixture/screenFixture';
 
 // Known script-injection vectors through the fields the app shows, in chromium: no script runs and
@@ -41,6 +42,24 @@ const foreign = (requests: readonly string[]) =>
     return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '127.0.0.1';
   });
 
+/** What the vectors left in the container that could act: handlers, script addresses, active elements. */
+const actingIn = (container: Locator): Promise<string[]> =>
+  container.evaluate((root) => {
+    const found: string[] = [];
+    for (const element of root.querySelectorAll('*')) {
+      for (const attribute of element.attributes) {
+        if (/^on/i.test(attribute.name)) found.push(`${element.tagName} ${attribute.name}`);
+        if (/^\s*(javascript|data):/i.test(attribute.value) && element.tagName !== 'IMG') {
+          found.push(`${element.tagName} ${attribute.name}=${attribute.value}`);
+        }
+      }
+      if (/^(SCRIPT|IFRAME|OBJECT|EMBED|FORM|INPUT|BASE|META|LINK|STYLE|SVG|MATH)$/i.test(element.tagName)) {
+        found.push(element.tagName);
+      }
+    }
+    return found;
+  });
+
 test('rich text: no vector runs a script or reaches another host through the sanitiser', async ({ page }) => {
   const watched = await watch(page);
   await page.goto('/__harness/screen/');
@@ -51,23 +70,7 @@ test('rich text: no vector runs a script or reaches another host through the san
       vector,
     );
     // Whatever the vector left must not act: no handler, no script address, no frame or object.
-    const acting = await page.locator('#fixtureForm').evaluate((container) => {
-      const found: string[] = [];
-      for (const element of container.querySelectorAll('*')) {
-        for (const attribute of element.attributes) {
-          if (/^on/i.test(attribute.name)) found.push(`${element.tagName} ${attribute.name}`);
-          if (/^\s*(javascript|data):/i.test(attribute.value) && element.tagName !== 'IMG') {
-            found.push(`${element.tagName} ${attribute.name}=${attribute.value}`);
-          }
-        }
-        if (
-          /^(SCRIPT|IFRAME|OBJECT|EMBED|FORM|INPUT|BASE|META|LINK|STYLE|SVG|MATH)$/i.test(element.tagName)
-        ) {
-          found.push(element.tagName);
-        }
-      }
-      return found;
-    });
+    const acting = await actingIn(page.locator('#fixtureForm'));
     expect(acting, vector).toEqual([]);
     await expect(page.locator('#fixtureForm')).toContainText('before');
   }
@@ -124,5 +127,51 @@ test('plain fields: names and titles from the service show as text, and nothing 
   expect(foreign(watched.requests)).toEqual([]);
   // The sign-on frame did its work on the app's own origin.
   expect(watched.requests.some((address) => address.includes('/sso/'))).toBe(true);
+  await clearHooks(request);
+});
+
+test('an inspection of a checklist whose texts are all vectors: its coversheet shows the description as rich text, and nothing in it acts', async ({
+  page,
+  request,
+}) => {
+  const watched = await watch(page);
+  const corpus = INJECTION_VECTORS.join(' ');
+  await firstStart(page);
+  await signOnAsAdministrator(page);
+  await page.locator('#supplierAdminPage_DownloadChecksheets').click();
+  await clearHooks(request);
+  await fault(request, 'GET', 'MasterInspection', 'answer', undefined, {
+    Id: 105,
+    Title: corpus,
+    Description: `<p>before</p>${corpus}`,
+    Active: true,
+    RevisionLineage: [105],
+    RevisionCount: 1,
+    OrganizationId: 41,
+    LastUpdatedByDisplayName: corpus,
+    MasterStepList: INJECTION_VECTORS.map((vector, index) => ({
+      Id: 5014 + index,
+      Description: vector,
+      Notes: vector,
+      DisplayOrder: index + 1,
+      MasterAttachmentCount: 0,
+      MasterAttachmentList: [],
+    })),
+  });
+  await download(page, PACKAGING);
+  await page.locator('#masterInspectionsPage [data-change-page="supplierAdminPage"]').click();
+  await adminLogout(page);
+
+  await inspectorSignIn(page, 'priya', 'inspect-priya');
+  await page.locator('#startNewInspectionButton').click();
+  await page.locator('.select-checksheet-card').getByRole('button', { name: 'SELECT' }).first().click();
+  await expect(page.locator('#inspectionCoversheetPage')).toBeVisible();
+  const description = page.locator('#inspectionCoversheetPage_Description');
+  await expect(description).toContainText('before');
+  expect(await actingIn(description)).toEqual([]);
+
+  await page.waitForTimeout(500);
+  expect(watched.ran).toEqual([]);
+  expect(foreign(watched.requests)).toEqual([]);
   await clearHooks(request);
 });
