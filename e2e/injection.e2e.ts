@@ -162,6 +162,7 @@ test('an inspection of a checklist whose texts are all vectors: its coversheet s
   await page.locator('#masterInspectionsPage [data-change-page="supplierAdminPage"]').click();
   await adminLogout(page);
 
+  await page.locator('#inspectorLoginPageButton').click();
   await inspectorSignIn(page, 'priya', 'inspect-priya');
   await page.locator('#startNewInspectionButton').click();
   await page.locator('.select-checksheet-card').getByRole('button', { name: 'SELECT' }).first().click();
