@@ -130,7 +130,7 @@ test('plain fields: names and titles from the service show as text, and nothing 
   await clearHooks(request);
 });
 
-test('an inspection of a checklist whose texts are all vectors: its coversheet shows the description as rich text, and nothing in it acts', async ({
+test('an inspection of a checklist whose texts are all vectors: its coversheet and its step show them as rich text, and nothing in them acts', async ({
   page,
   request,
 }) => {
@@ -149,14 +149,16 @@ test('an inspection of a checklist whose texts are all vectors: its coversheet s
     RevisionCount: 1,
     OrganizationId: 41,
     LastUpdatedByDisplayName: corpus,
-    MasterStepList: INJECTION_VECTORS.map((vector, index) => ({
-      Id: 5014 + index,
-      Description: vector,
-      Notes: vector,
-      DisplayOrder: index + 1,
-      MasterAttachmentCount: 0,
-      MasterAttachmentList: [],
-    })),
+    MasterStepList: [
+      {
+        Id: 5014,
+        Description: `<p>before</p>${corpus}`,
+        Notes: `<p>before</p>${corpus}`,
+        DisplayOrder: 1,
+        MasterAttachmentCount: 0,
+        MasterAttachmentList: [],
+      },
+    ],
   });
   await download(page, PACKAGING);
   await page.locator('#masterInspectionsPage [data-change-page="supplierAdminPage"]').click();
@@ -170,6 +172,14 @@ test('an inspection of a checklist whose texts are all vectors: its coversheet s
   const description = page.locator('#inspectionCoversheetPage_Description');
   await expect(description).toContainText('before');
   expect(await actingIn(description)).toEqual([]);
+
+  await page.locator('#viewInspectionStepsButton').click();
+  await expect(page.locator('#inspectionStepsPage_content .step-number')).toHaveText('1 of 1');
+  for (const part of ['.step-description', '.step-notes']) {
+    const shown = page.locator(`#inspectionStepsPage_content ${part}`);
+    await expect(shown).toContainText('before');
+    expect(await actingIn(shown), part).toEqual([]);
+  }
 
   await page.waitForTimeout(500);
   expect(watched.ran).toEqual([]);
