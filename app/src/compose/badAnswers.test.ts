@@ -5,6 +5,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import type { TestService } from '../../../service/src/startTestService';
 import { REGISTRATION_FAILED_TEXT, UPDATE_FAILED_TEXT } from '../admin/deviceRegistration';
 import { NO_CHECKSHEETS_TEXT } from '../admin/usersAndOrganization';
+import { NOT_SYNCED_TEXT } from '../upload/uploadScreens';
 import { NOT_DOWNLOADED_TEXT } from '../catalogue/checksheetDownload';
 import { CHECKING_FOR_CHECKSHEETS_MESSAGE } from '../catalogue/masterInspectionsPage';
 import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
@@ -22,6 +23,8 @@ import {
   type Fault,
   fault,
   holdChecksheets,
+  inspectionCreated,
+  inspectorSignedIn,
   launchApp,
   received,
   recordScreen,
@@ -29,6 +32,7 @@ import {
   signOnWindow,
   startService,
   temporaryDirectory,
+  TOM,
   untilStarted,
 } from './nodeRoads';
 
@@ -196,6 +200,25 @@ async function signedIn(device: Device): Promise<void> {
 
 const newNote = (device: Device, before: number) => () => device.notes.length > before;
 
+/**
+ * A device signed in as the administrator, holding "Packaging and Labelling Audit" and one finished
+ * inspection of it made by Tom, chosen for the sync as the manage screen's Sync chooses it.
+ */
+async function holdingAFinishedInspection(device: Device): Promise<void> {
+  const { started } = device;
+  const { session } = started.ctx;
+  await signedIn(device);
+  await holdChecksheets(started, [105]);
+  const admin = [session._ssoCookie, session._currentUserId, session._currentUserDisplayName] as const;
+  await inspectorSignedIn(started, TOM);
+  const id = await inspectionCreated(started, 105);
+  await started.app.updateInspectionStatusTo(3, undefined, true);
+  [session._ssoCookie, session._currentUserId, session._currentUserDisplayName] = admin;
+  session._viewInspectionCoversheetInspectionId = id;
+  session._masterInspectionId = 105;
+  await settle();
+}
+
 interface Group {
   readonly request: keyof typeof ServiceRequests;
   /** The kinds this endpoint's answers can take; a picture's Base64 only where a picture arrives. */
@@ -301,6 +324,23 @@ const groups: Group[] = [
     run: (device) => device.started.app.reDownloadMasterInspection(),
     failureText: (kind) =>
       kind === 'a field of the wrong type' ? NOT_DOWNLOADED_TEXT : CREDENTIALS_FAILED_TEXT,
+  },
+  {
+    request: 'stampDeviceSync',
+    kinds: EVERY_KIND_BUT_BASE64,
+    wrongField: { Id: '1', LastSyncDate: 20261223 },
+    prepare: holdingAFinishedInspection,
+    run: (device) => device.started.app.syncInspection(),
+    failureText: () => NOT_SYNCED_TEXT,
+  },
+  {
+    request: 'uploadInspection',
+    kinds: EVERY_KIND_BUT_BASE64,
+    // Not the receipt of the inspection sent: the inspection must stay on the device.
+    wrongField: { Id: 12, InspectionId: '1', StepCount: 1, AlreadyReceived: false },
+    prepare: holdingAFinishedInspection,
+    run: (device) => device.started.app.syncInspection(),
+    failureText: () => NOT_SYNCED_TEXT,
   },
   {
     request: 'masterAttachment',
