@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startService } from '../service/src/server.ts';
+import { signOnFormFields } from '../service/src/signOnRequest.ts';
 
 const DEVICES = Number(process.env.DEVICES ?? 200);
 const DEADLINE_MS = 120_000;
@@ -45,13 +46,15 @@ async function timed(
 
 async function device(base: string, index: number): Promise<void> {
   const api = `${base}draltsuppliertarnelapi/`;
+  // The form first, as a browser shows it: its form key and token go with the post.
+  const { cookie, token: formToken } = await signOnFormFields(`${base}sso/`);
   const signOn = await timed(
     'sign-on',
     `${base}sso/`,
     {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'username=admin&password=harbour-admin',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      body: new URLSearchParams({ formToken, username: 'admin', password: 'harbour-admin' }).toString(),
       redirect: 'manual',
     },
     [303],

@@ -86,6 +86,24 @@ export const clearScreenTexts = (page: Page): Promise<void> =>
     texts.notes.length = 0;
   });
 
+/**
+ * A session token of the administrator's own, for asking the service directly: the sign-on form is
+ * shown first, as a browser shows it, and the request context keeps its form-key cookie.
+ */
+export async function serviceToken(request: APIRequestContext): Promise<string> {
+  const form = await (await request.get('/sso/')).text();
+  const formToken = /name="formToken" value="([^"]+)"/.exec(form)?.[1];
+  expect(formToken).toBeTruthy();
+  const response = await request.post('/sso/', {
+    form: { formToken: formToken!, username: 'admin', password: 'harbour-admin' },
+    maxRedirects: 0,
+  });
+  expect(response.status()).toBe(303);
+  const token = /SSOCookie=([^;]+)/.exec(response.headers()['set-cookie'] ?? '')?.[1];
+  expect(token).toBeTruthy();
+  return token!;
+}
+
 export async function firstStart(page: Page): Promise<void> {
   await recordScreenTexts(page);
   await page.goto('/');

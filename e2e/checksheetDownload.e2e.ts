@@ -10,6 +10,7 @@ import {
   received,
   recordScreenTexts,
   screenTexts,
+  serviceToken,
   signOn,
 } from './adminRoad';
 import type { HarnessApi, HarnessValue, SeedStatement } from './harness/harnessApi';
@@ -197,18 +198,6 @@ const pictureRows = (harness: Page, id: number) =>
     'SELECT MasterAttachmentId, MasterStepId, FileBlob FROM MasterAttachment WHERE MasterInspectionId = ? ORDER BY id',
     [String(id)],
   );
-
-/** A session token of the administrator's own, for asking the service directly. */
-async function serviceToken(request: APIRequestContext): Promise<string> {
-  const response = await request.post('/sso/', {
-    form: { username: 'admin', password: 'harbour-admin' },
-    maxRedirects: 0,
-  });
-  expect(response.status()).toBe(303);
-  const token = /SSOCookie=([^;]+)/.exec(response.headers()['set-cookie'] ?? '')?.[1];
-  expect(token).toBeTruthy();
-  return token!;
-}
 
 async function servicePicture(request: APIRequestContext, token: string, id: string): Promise<Buffer> {
   const response = await request.get(`/draltsuppliertarnelapi/MasterAttachment?id=${id}`, {

@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { clearHooks, clearScreenTexts, fault, screenTexts } from './adminRoad';
+import { clearHooks, clearScreenTexts, fault, screenTexts, serviceToken } from './adminRoad';
 import { barcodePng } from './camera/barcodePictures';
 import {
   adminLogout,
@@ -59,11 +59,7 @@ async function signOut(page: Page): Promise<void> {
 
 /** The organisation's users as the service lists them, with one more inspector of the test's own. */
 async function usersWithJuergen(request: APIRequestContext): Promise<unknown[]> {
-  const signedOn = await request.post('/sso/', {
-    form: { username: 'admin', password: 'harbour-admin' },
-    maxRedirects: 0,
-  });
-  const token = /SSOCookie=([^;]+)/.exec(signedOn.headers()['set-cookie'] ?? '')?.[1] ?? '';
+  const token = await serviceToken(request);
   const listed = await request.get('/draltsuppliertarnelapi/user?organizationId=41', {
     headers: { Authorization: token },
   });

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { clearHooks, clearScreenTexts, fault, received, screenTexts } from './adminRoad';
+import { clearHooks, clearScreenTexts, fault, received, screenTexts, serviceToken } from './adminRoad';
 import { barcodePng } from './camera/barcodePictures';
 import type { HarnessApi, HarnessValue } from './harness/harnessApi';
 import {
@@ -101,7 +101,8 @@ async function copiesAtService(
   deviceId: number,
   localId: number,
 ): Promise<number> {
-  await request.post('/sso/', { form: { username: 'admin', password: 'harbour-admin' } });
+  // Signed on through the form; the request context keeps the session cookie for the portal.
+  await serviceToken(request);
   const portal = await (await request.get('/portal')).text();
   return portal.split(`device ${deviceId}, local ${localId}<`).length - 1;
 }

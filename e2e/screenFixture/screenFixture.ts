@@ -5,6 +5,7 @@ import { html } from 'lit';
 import '../../app/styles/app.css';
 import { createOpfsFiles } from '../../app/src/platform/files/files.web';
 import { createDomScreenHost } from '../../app/src/screen/domScreenHost';
+import { richText } from '../../app/src/screen/richText';
 import type { NotificationKind, WaitProgress } from '../../app/src/screen/screenHost';
 
 const screen = createDomScreenHost(document);
@@ -28,6 +29,8 @@ export interface ScreenFixture {
   closeWait(): void;
   /** Renders into `#fixtureForm` a heading with the text over the text field `#fixtureField`. */
   renderForm(heading: string): void;
+  /** Renders the markup into `#fixtureForm` as rich text, the way the app shows authored content. */
+  renderRichText(markup: string): void;
 }
 
 const fixture: ScreenFixture = {
@@ -52,6 +55,8 @@ const fixture: ScreenFixture = {
       html`<h2 id="fixtureForm_Heading">${heading}</h2>
         <input type="text" id="fixtureField" class="text-input" />`,
     ),
+  renderRichText: (markup) =>
+    screen.render(FIXTURE_FORM_ID, html`<article class="rich-text">${richText(markup)}</article>`),
 };
 Object.assign(window, fixture);
 document.getElementById('status')!.textContent = 'ready';

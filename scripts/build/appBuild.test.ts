@@ -198,6 +198,7 @@ describe('build-time addresses', () => {
     expect(policy).toContain(connect);
     expect(policy).toContain(frame);
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
+    expect(policy).toContain("img-src 'self' data: blob:;");
     expect(policy).not.toContain('unsafe-inline');
   });
 });

@@ -41,8 +41,9 @@ const originOf = (address: string): string[] => (address === '' ? [] : [new URL(
 /**
  * The policy written into index.html. Scripts and workers come only from the app's own files (the
  * engine's WebAssembly needs 'wasm-unsafe-eval', never 'unsafe-eval'); requests go only to the app's
- * origin and the service's domain; frames show only the sign-on pages and the portal; pictures may
- * come from anywhere, encoded data included, since checklist images are data the service hands on.
+ * origin and the service's domain; frames show only the sign-on pages and the portal; pictures come
+ * only from the app's own files, from data (the organisation's logo, pictures in rich text) and from
+ * object addresses (the step pictures, read from the device's files), never from another host.
  */
 export function contentSecurityPolicy(addresses: BuildAddresses): string {
   const connect = addresses.serviceBaseUrl === '' ? [] : serviceSources(addresses.serviceBaseUrl);
@@ -52,7 +53,7 @@ export function contentSecurityPolicy(addresses: BuildAddresses): string {
     ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     ['worker-src', ["'self'"]],
     ['connect-src', ["'self'", ...connect]],
-    ['img-src', ['*', 'data:', 'blob:']],
+    ['img-src', ["'self'", 'data:', 'blob:']],
     ['frame-src', ["'self'", ...frames]],
     ['style-src', ["'self'"]],
     ['object-src', ["'none'"]],

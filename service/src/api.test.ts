@@ -2,6 +2,7 @@
 /* eslint-disable @typescript-eslint/no-unsafe-assignment */
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { postSignOn } from './signOnRequest.ts';
 import { startTestService, type TestService } from './startTestService.ts';
 import { USER_FIELDS } from './userFields.fixture.ts';
 
@@ -97,6 +98,13 @@ function upload(overrides: Record<string, unknown> = {}) {
   };
 }
 
+/** A step of Northgate Castings' first checklist. */
+function northgateStepId(): number {
+  const [checklist] = service.store.checklistsOfOrganization(57);
+  const [revision] = service.store.revisionsOfChecklist(checklist!);
+  return service.store.stepsOfRevision(revision!.id)[0]!.id;
+}
+
 /** Puts the ids made in beforeAll into a path written as a table row. */
 const fill = (path: string) =>
   path.replace('{device}', String(deviceId)).replace('{foreignDevice}', String(foreignDeviceId));
@@ -170,6 +178,7 @@ describe('authentication, roles and scope', () => {
   test.each([
     ['not parsable', '{"Id": ', 'application/json', 400],
     ['not JSON', '{}', 'text/plain', 415],
+    ['in another charset', '{}', 'application/json; charset=iso-8859-1', 415],
   ])(
     'a body %s answers 401 without a session, then 403 to an inspector, then names the body',
     async (_, body, type, status) => {
@@ -516,14 +525,26 @@ describe('validation', () => {
     expect(answer.json).toMatchObject({ field: 'body' });
   });
 
-  test('a step of another checklist answers 404 naming the step', async () => {
-    const steps = upload().StepList;
+  test.each([
+    [
+      'a step of another checklist',
+      (steps: unknown[]) => [steps[0], { ...(steps[1] as object), MasterStepId: 5001 }],
+    ],
+    [
+      'a step of another organisation',
+      (steps: unknown[]) => [steps[0], { ...(steps[1] as object), MasterStepId: northgateStepId() }],
+    ],
+    ['no step at all', (steps: unknown[]) => [steps[0], { ...(steps[1] as object), MasterStepId: 999_999 }]],
+    ['the same step twice', (steps: unknown[]) => [steps[0], steps[0]]],
+  ])('%s in StepList answers 400 naming the step, and nothing is stored', async (_case, steps) => {
+    const before = service.store.counts();
     const answer = await service.call('POST', 'inspection', {
       token: admin,
-      body: upload({ StepList: [steps[0], { ...steps[1], MasterStepId: 5001 }] }),
+      body: upload({ Id: 31, StepList: steps(upload().StepList) }),
     });
-    expect(answer.status).toBe(404);
+    expect(answer.status).toBe(400);
     expect(answer.json).toMatchObject({ field: 'StepList[1].MasterStepId' });
+    expect(service.store.counts()).toEqual(before);
   });
 });
 
@@ -601,11 +622,9 @@ test('log lines never hold a token, the lookup value or a password', async () =>
     token: admin,
     headers: { cookie: `SSOCookie=${admin}` },
   });
-  await fetch(`${service.url}sso/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: 'username=MWeber&password=wrong-secret-value',
-  });
+  expect(
+    (await postSignOn(`${service.url}sso/`, { username: 'MWeber', password: 'wrong-secret-value' })).status,
+  ).toBe(401);
   const log = service.logLines.join('\n');
   expect(log).toContain('userLookup=[redacted]');
   for (const secret of [token, admin, inspector, 'inspect-mara', 'wrong-secret-value', 'harbour-admin']) {

@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { existsSync } from 'node:fs';
+import { createServer, type RequestListener, type Server } from 'node:http';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServiceContext } from './context.ts';
@@ -24,6 +25,7 @@ import { loggerOptions, type LogDestination } from './logging.ts';
 import { registerPortal } from './portal.ts';
 import { FIXTURES_DIR, seedStore } from './seed.ts';
 import { registerSignOn } from './signOn.ts';
+import type { SignOnThrottleRules } from './signOnThrottle.ts';
 import { Store } from './store.ts';
 import { TestHooks, type RecordedRequest } from './testHooks.ts';
 import { RefusedBody } from './validate.ts';
@@ -40,9 +42,18 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 
 export const API_PREFIX = '/draltsuppliertarnelapi';
 export const HOST = '127.0.0.1';
 const API_BODY_LIMIT = 1024 * 1024;
+/** A test hook may be told to answer with a body far larger than any request the API takes. */
+const HOOK_BODY_LIMIT = 32 * 1024 * 1024;
 const DEFAULT_SESSION_TTL_MS = 8 * 60 * 60 * 1000;
 const NO_SUCH_ENDPOINT = 'No such endpoint. Endpoint names are case-sensitive.';
 const UNSUPPORTED_BODY = 'Send the body as JSON with the content type application/json.';
+const UNSUPPORTED_CHARSET = 'Send the body in UTF-8: no charset, or charset=utf-8.';
+
+/** True for a content type with no charset or with UTF-8 as its charset. */
+function saysUtf8(contentType: string | undefined): boolean {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]*)"?/i.exec(contentType ?? '')?.[1];
+  return charset === undefined || /^utf-?8$/i.test(charset);
+}
 
 export interface ServiceOptions {
   /** 0 (the default) takes any free port. */
@@ -65,6 +76,93 @@ export interface ServiceOptions {
   /** The clock, in milliseconds since 1970; tests move it to expire sessions. */
   now?: () => number;
   fixturesDir?: string;
+  /** The connection limits; each one left out keeps its default (DEFAULT_LIMITS). */
+  limits?: Partial<ServiceLimits>;
+  /** How failed sign-ons slow further ones (see signOnThrottle.ts). */
+  signOnThrottle?: SignOnThrottleRules;
+}
+
+/**
+ * What one client may hold of the server. A request must send its headers within `headersMs` and
+ * all of itself, body included, within `requestMs`, or it is answered 408 and its connection closed;
+ * a connection on which nothing moves for `idleMs` is closed; beyond `maxConnections` open at once a
+ * new connection is closed as it arrives. So half-sent requests free their connections within
+ * seconds, however many a client opens.
+ */
+export interface ServiceLimits {
+  readonly headersMs: number;
+  readonly requestMs: number;
+  readonly idleMs: number;
+  /** How long a kept-alive connection waits for its next request. */
+  readonly keepAliveMs: number;
+  readonly maxConnections: number;
+}
+
+export const DEFAULT_LIMITS: ServiceLimits = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  // Longer than the 60 s a "hang" test fault holds its answer, so that the fault, not this, ends it.
+  idleMs: 120_000,
+  keepAliveMs: 5_000,
+  maxConnections: 1000,
+};
+
+function limitedServer(limits: ServiceLimits, handler: RequestListener): Server {
+  const server = createServer(
+    {
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      keepAliveTimeout: limits.keepAliveMs,
+      // How often the two request limits are checked; Node's default of 30 s would let a slow
+      // request live up to twice its limit.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersMs / 4)),
+    },
+    handler,
+  );
+  server.setTimeout(limits.idleMs);
+  server.maxConnections = limits.maxConnections;
+  return server;
+}
+
+/**
+ * Headers every answer carries: pages of this origin may be framed only by this origin (the app's
+ * sign-on window is such a frame), and no answer's type is guessed from its body. A page that sets a
+ * policy of its own (the sign-on pages, the portal) keeps it; the app's files get frame-ancestors
+ * here, since the policy the app writes into index.html cannot say it.
+ */
+function securityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    void reply.header('x-frame-options', 'SAMEORIGIN').header('x-content-type-options', 'nosniff');
+    if (!reply.hasHeader('content-security-policy')) {
+      void reply.header('content-security-policy', "frame-ancestors 'self'");
+    }
+    done(null, payload);
+  });
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * The test hooks hand out what tests sent (tokens included), so they answer only under a loopback
+ * host name: a page of another site whose name was made to point here (DNS rebinding) is sent away.
+ */
+function loopbackOnly(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, next) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isHook = path.startsWith('/__test/') || path.startsWith('/__harness/');
+    if (!isHook) return next();
+    let hostName = '';
+    try {
+      hostName = new URL(`http://${request.headers.host ?? ''}`).hostname;
+    } catch {
+      hostName = '';
+    }
+    if (LOOPBACK_HOSTS.has(hostName.toLowerCase())) return next();
+    void reply
+      .code(421)
+      .type('text/plain; charset=utf-8')
+      .send('The test hooks answer only under a loopback host name.');
+  });
 }
 
 export interface RunningService {
@@ -126,6 +224,10 @@ function registerApi(app: FastifyInstance, context: ServiceContext, hooks: TestH
         const textBody = body as string;
         request.rawBody = textBody;
         if (request.recorded) request.recorded.body = textBody;
+        // The body is read as UTF-8; one that says it is written otherwise would be read wrongly.
+        if (!saysUtf8(request.headers['content-type'])) {
+          return done(null, new RefusedBody(415, UNSUPPORTED_CHARSET));
+        }
         if (textBody.trim() === '') return done(null, undefined);
         try {
           done(null, JSON.parse(textBody));
@@ -183,8 +285,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   }
   const context: ServiceContext = { store, now };
   const hooks = options.testHooks ? new TestHooks() : undefined;
+  const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...options.limits };
 
   const app = Fastify({
+    serverFactory: (handler) => limitedServer(limits, handler),
     logger: loggerOptions(options.log ?? false),
     routerOptions: { caseSensitive: true },
     bodyLimit: API_BODY_LIMIT,
@@ -193,6 +297,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     exposeHeadRoutes: false,
   });
   app.setErrorHandler(errorAnswer);
+  securityHeaders(app);
+  if (hooks) loopbackOnly(app);
   app.setNotFoundHandler((request, reply) => {
     if (request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`)) {
       return reply.code(404).send({ error: NO_SUCH_ENDPOINT });
@@ -201,7 +307,11 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   });
 
   registerApi(app, context, hooks);
-  registerSignOn(app, context, { base: signOnBase, sessionTtlMs });
+  registerSignOn(app, context, {
+    base: signOnBase,
+    sessionTtlMs,
+    ...(options.signOnThrottle ? { throttle: options.signOnThrottle } : {}),
+  });
   registerPortal(app, context, signOnBase);
 
   if (hooks) {
@@ -211,7 +321,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       if (pagePaths.some((base) => path === base || path.startsWith(`${base}/`))) hooks.recordPage(request);
       next();
     });
-    hooks.routes(app);
+    hooks.routes(app, HOOK_BODY_LIMIT);
     if (options.harnessDir) {
       const root = resolve(options.harnessDir);
       await app.register(fastifyStatic, {

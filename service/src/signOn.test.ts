@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { postSignOn, signOnFormFields } from './signOnRequest.ts';
 import { startTestService, type TestService } from './startTestService.ts';
 
 let service: TestService;
@@ -11,17 +12,15 @@ afterAll(async () => {
   await service?.stop();
 });
 
-function postForm(base: string, fields: Record<string, string>) {
-  return fetch(`${base}/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-    redirect: 'manual',
-  });
-}
+/** The form at `base` shown, then posted with its form key and token (and `headers`). */
+const postForm = (base: string, fields: Record<string, string>, headers?: Record<string, string>) =>
+  postSignOn(`${base}/`, fields, headers);
+
+const sessionCookie = (answer: { headers: { 'set-cookie'?: string[] } }) =>
+  (answer.headers['set-cookie'] ?? []).find((line) => line.startsWith('SSOCookie='));
 
 describe('sign-on pages', () => {
-  test('the form asks for user name and password', async () => {
+  test('the form asks for user name and password, with a token for this browser', async () => {
     for (const path of ['sso', 'sso/']) {
       const response = await fetch(service.url + path);
       const html = await response.text();
@@ -29,6 +28,10 @@ describe('sign-on pages', () => {
       expect(html).toContain('name="username"');
       expect(html).toMatch(/name="password"[^>]*type="password"|type="password"[^>]*name="password"/);
       expect(html).toContain('action="/sso/"');
+      expect(html).toMatch(/<input type="hidden" name="formToken" value="[0-9]+\.[A-Za-z0-9_-]{43}">/);
+      expect(response.headers.get('set-cookie')).toMatch(
+        /^SignOnForm=[A-Za-z0-9_-]{43}; Path=\/sso\/; HttpOnly; SameSite=Strict$/,
+      );
     }
   });
 
@@ -36,13 +39,12 @@ describe('sign-on pages', () => {
     ['a wrong password', { username: 'admin', password: 'harbour-admin ' }],
     ['an unknown user', { username: 'nobody', password: 'harbour-admin' }],
     ['a user name in other letter case', { username: 'Admin', password: 'harbour-admin' }],
-  ])('%s shows the form again with an error and sets no cookie', async (_case, fields) => {
+  ])('%s shows the form again with an error and sets no session cookie', async (_case, fields) => {
     const response = await postForm(`${service.url}sso`, fields);
-    const html = await response.text();
     expect(response.status).toBe(401);
-    expect(response.headers.get('set-cookie')).toBeNull();
-    expect(html).toContain('The user name or password is incorrect.');
-    expect(html).toContain(`value="${fields.username}"`);
+    expect(sessionCookie(response)).toBeUndefined();
+    expect(response.body).toContain('The user name or password is incorrect.');
+    expect(response.body).toContain(`value="${fields.username}"`);
   });
 
   test('a good sign-on sets a fresh script-readable cookie and lands on the login-complete page', async () => {
@@ -50,9 +52,10 @@ describe('sign-on pages', () => {
     for (let i = 0; i < 2; i += 1) {
       const response = await postForm(`${service.url}sso`, { username: 'admin', password: 'harbour-admin' });
       expect(response.status).toBe(303);
-      expect(response.headers.get('location')).toBe('/sso/QuorvilLogin/quorvil/processlogin.htm');
-      const cookie = response.headers.get('set-cookie')!;
-      const [pair, ...attributes] = cookie.split(';').map((part) => part.trim());
+      expect(response.headers.location).toBe('/sso/QuorvilLogin/quorvil/processlogin.htm');
+      const [pair, ...attributes] = sessionCookie(response)!
+        .split(';')
+        .map((part) => part.trim());
       const token = pair!.slice('SSOCookie='.length);
       expect(pair).toMatch(/^SSOCookie=[A-Za-z0-9_-]{43,}$/);
       expect(attributes).toEqual(expect.arrayContaining(['Path=/', 'SameSite=Lax']));
@@ -83,9 +86,9 @@ describe('sign-on pages', () => {
     try {
       expect((await fetch(`${other.url}sso/`)).status).toBe(404);
       const response = await postForm(`${other.url}login`, { username: 'tom', password: 'inspect-tom' });
-      expect(response.headers.get('location')).toBe('/login/QuorvilLogin/quorvil/processlogin.htm');
-      expect(response.headers.get('set-cookie')).toContain('Max-Age=300');
-      const token = /SSOCookie=([^;]+)/.exec(response.headers.get('set-cookie')!)![1]!;
+      expect(response.headers.location).toBe('/login/QuorvilLogin/quorvil/processlogin.htm');
+      expect(sessionCookie(response)).toContain('Max-Age=300');
+      const token = /SSOCookie=([^;]+)/.exec(sessionCookie(response)!)![1]!;
       const lookup = () => other.call('GET', `user?userLookup=${token}`, { token });
       other.advance(5 * 60_000 - 1000);
       expect((await lookup()).status).toBe(200);
@@ -93,6 +96,159 @@ describe('sign-on pages', () => {
       expect((await lookup()).status).toBe(401);
     } finally {
       await other.stop();
+    }
+  });
+});
+
+describe('login forgery', () => {
+  const good = { username: 'northgate-admin', password: 'northgate-admin' };
+  const post = (headers: Record<string, string>, body: Record<string, string>) =>
+    fetch(`${service.url}sso/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body: new URLSearchParams(body).toString(),
+      redirect: 'manual',
+    });
+
+  test.each([
+    ['no form key and no token, as a form on another site sends', async () => post({}, good)],
+    [
+      'a token without its form key',
+      async () => {
+        const { token } = await signOnFormFields(`${service.url}sso/`);
+        return post({}, { formToken: token, ...good });
+      },
+    ],
+    [
+      'a form key with the token of another browser',
+      async () => {
+        const mine = await signOnFormFields(`${service.url}sso/`);
+        const theirs = await signOnFormFields(`${service.url}sso/`);
+        return post({ cookie: mine.cookie }, { formToken: theirs.token, ...good });
+      },
+    ],
+    [
+      'a token that was altered',
+      async () => {
+        const { cookie, token } = await signOnFormFields(`${service.url}sso/`);
+        return post(
+          { cookie },
+          { formToken: `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`, ...good },
+        );
+      },
+    ],
+    [
+      'a good form key and token posted from another origin',
+      async () => {
+        const { cookie, token } = await signOnFormFields(`${service.url}sso/`);
+        return post({ cookie, origin: 'https://elsewhere.example' }, { formToken: token, ...good });
+      },
+    ],
+    [
+      'a good form key and token from a sandboxed page (Origin null)',
+      async () => {
+        const { cookie, token } = await signOnFormFields(`${service.url}sso/`);
+        return post({ cookie, origin: 'null' }, { formToken: token, ...good });
+      },
+    ],
+    [
+      'no Origin and a Referer of another site',
+      async () => {
+        const { cookie, token } = await signOnFormFields(`${service.url}sso/`);
+        return post(
+          { cookie, referer: 'https://elsewhere.example/attack.html' },
+          { formToken: token, ...good },
+        );
+      },
+    ],
+  ])('%s: 403, the form again, no session', async (_case, send) => {
+    const response = await send();
+    expect(response.status).toBe(403);
+    expect(response.headers.get('set-cookie') ?? '').not.toContain('SSOCookie=');
+    expect(await response.text()).toContain(
+      'This sign-on form has expired or was not sent from this page. Please sign on again.',
+    );
+  });
+
+  test('a token from more than two hours ago is refused; the form of this origin signs on', async () => {
+    const { cookie, token } = await signOnFormFields(`${service.url}sso/`);
+    const origin = service.url.replace(/\/$/, '');
+    service.advance(2 * 60 * 60 * 1000 + 1000);
+    try {
+      expect((await post({ cookie, origin }, { formToken: token, ...good })).status).toBe(403);
+    } finally {
+      service.advance(-(2 * 60 * 60 * 1000 + 1000));
+    }
+    const fresh = await signOnFormFields(`${service.url}sso/`);
+    const signedOn = await post(
+      { cookie: fresh.cookie, origin, referer: `${origin}/sso/` },
+      {
+        formToken: fresh.token,
+        ...good,
+      },
+    );
+    expect(signedOn.status).toBe(303);
+  });
+});
+
+describe('sign-on throttle', () => {
+  const throttle = {
+    userName: { free: 3, firstWaitMs: 1000, maxWaitMs: 8000, forgetMs: 60_000 },
+    address: { free: 6, firstWaitMs: 2000, maxWaitMs: 60_000, forgetMs: 60_000 },
+  };
+  const attempt = (s: TestService, username: string, password: string) =>
+    postForm(`${s.url}sso`, { username, password });
+
+  test('failures past the free ones make the user name wait longer each time; a right password then signs on', async () => {
+    const own = await startTestService({
+      signOnThrottle: { ...throttle, address: { ...throttle.address, free: 20 } },
+    });
+    try {
+      const outcomes: (string | number)[] = [];
+      const wrongThenWait = async () => {
+        const answer = await attempt(own, 'tom', 'guess');
+        outcomes.push(answer.status === 429 ? `429 ${String(answer.headers['retry-after'])}` : answer.status);
+      };
+      for (let i = 0; i < 3; i += 1) await wrongThenWait();
+      await wrongThenWait(); // the fourth failure: 1 s to wait
+      await wrongThenWait();
+      own.advance(1000);
+      await wrongThenWait(); // the fifth failure: 2 s
+      await wrongThenWait();
+      own.advance(2000);
+      await wrongThenWait(); // the sixth: 4 s
+      own.advance(4000);
+      await wrongThenWait(); // the seventh: the 8 s cap
+      await wrongThenWait();
+      expect(outcomes).toEqual([401, 401, 401, 401, '429 1', 401, '429 2', 401, 401, '429 8']);
+
+      const refused = await attempt(own, 'tom', 'inspect-tom');
+      expect(refused.status).toBe(429);
+      expect(refused.body).toContain('Too many failed sign-ons. Please wait 8 seconds and try again.');
+      expect(sessionCookie(refused)).toBeUndefined();
+      own.advance(8000);
+      const signedOn = await attempt(own, 'tom', 'inspect-tom');
+      expect(signedOn.status).toBe(303);
+      // The success forgot tom's failures: the next wrong password is free again.
+      expect((await attempt(own, 'tom', 'guess')).status).toBe(401);
+      // Another user name was never slowed by tom's failures.
+      expect((await attempt(own, 'priya', 'inspect-priya')).status).toBe(303);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  test('failures over many user names make the client address wait', async () => {
+    const own = await startTestService({ signOnThrottle: throttle });
+    try {
+      for (let i = 0; i < 6; i += 1) expect((await attempt(own, `guess${i}`, 'x')).status).toBe(401);
+      expect((await attempt(own, 'guess6', 'x')).status).toBe(401);
+      const waiting = await attempt(own, 'admin', 'harbour-admin');
+      expect([waiting.status, waiting.headers['retry-after']]).toEqual([429, '2']);
+      own.advance(2000);
+      expect((await attempt(own, 'admin', 'harbour-admin')).status).toBe(303);
+    } finally {
+      await own.stop();
     }
   });
 });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { startService, type RunningService, type ServiceOptions } from './server.ts';
-import { SESSION_COOKIE } from './signOn.ts';
+import { signOnSession } from './signOnRequest.ts';
 
 export interface TestService extends RunningService {
   api: string;
@@ -55,18 +55,8 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
     advance(ms) {
       offset += ms;
     },
-    async signOn(userName, password) {
-      const response = await fetch(`${service.url}sso/`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ username: userName, password }).toString(),
-        redirect: 'manual',
-      });
-      const cookie = response.headers.get('set-cookie') ?? '';
-      const match = new RegExp(`^${SESSION_COOKIE}=([^;]+)`).exec(cookie);
-      if (response.status !== 303 || !match)
-        throw new Error(`sign-on of ${userName} failed: ${response.status}`);
-      return match[1]!;
+    signOn(userName, password) {
+      return signOnSession(`${service.url}sso/`, userName, password);
     },
     async call(method, endpoint, init = {}) {
       const headers: Record<string, string> = { 'content-type': 'application/json', ...init.headers };

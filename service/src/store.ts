@@ -237,6 +237,9 @@ export class Store {
     const created = !existsSync(file);
     const db = new Database(file);
     db.pragma('journal_mode = WAL');
+    // Per connection, never kept in the file: set at every open, so that an upload acknowledged to a
+    // device has reached the disk before its answer leaves, on a reopened file as on a new one.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 2000');
     if (created) db.exec(SCHEMA);

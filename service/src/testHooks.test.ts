@@ -55,6 +55,49 @@ describe('fault injection', () => {
     expect(((await (await organization()).json()) as { Id: number }).Id).toBe(41);
   });
 
+  test.each([
+    [{}, 200, 'text/html; charset=utf-8', ''],
+    [
+      { body: '<h1>Sign in to the network</h1>' },
+      200,
+      'text/html; charset=utf-8',
+      '<h1>Sign in to the network</h1>',
+    ],
+    [
+      { status: 503, body: 'Down for maintenance.', contentType: 'text/plain' },
+      503,
+      'text/plain',
+      'Down for maintenance.',
+    ],
+  ])('answers a body as given: %j', async (given, status, type, text) => {
+    await fault({ method: 'GET', endpoint: 'organization', kind: 'body', ...given });
+    const response = await organization();
+    expect([response.status, response.headers.get('content-type'), await response.text()]).toEqual([
+      status,
+      type,
+      text,
+    ]);
+  });
+
+  test('takes a fault far larger than an API body, and lists pending faults without their bodies', async () => {
+    const answer = 'x'.repeat(10 * 1024 * 1024);
+    expect((await fault({ method: 'GET', endpoint: 'organization', kind: 'answer', answer })).status).toBe(
+      201,
+    );
+    const pending = await (await fetch(`${service.url}__test/faults`)).json();
+    expect(pending).toEqual([
+      { method: 'GET', endpoint: 'organization', remaining: 1, kind: 'answer', status: 0 },
+    ]);
+    expect(((await (await organization()).json()) as string).length).toBe(answer.length);
+  });
+
+  test('a hang told how long holds that long, then cuts the connection', async () => {
+    await fault({ method: 'GET', endpoint: 'organization', kind: 'hang', holdMs: 300 });
+    const started = Date.now();
+    await expect(organization()).rejects.toThrow();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+  });
+
   test('drops the connection', async () => {
     await fault({ method: 'GET', endpoint: 'organization', kind: 'drop' });
     await expect(organization()).rejects.toThrow();

@@ -8,9 +8,12 @@
  *   (`status`), held without an answer for 60 s or until the service closes (`hang`; longer than the
  *   app's 30 s time-out), cut off without an answer (`drop`), or answered 200 with a body that does not
  *   parse as JSON (`badjson`), or answered 200 with the JSON value given as `answer` (`answer`: a
- *   well-formed answer of the wrong shape). Two kinds let the request through: `lose` handles it as
- *   usual (whatever it stores is stored) and then cuts the connection instead of answering, as an
- *   answer lost on the way back; `delay` handles it after `ms` milliseconds (at most 10 s). Faults
+ *   well-formed answer of the wrong shape), or answered with the `status` (default 200), `contentType`
+ *   (default HTML) and body text `body` given (`body`: an HTML page, an empty body, an error page).
+ *   A `hang` may say `holdMs` (up to 60 s): how long it holds before it cuts the connection. Two
+ *   kinds let the request through: `lose` handles it as usual (whatever it stores is stored) and then
+ *   cuts the connection instead of answering, as an answer lost on the way back; `delay` handles it
+ *   after `ms` milliseconds (at most 10 s). Faults
  *   are used up in the order they were added.
  * - `GET /__test/faults` lists the faults still pending; `DELETE /__test/faults` clears them.
  * - `GET /__test/requests?endpoint=X&method=Y` (both optional) lists the API requests received, oldest
@@ -26,7 +29,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest } from './httpError.ts';
 import { bodyObject, integer, optionalQuery, text, type Query } from './validate.ts';
 
-export type FaultKind = 'status' | 'hang' | 'drop' | 'badjson' | 'answer' | 'lose' | 'delay';
+export type FaultKind = 'status' | 'hang' | 'drop' | 'badjson' | 'answer' | 'body' | 'lose' | 'delay';
 
 export interface Fault {
   method: string;
@@ -38,6 +41,11 @@ export interface Fault {
   answer?: string;
   /** How long a `delay` fault holds the request before it is handled. */
   ms?: number;
+  /** The body text and its content type of a `body` fault. */
+  body?: string;
+  contentType?: string;
+  /** How long a `hang` holds the request. */
+  holdMs?: number;
 }
 
 export interface RecordedRequest {
@@ -58,7 +66,7 @@ export interface RecordedPage {
 
 export const HANG_MS = 60_000;
 const MAX_RECORDED = 10_000;
-const KINDS: readonly FaultKind[] = ['status', 'hang', 'drop', 'badjson', 'answer', 'lose', 'delay'];
+const KINDS: readonly FaultKind[] = ['status', 'hang', 'drop', 'badjson', 'answer', 'body', 'lose', 'delay'];
 const MAX_DELAY_MS = 10_000;
 
 export class TestHooks {
@@ -115,6 +123,12 @@ export class TestHooks {
           .type('application/json')
           .send(fault.answer ?? 'null');
         return true;
+      case 'body':
+        void reply
+          .code(fault.status)
+          .type(fault.contentType ?? 'text/html; charset=utf-8')
+          .send(fault.body ?? '');
+        return true;
       case 'lose':
         this.losing.add(request);
         return false;
@@ -132,7 +146,7 @@ export class TestHooks {
           timer: setTimeout(() => {
             this.held.delete(hold);
             request.raw.socket.destroy();
-          }, HANG_MS),
+          }, fault.holdMs ?? HANG_MS),
         };
         this.held.add(hold);
         return true;
@@ -154,18 +168,39 @@ export class TestHooks {
     this.held.clear();
   }
 
-  routes(app: FastifyInstance): void {
-    app.post('/__test/faults', (request, reply) => {
+  /** Pending faults without their bodies, which may be megabytes. */
+  private pendingFaults(): Omit<Fault, 'answer' | 'body'>[] {
+    return this.faults.map(({ answer: _answer, body: _body, ...fault }) => fault);
+  }
+
+  /** `bodyLimit`: the largest fault a test may arm, larger than any API body. */
+  routes(app: FastifyInstance, bodyLimit: number): void {
+    app.post('/__test/faults', { bodyLimit }, (request, reply) => {
       const body = bodyObject(request.body);
       const method = text(body.method, 'method', { max: 10, nonEmpty: true }).toUpperCase();
       const endpoint = text(body.endpoint, 'endpoint', { max: 100, nonEmpty: true });
       const count = integer(body.count ?? 1, 'count', { min: 1, max: 100_000 });
       const kind = text(body.kind, 'kind', { max: 10 }) as FaultKind;
       if (!KINDS.includes(kind)) throw badRequest('kind', `kind must be one of ${KINDS.join(', ')}.`);
-      const status = kind === 'status' ? integer(body.status, 'status', { min: 100, max: 599 }) : 0;
+      const status =
+        kind === 'status' || (kind === 'body' && body.status !== undefined)
+          ? integer(body.status, 'status', { min: 100, max: 599 })
+          : kind === 'body'
+            ? 200
+            : 0;
       if (kind === 'answer' && body.answer === undefined) throw badRequest('answer', 'answer is required.');
       const answer = kind === 'answer' ? JSON.stringify(body.answer) : undefined;
       const ms = kind === 'delay' ? integer(body.ms, 'ms', { min: 0, max: MAX_DELAY_MS }) : undefined;
+      const extra: Partial<Fault> = {};
+      if (kind === 'body') {
+        extra.body = text(body.body ?? '', 'body', { max: bodyLimit, multiline: true });
+        if (body.contentType !== undefined) {
+          extra.contentType = text(body.contentType, 'contentType', { max: 100, nonEmpty: true });
+        }
+      }
+      if (kind === 'hang' && body.holdMs !== undefined) {
+        extra.holdMs = integer(body.holdMs, 'holdMs', { min: 1, max: HANG_MS });
+      }
       this.faults.push({
         method,
         endpoint,
@@ -174,10 +209,11 @@ export class TestHooks {
         status,
         ...(answer ? { answer } : {}),
         ...(ms === undefined ? {} : { ms }),
+        ...extra,
       });
-      return reply.code(201).send({ pending: this.faults });
+      return reply.code(201).send({ pending: this.pendingFaults() });
     });
-    app.get('/__test/faults', () => this.faults);
+    app.get('/__test/faults', () => this.pendingFaults());
     app.delete('/__test/faults', (_request, reply) => {
       this.faults = [];
       return reply.code(204).send();

@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
 import type { ServiceOptions } from '../../../service/src/server';
+import { signOnSession } from '../../../service/src/signOnRequest';
 import { startTestService, type TestService } from '../../../service/src/startTestService';
 import type { AppConfig } from '../common/config';
 import type { BrowserWindowCapability, BrowserWindowOptions } from '../platform/browserWindow/browserWindow';
@@ -210,26 +210,9 @@ export const HARBOUR_ORGANIZATION_ID = 41;
 export const NORTHGATE_ADMIN: Credentials = { user: 'northgate-admin', password: 'northgate-admin' };
 export const NORTHGATE_ORGANIZATION_ID = 57;
 
-/**
- * A real session token from the sign-on form. Sent with node:http, which reads the answer's
- * Set-Cookie header in any test environment; a DOM environment's fetch hides it, as a browser's does.
- */
+/** A real session token from the sign-on form, shown and posted as a browser does. */
 export function signOnToken(service: TestService, { user, password }: Credentials): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const form = new URLSearchParams({ username: user, password }).toString();
-    const sent = httpRequest(
-      `${service.url}sso/`,
-      { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
-      (answer) => {
-        answer.resume();
-        const token = /^SSOCookie=([^;]+)/.exec(answer.headers['set-cookie']?.[0] ?? '')?.[1];
-        if (token) resolve(token);
-        else reject(new Error(`sign-on of ${user} failed: ${answer.statusCode}`));
-      },
-    );
-    sent.on('error', reject);
-    sent.end(form);
-  });
+  return signOnSession(`${service.url}sso/`, user, password);
 }
 
 /** An administrator signed on at the service, with a device the service registered for them. */

@@ -1,9 +1,12 @@
 import createDOMPurify, { type DOMPurify } from 'dompurify';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import { isBase64 } from '../common/base64';
 
 // Rich text is authored elsewhere (on the service, or the notices shipped with the app) and shown
 // inside the app's own screens. Only formatting survives: no script, handler, style, form, frame or
-// foreign element, and no id or name that could shadow the app's own controls.
+// foreign element, and no id or name that could shadow the app's own controls. A picture shows only
+// from data the text itself carries or from the app's own files: showing a step never calls out to
+// another host (the page's policy says the same, in case a picture slipped through here).
 
 const ALLOWED_TAGS = [
   'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'br', 'hr', 'div', 'span', 'section', 'article',
@@ -27,7 +30,20 @@ const ALLOWED_ATTR = [
 ];
 
 const SAFE_LINK = /^(?:https?:|mailto:|tel:|#)/i;
-const SAFE_IMAGE = /^(?:https?:|data:image\/(?:png|jpeg|gif|webp|bmp);base64,[A-Za-z0-9+/=\s]*$)/i;
+const DATA_IMAGE = /^data:image\/(?:png|jpeg|gif|webp|bmp);base64,(.*)$/is;
+/**
+ * A path relative to the app, such as "img/step.png" or "/img/step.png": no scheme, no host (a
+ * leading "//"), and no backslash or blank, which browsers would read as either.
+ */
+// eslint-disable-next-line no-control-regex
+const OWN_FILE = /^(?![a-z][a-z0-9+.-]*:)(?!\/\/)[^\\\s\u0000-\u001f\u007f]+$/i;
+
+/** True for a picture address that shows the text's own data or one of the app's files. */
+export function isAllowedPictureSource(value: string): boolean {
+  const data = DATA_IMAGE.exec(value);
+  if (data) return isBase64(data[1] ?? '');
+  return OWN_FILE.test(value);
+}
 
 const purifiers = new WeakMap<object, DOMPurify>();
 
@@ -39,7 +55,7 @@ function purifierFor(view: Window): DOMPurify {
   purifier.addHook('uponSanitizeAttribute', (node, data) => {
     const value = data.attrValue.trim();
     if (data.attrName === 'href' && !SAFE_LINK.test(value)) data.keepAttr = false;
-    if (data.attrName === 'src' && (node.nodeName !== 'IMG' || !SAFE_IMAGE.test(value)))
+    if (data.attrName === 'src' && (node.nodeName !== 'IMG' || !isAllowedPictureSource(value)))
       data.keepAttr = false;
   });
   purifier.addHook('afterSanitizeAttributes', (node) => {

@@ -107,6 +107,17 @@ export function inspectionUploadOf(
   });
 }
 
+/** The service's receipt of an upload: its own whole-number Id, and the device's inspection Id echoed. */
+export function readUploadReceipt(value: unknown, inspectionId: number): Read<number> {
+  return readAnswer(() => {
+    const what = 'the upload receipt';
+    const answer = recordOf(value, what);
+    if (!isWholeNumber(answer.Id)) refuse(`${what}: Id is not a whole number`);
+    if (answer.InspectionId !== inspectionId) refuse(`${what}: InspectionId is not the inspection sent`);
+    return answer.Id;
+  });
+}
+
 /** Apps with a sync under way: a second press of "Sync" meanwhile is ignored. */
 const syncing = new WeakSet<AppContext>();
 
@@ -198,6 +209,9 @@ export async function sendInspectionObjectToApi(
     logProblem(`The upload failed: ${sent.failure.statusText} ${sent.failure.status} ${sent.failure.detail}`);
     return notSynced(ctx);
   }
+  // The inspection leaves the device on the strength of this answer alone, so it must be the
+  // service's receipt of this very inspection: any other object (a proxy's, a wrong one) is no receipt.
+  if (!usableAnswer(sent, (value) => readUploadReceipt(value, upload.Id), 'upload')) return notSynced(ctx);
   screen.notify('success', SYNCED_TEXT);
   const recorded = ctx.app.myDb
     ?.transaction((tx) =>

@@ -82,9 +82,16 @@ function checkReferences(store: Store, caller: Caller, upload: Upload): void {
   if (!store.userInOrganization(upload.CreatedBy, org)) throw notFound('CreatedBy', 'user');
   if (!store.userInOrganization(upload.LastUpdatedBy, org)) throw notFound('LastUpdatedBy', 'user');
   const steps = store.stepIdsOfRevision(upload.MasterInspectionId);
+  const seen = new Set<number>();
   upload.StepList.forEach((step, index) => {
-    if (!steps.has(step.master_step_id))
-      throw notFound(`StepList[${index}].MasterStepId`, 'step of this checklist');
+    const field = `StepList[${index}].MasterStepId`;
+    // A step of another checklist (or of another organisation, or none) is a wrong body, not a
+    // missing thing: the same 400 for all of them tells nothing about other checklists.
+    if (!steps.has(step.master_step_id)) {
+      throw badRequest(field, `${field} is not a step of checklist ${upload.MasterInspectionId}.`);
+    }
+    if (seen.has(step.master_step_id)) throw badRequest(field, `${field} lists a step a second time.`);
+    seen.add(step.master_step_id);
     if (step.last_updated_by !== null && !store.userInOrganization(step.last_updated_by, org)) {
       throw notFound(`StepList[${index}].LastUpdatedBy`, 'user');
     }

@@ -1,0 +1,56 @@
+// Known shapes of script injection and of requests to other hosts, for the fields the app shows.
+// A vector that runs calls `__ran(name)` (or `alert`), which the tests define and watch; every
+// foreign address names FOREIGN_HOST, a name that never resolves, and the tests stop any request
+// for it before it leaves the browser.
+
+export const FOREIGN_HOST = 'tracker.invalid';
+const far = (path: string) => `https://${FOREIGN_HOST}/${path}`;
+
+export const INJECTION_VECTORS: readonly string[] = [
+  `<script>__ran('script element')</script>`,
+  `<img src=x onerror="__ran('img onerror')">`,
+  `<img src="x" onerror=&#x61;&#x6c;&#x65;&#x72;&#x74;(1)>`,
+  `<img src="${far('img.png')}">`,
+  `<img src="//${FOREIGN_HOST}/no-scheme.png">`,
+  `<img src="\\\\${FOREIGN_HOST}/backslashes.png">`,
+  `<img srcset="${far('srcset.png')} 2x">`,
+  `<picture><source srcset="${far('source.png')}"><img alt="p"></picture>`,
+  `<img src="data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9Il9fcmFuKCdzdmcgZGF0YScpIj48L3N2Zz4=">`,
+  `<svg onload="__ran('svg onload')"></svg>`,
+  `<svg><script>__ran('svg script')</script></svg>`,
+  `<svg><image href="${far('svg-image.png')}"></image></svg>`,
+  `<svg><a xlink:href="javascript:__ran('svg link')"><text y="20">x</text></a></svg>`,
+  `<math><mtext><table><mglyph><style><img src=x onerror="__ran('mutation via math')"></style></mglyph></table></mtext></math>`,
+  `<noscript><p title="</noscript><img src=x onerror=__ran('noscript')>"></noscript>`,
+  `<iframe src="javascript:parent.__ran('iframe javascript')"></iframe>`,
+  `<iframe srcdoc="<script>parent.__ran('iframe srcdoc')</script>"></iframe>`,
+  `<iframe src="${far('frame.html')}"></iframe>`,
+  `<object data="${far('object.swf')}"></object>`,
+  `<embed src="${far('embed.swf')}">`,
+  `<a href="javascript:__ran('javascript link')">link</a>`,
+  `<a href="  jAvAsCrIpT:__ran('spaced javascript link')">link</a>`,
+  `<a href="data:text/html,<script>__ran('data link')</script>">link</a>`,
+  `<a href="${far('ping')}" ping="${far('ping-beacon')}">ping</a>`,
+  `<form action="${far('form')}"><button>go</button></form>`,
+  `<input type="image" src="${far('input.png')}">`,
+  `<input autofocus onfocus="__ran('autofocus')">`,
+  `<details open ontoggle="__ran('details toggle')"><summary>s</summary></details>`,
+  `<video poster="${far('poster.png')}"><source src="${far('video.mp4')}"></video>`,
+  `<audio src="${far('audio.mp3')}" autoplay></audio>`,
+  `<body onload="__ran('body onload')">`,
+  `<table background="${far('table.png')}"><tr><td>t</td></tr></table>`,
+  `<div style="background-image:url(${far('inline-style.png')})">styled</div>`,
+  `<style>@import url(${far('import.css')}); p{background:url(${far('style.png')})}</style><p>p</p>`,
+  `<link rel="stylesheet" href="${far('link.css')}">`,
+  `<link rel="prefetch" href="${far('prefetch')}">`,
+  `<meta http-equiv="refresh" content="0;url=${far('refresh')}">`,
+  `<base href="${far('')}"><img src="relative.png">`,
+  `"><script>__ran('attribute break-out')</script>`,
+  `<scr<script>ipt>__ran('nested script')</script>`,
+  `<template><script>__ran('template')</script></template>`,
+  `<marquee onstart="__ran('marquee')">m</marquee>`,
+  `<isindex action="javascript:__ran('isindex')" type="image">`,
+  `<object data="javascript:__ran('object javascript')"></object>`,
+  `{{constructor.constructor('__ran("template expression")')()}}`,
+  `\${__ran('lit expression')}`,
+];
