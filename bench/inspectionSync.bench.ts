@@ -12,7 +12,7 @@
 import { chromium, devices, type Page } from '@playwright/test';
 import type { HarnessApi, SeedStatement } from '../e2e/harness/harnessApi.ts';
 import { chromiumPath } from '../scripts/chromium.mjs';
-import { median, requireBuilds, startBenchService } from './benchKit.ts';
+import { median, requireBuilds, spread, startBenchService } from './benchKit.ts';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const PORT = Number(process.env.BENCH_PORT ?? 18580);
@@ -139,8 +139,14 @@ const recorded = async (): Promise<Recorded[]> =>
   (await (await fetch(`${service.url}__test/requests`)).json()) as Recorded[];
 const clearRecorded = () => fetch(`${service.url}__test/requests`, { method: 'DELETE' });
 
+/** One timed sync: its whole time, and when each of the app's "sync:*" marks fell after the press. */
+interface TimedSync {
+  readonly total: number;
+  readonly marks: Record<string, number>;
+}
+
 /** The app's sync of the first card, from the popup's "Sync" to the list drawn with one card fewer. */
-async function timedSync(page: Page, remaining: number): Promise<number> {
+async function timedSync(page: Page, remaining: number): Promise<TimedSync> {
   await page.locator('#manageInspectionsPage .inspection-card').first().locator('.inspection-sync').click();
   await page.locator(SYNC_BUTTON).waitFor();
   await page.evaluate(
@@ -148,6 +154,7 @@ async function timedSync(page: Page, remaining: number): Promise<number> {
       // No named functions in here: tsx keeps their names through a helper the page does not have.
       const mark: { pressedAt?: number; reloadedAt?: number } = {};
       Object.assign(window, { __sync: mark });
+      performance.clearMarks();
       // Capture, so the time is taken before the app's own handler runs.
       document.getElementById(button)!.addEventListener('click', () => (mark.pressedAt = performance.now()), {
         capture: true,
@@ -168,10 +175,15 @@ async function timedSync(page: Page, remaining: number): Promise<number> {
     undefined,
     { timeout: FLOW_TIMEOUT_MS },
   );
-  const mark = await page.evaluate(
-    () => (window as unknown as { __sync: { pressedAt: number; reloadedAt: number } }).__sync,
-  );
-  return mark.reloadedAt - mark.pressedAt;
+  return page.evaluate(() => {
+    const mark = (window as unknown as { __sync: { pressedAt: number; reloadedAt: number } }).__sync;
+    const marks: Record<string, number> = {};
+    for (const entry of performance.getEntriesByType('mark')) {
+      if (entry.name.startsWith('sync:')) marks[entry.name.slice(5)] = entry.startTime - mark.pressedAt;
+    }
+    marks.reloaded = mark.reloadedAt - mark.pressedAt;
+    return { total: mark.reloadedAt - mark.pressedAt, marks };
+  });
 }
 
 /** The same stamp and upload, sent with fetch from the page, one after the other. */
@@ -208,6 +220,11 @@ function plainRequests(page: Page, stamp: Recorded, upload: Recorded, plainId: n
 
 try {
   const page = context.pages()[0] ?? (await context.newPage());
+  const workerLines: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().startsWith('[w]')) workerLines.push(m.text());
+    if (m.text().startsWith('[w] pragma')) console.log(m.text());
+  });
   // The first sign-in registers the device and fetches the users and the organisation.
   await signIn(page, true);
   await page.goto('about:blank');
@@ -221,10 +238,12 @@ try {
 
   const app: number[] = [];
   const plain: number[] = [];
+  const stages = new Map<string, number[]>();
   let uploadBytes = 0;
   // The first run warms both roads (the engine's cache, the service's statements) and is not counted.
   for (let run = 0; run <= RUNS; run += 1) {
     await clearRecorded();
+    workerLines.length = 0;
     const synced = await timedSync(page, count - run - 1);
     const requests = await recorded();
     const stamp = requests.find((each) => each.method === 'PUT' && each.endpoint === 'REGISTEREDDEVICE');
@@ -234,19 +253,29 @@ try {
     if (steps !== STEPS) throw new Error(`the upload carried ${steps} steps`);
     uploadBytes = Buffer.byteLength(upload.body);
     const floor = await plainRequests(page, stamp, upload, FIRST_PLAIN_ID + run);
+    if (run === RUNS) console.log(workerLines.join('\n'), JSON.stringify(synced.marks));
     if (run > 0) {
-      app.push(synced);
+      app.push(synced.total);
       plain.push(floor);
+      for (const [name, at] of Object.entries(synced.marks))
+        stages.set(name, [...(stages.get(name) ?? []), at]);
     }
   }
   console.log(`  sync through the app (ms):     ${app.map((v) => v.toFixed(0)).join(' ')}`);
   console.log(`  the two requests plainly (ms): ${plain.map((v) => v.toFixed(0)).join(' ')}`);
   const row = (label: string, value: string) => console.log(`  ${label.padEnd(66)}${value}`);
+  console.log("Where the sync stands after the press (medians of the app's marks; share of the whole):");
+  for (const [name, at] of [...stages].sort((a, b) => median(a[1]) - median(b[1]))) {
+    const share = ((100 * median(at)) / median(app)).toFixed(0);
+    row(`  ${name} (${spread(at)} ms)`, `${median(at).toFixed(1)} ms ${share.padStart(3)} %`.padStart(16));
+  }
   console.log(
     `The sync of a ${STEPS.toLocaleString('en')}-step inspection (upload ${(uploadBytes / 1024).toFixed(0)} KiB; ${RUNS} runs, medians):`,
   );
   row('"Sync" pressed to the list reloaded, through the app', `${median(app).toFixed(1)} ms`.padStart(10));
   row('the same stamp and upload sent plainly from the page', `${median(plain).toFixed(1)} ms`.padStart(10));
+  row('  spread through the app, min to max', `${spread(app)} ms`.padStart(16));
+  row('  spread plainly, min to max', `${spread(plain)} ms`.padStart(16));
   row('ratio app / plain (goal: 1.5 or less)', (median(app) / median(plain)).toFixed(2).padStart(10));
 } finally {
   await context.close();

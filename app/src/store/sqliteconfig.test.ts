@@ -28,6 +28,7 @@ import {
   INSERT_SupplierTarnel_Organization_Table,
   INSERT_SupplierTarnel_User_Table,
   SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table,
+  SELECT_UploadSteps_From_SupplierTarnel_InspectionStep_Table,
   SELECT_Inspections_From_InspectionTable,
   SELECT_Inspections_From_InspectionTable_Where_Status,
   SELECT_SINGLE_FROM_SupplierTarnel_User_Table,
@@ -229,6 +230,15 @@ describe('the indexes of the start-up', () => {
       'SEARCH MasterStep USING INDEX MasterStep_MasterStepId_Index (MasterStepId=?)',
     ],
     [
+      'SELECT_UploadSteps_From_SupplierTarnel_InspectionStep_Table',
+      'SEARCH InspectionStep USING INDEX InspectionStep_InspectionId_Index (InspectionId=?)',
+      'SEARCH MasterStep USING INDEX MasterStep_MasterStepId_Index (MasterStepId=?)',
+    ],
+    [
+      'DELETE_All_InspectionSteps_For_Inspection_From_InspectionSteps_Table',
+      'SEARCH InspectionStep USING INDEX InspectionStep_InspectionId_Index (InspectionId=?)',
+    ],
+    [
       'SELECT_Single_InspectionStep_From_SupplierTarnel_InspectionStep_Table',
       'SEARCH InspectionStep USING INTEGER PRIMARY KEY (rowid=?)',
       'SEARCH MasterStep USING INDEX MasterStep_MasterStepId_Index (MasterStepId=?)',
@@ -338,6 +348,7 @@ describe('catalogue', () => {
     INSERT_Into_InspectionStep_Table: 9,
     UPDATE_StepStatus_SupplierTarnel_InspectionStep_Table: 5,
     SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table: 1,
+    SELECT_UploadSteps_From_SupplierTarnel_InspectionStep_Table: 1,
     SELECT_Single_InspectionStep_From_SupplierTarnel_InspectionStep_Table: 2,
     SELECT_InspectionStep_By_StepNumber_From_SupplierTarnel_InspectionStep_Table: 2,
     SELECT_InspectionStep_InspectorCustomComments: 1,
@@ -520,6 +531,7 @@ describe('catalogue', () => {
       'SELECT_Single_InspectionStep_From_SupplierTarnel_InspectionStep_Table',
       'same as SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table',
     ],
+    ['SELECT_UploadSteps_From_SupplierTarnel_InspectionStep_Table', 'StepList'],
     [
       'SELECT_InspectionStep_By_StepNumber_From_SupplierTarnel_InspectionStep_Table',
       'same as SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table',
@@ -748,6 +760,18 @@ describe('inspections and their steps', () => {
     ).toEqual([
       [stepTwo, 'First', '1', String(id), '2'],
       [stepOne, 'Second', '2', String(id), '1'],
+    ]);
+    // The upload's read gives the same steps' stored values, in the same order, as one JSON array.
+    const [upload] = await db.all(SELECT_UploadSteps_From_SupplierTarnel_InspectionStep_Table, [id]);
+    expect(JSON.parse(String(upload?.['StepList']))).toEqual(
+      steps.map((step) =>
+        ['MasterStepId', 'Status', 'LastUpdatedBy', 'LastUpdatedDate', 'InspectorComments'].map(
+          (column) => step[column],
+        ),
+      ),
+    );
+    expect(await db.all(SELECT_UploadSteps_From_SupplierTarnel_InspectionStep_Table, [id + 1])).toEqual([
+      { StepList: '[]' },
     ]);
   });
 

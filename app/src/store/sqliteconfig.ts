@@ -272,6 +272,18 @@ export const SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table
     'ORDER BY MasterStep.DisplayOrder ASC',
 );
 
+/**
+ * The steps of one inspection as its upload reads them, in one row: `StepList`, a JSON array holding
+ * for each step, in the display order of the full list, the array of its MasterStepId, Status,
+ * LastUpdatedBy, LastUpdatedDate and InspectorComments as stored (text as strings, numbers as
+ * numbers, null as null); "[]" without steps. The engine builds the array itself, so a sync of a
+ * long inspection moves one value rather than a row per step.
+ */
+export const SELECT_UploadSteps_From_SupplierTarnel_InspectionStep_Table = defineStatement(
+  'SELECT json_group_array(json_array(InspectionStep.MasterStepId, InspectionStep.Status, ' +
+    'InspectionStep.LastUpdatedBy, InspectionStep.LastUpdatedDate, InspectionStep.InspectorComments) ' +
+    `ORDER BY MasterStep.DisplayOrder ASC) AS StepList ${INSPECTION_STEP_JOIN} WHERE InspectionStep.InspectionId = ?`,
+);
 /** Values: the local inspection id, then the local step id. */
 export const SELECT_Single_InspectionStep_From_SupplierTarnel_InspectionStep_Table = defineStatement(
   `SELECT ${INSPECTION_STEP_COLUMNS} ${INSPECTION_STEP_JOIN} ` +

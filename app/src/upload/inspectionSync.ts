@@ -5,8 +5,8 @@ import { isWholeNumber, storedText } from '../common/values';
 import { readAnswer, recordOf, refuse, type Fields, type Read, usableAnswer } from '../service/readAnswer';
 import { ServiceRequests } from '../service/serviceClient';
 import {
-  SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table,
   SELECT_Single_Inspection_From_InspectionTable,
+  SELECT_UploadSteps_From_SupplierTarnel_InspectionStep_Table,
   UPDATE_LastSyncInfo_DeviceInfo_Table,
 } from '../store/sqliteconfig';
 import type { InspectionUpload, InspectionUploadStep } from './uploadOperations';
@@ -118,6 +118,48 @@ export function readUploadReceipt(value: unknown, inspectionId: number): Read<nu
   });
 }
 
+/** What each step of the upload's read holds, in the order the engine wrote it. */
+const UPLOAD_STEP_COLUMNS = [
+  'MasterStepId',
+  'Status',
+  'LastUpdatedBy',
+  'LastUpdatedDate',
+  'InspectorComments',
+] as const;
+
+function parsedOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The steps of the upload's read, one JSON text of arrays, as rows by column name. */
+export function uploadStepsOf(stepList: unknown): Read<StoredRow[]> {
+  return readAnswer(() => {
+    const what = "the inspection's steps";
+    if (typeof stepList !== 'string') refuse(`${what} were not read`);
+    const parsed = parsedOrUndefined(stepList);
+    if (!Array.isArray(parsed)) refuse(`${what} are not a list`);
+    return parsed.map((step: unknown, index) => {
+      if (!Array.isArray(step) || step.length !== UPLOAD_STEP_COLUMNS.length) {
+        refuse(`${what}: step ${index + 1} is not a row`);
+      }
+      const values: unknown[] = step;
+      return Object.fromEntries(
+        UPLOAD_STEP_COLUMNS.map((column, at) => {
+          const value = values[at];
+          if (value !== null && typeof value !== 'string' && typeof value !== 'number') {
+            refuse(`${what}: step ${index + 1} holds a value of no column type`);
+          }
+          return [column, value];
+        }),
+      );
+    });
+  });
+}
+
 /** Apps with a sync under way: a second press of "Sync" meanwhile is ignored. */
 const syncing = new WeakSet<AppContext>();
 
@@ -138,6 +180,7 @@ function notSynced(ctx: AppContext): void {
 export async function syncInspection(ctx: AppContext): Promise<void> {
   if (syncing.has(ctx)) return;
   syncing.add(ctx);
+  performance.mark('sync:pressed');
   const button = syncButton(ctx);
   button.disabled = true;
   try {
@@ -159,24 +202,28 @@ async function stampAndUpload(ctx: AppContext): Promise<void> {
   // its way; its rows are used only once the stamp has succeeded. Both statements are issued at
   // once: the inspection's row is the one whose id is the selection, so its steps are bound with it.
   let inspection: StoredRow | undefined;
-  let steps: readonly StoredRow[] = [];
+  let stepList: StoredRow[string] | undefined;
   const read = db
     .transaction((tx) => {
       const row = tx.execute(SELECT_Single_Inspection_From_InspectionTable, [inspectionId]).then((result) => {
         inspection = result.rows[0];
       });
       const stepRows = tx
-        .execute(SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table, [inspectionId])
+        .execute(SELECT_UploadSteps_From_SupplierTarnel_InspectionStep_Table, [inspectionId])
         .then((result) => {
-          steps = result.rows;
+          stepList = result.rows[0]?.StepList;
         });
       return Promise.all([row, stepRows]).then(() => undefined);
     })
     .then(
-      () => true,
+      () => {
+        performance.mark('sync:read');
+        return true;
+      },
       () => false,
     );
   const stamped = await ctx.service.send(ServiceRequests.stampDeviceSync, {}, syncStampBody(ctx));
+  performance.mark('sync:stamped');
   const stamp = usableAnswer(stamped, readSyncStampAnswer, 'sync stamp');
   if (!stamp) {
     await read;
@@ -185,7 +232,13 @@ async function stampAndUpload(ctx: AppContext): Promise<void> {
   session._currentRegisteredDeviceId = stamp.id;
   const stored = await read;
   if (!stored || !inspection) return notSynced(ctx);
-  const upload = inspectionUploadOf(inspection, steps, mId, stamp.id, stamp.lastSyncDate);
+  const steps = uploadStepsOf(stepList);
+  if (!steps.ok) {
+    logProblem(`The upload could not be built: ${steps.problem}.`);
+    return notSynced(ctx);
+  }
+  const upload = inspectionUploadOf(inspection, steps.value, mId, stamp.id, stamp.lastSyncDate);
+  performance.mark('sync:built');
   if (!upload.ok) {
     logProblem(`The upload could not be built: ${upload.problem}.`);
     return notSynced(ctx);
@@ -205,6 +258,7 @@ export async function sendInspectionObjectToApi(
 ): Promise<void> {
   const { session, screen } = ctx;
   const sent = await ctx.service.send(ServiceRequests.uploadInspection, {}, upload);
+  performance.mark('sync:uploaded');
   if (!sent.ok) {
     logProblem(`The upload failed: ${sent.failure.statusText} ${sent.failure.status} ${sent.failure.detail}`);
     return notSynced(ctx);
@@ -223,6 +277,7 @@ export async function sendInspectionObjectToApi(
         ])
         .then(() => undefined),
     )
+    .then(() => void performance.mark('sync:recorded'))
     .catch(() => undefined);
   screen.closePopup(SYNC_INSPECTION_POPUP);
   await Promise.all([recorded, ctx.app.deleteInspectionDetailsAndSteps()]);

@@ -74,6 +74,7 @@ export async function filterManageInspectionsPageList(
     })
     .catch(() => undefined);
   if (!rows) return;
+  performance.mark('sync:listed');
   const nameOf = displayNameLookup(session._datasetUserTable);
   screen.render(
     MANAGE_INSPECTIONS_CONTENT,
@@ -126,7 +127,10 @@ export async function deleteInspectionDetailsAndSteps(ctx: AppContext): Promise<
         );
     })
     .then(
-      () => true,
+      () => {
+        performance.mark('sync:deleted');
+        return true;
+      },
       () => false,
     );
   // The reload is requested at once: it runs after the deletion's transaction, so it sees the
