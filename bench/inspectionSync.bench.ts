@@ -6,7 +6,8 @@
 // popup's "Sync" to the list reloaded without the inspection (the read, the upload, the last-sync
 // record, the deletion with its recount and the reload all inside). The plain upload carries
 // another local id, so the service stores it anew as it stored the app's, rather than answering a
-// copy it already holds. Prints medians and their ratio; nothing here passes or fails on a figure.
+// copy it already holds. Prints medians and their ratio, with where the app's "sync:*" marks fall
+// after the press and when the plain stamp was answered; nothing here passes or fails on a figure.
 //   npm run bench -- inspectionSync      (builds the app and the harness first)
 //   RUNS (default 7), BENCH_PORT (default 18580)
 import { chromium, devices, type Page } from '@playwright/test';
@@ -187,7 +188,12 @@ async function timedSync(page: Page, remaining: number): Promise<TimedSync> {
 }
 
 /** The same stamp and upload, sent with fetch from the page, one after the other. */
-function plainRequests(page: Page, stamp: Recorded, upload: Recorded, plainId: number): Promise<number> {
+function plainRequests(
+  page: Page,
+  stamp: Recorded,
+  upload: Recorded,
+  plainId: number,
+): Promise<{ readonly total: number; readonly stamped: number }> {
   const body = upload.body.replace(/"Id":\d+,/, `"Id":${plainId},`);
   if (body.length !== upload.body.length) throw new Error('the plain upload changed its size');
   return page.evaluate(
@@ -201,6 +207,7 @@ function plainRequests(page: Page, stamp: Recorded, upload: Recorded, plainId: n
         cache: 'no-store',
       });
       await stamped.json();
+      const stampedAt = performance.now() - started;
       const uploaded = await fetch('/draltsuppliertarnelapi/inspection', {
         method: 'POST',
         headers,
@@ -212,7 +219,7 @@ function plainRequests(page: Page, stamp: Recorded, upload: Recorded, plainId: n
       if (!stamped.ok || uploaded.status !== 201 || answer.AlreadyReceived !== false) {
         throw new Error(`plain requests: ${stamped.status} ${uploaded.status}`);
       }
-      return elapsed;
+      return { total: elapsed, stamped: stampedAt };
     },
     { authorization: stamp.headers.authorization ?? '', stampBody: stamp.body, uploadBody: body },
   );
@@ -220,11 +227,6 @@ function plainRequests(page: Page, stamp: Recorded, upload: Recorded, plainId: n
 
 try {
   const page = context.pages()[0] ?? (await context.newPage());
-  const workerLines: string[] = [];
-  page.on('console', (m) => {
-    if (m.text().startsWith('[w]')) workerLines.push(m.text());
-    if (m.text().startsWith('[w] pragma')) console.log(m.text());
-  });
   // The first sign-in registers the device and fetches the users and the organisation.
   await signIn(page, true);
   await page.goto('about:blank');
@@ -239,11 +241,11 @@ try {
   const app: number[] = [];
   const plain: number[] = [];
   const stages = new Map<string, number[]>();
+  const plainStamps: number[] = [];
   let uploadBytes = 0;
   // The first run warms both roads (the engine's cache, the service's statements) and is not counted.
   for (let run = 0; run <= RUNS; run += 1) {
     await clearRecorded();
-    workerLines.length = 0;
     const synced = await timedSync(page, count - run - 1);
     const requests = await recorded();
     const stamp = requests.find((each) => each.method === 'PUT' && each.endpoint === 'REGISTEREDDEVICE');
@@ -253,10 +255,10 @@ try {
     if (steps !== STEPS) throw new Error(`the upload carried ${steps} steps`);
     uploadBytes = Buffer.byteLength(upload.body);
     const floor = await plainRequests(page, stamp, upload, FIRST_PLAIN_ID + run);
-    if (run === RUNS) console.log(workerLines.join('\n'), JSON.stringify(synced.marks));
     if (run > 0) {
       app.push(synced.total);
-      plain.push(floor);
+      plain.push(floor.total);
+      plainStamps.push(floor.stamped);
       for (const [name, at] of Object.entries(synced.marks))
         stages.set(name, [...(stages.get(name) ?? []), at]);
     }
@@ -274,6 +276,7 @@ try {
   );
   row('"Sync" pressed to the list reloaded, through the app', `${median(app).toFixed(1)} ms`.padStart(10));
   row('the same stamp and upload sent plainly from the page', `${median(plain).toFixed(1)} ms`.padStart(10));
+  row('  the stamp answered, plainly', `${median(plainStamps).toFixed(1)} ms`.padStart(16));
   row('  spread through the app, min to max', `${spread(app)} ms`.padStart(16));
   row('  spread plainly, min to max', `${spread(plain)} ms`.padStart(16));
   row('ratio app / plain (goal: 1.5 or less)', (median(app) / median(plain)).toFixed(2).padStart(10));

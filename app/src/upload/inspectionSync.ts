@@ -180,6 +180,8 @@ function notSynced(ctx: AppContext): void {
 export async function syncInspection(ctx: AppContext): Promise<void> {
   if (syncing.has(ctx)) return;
   syncing.add(ctx);
+  // The marks "sync:*" here and in the deletion and list name the stages of a sync for the
+  // browser's profiler and the sync benchmark.
   performance.mark('sync:pressed');
   const button = syncButton(ctx);
   button.disabled = true;
