@@ -6,20 +6,20 @@ import { startServiceWorkerUpdate } from './platform/appUpdate/appUpdate.web';
 import { createErrorHandler, onDeviceReady } from './home/startup';
 import { createWebSqliteEngine } from './platform/sqlite/sqlite.web';
 
-// The browser entry: the database engine first; then a newer version of the app that waits takes
-// over (the page then starts again on it); then the page-load settings as soon as the page has
+// The browser entry: first a newer version of the app that waits takes over (the page then starts
+// again on it); then the database engine; then the page-load settings as soon as the page has
 // loaded, and the start-up sequence once the capabilities are ready, which is this environment's
 // "device ready".
 
-// Before anything else: the database worker fetches and compiles the engine, takes the one-tab lock
-// and readies its files while the offline copy is looked at, the page loads, the device settles and
-// the key is fetched, so the open that follows waits for none of them. A restart onto a newer
-// version ends the page, and the worker and the lock with it.
+// As soon as the offline copy has been looked at: the database worker fetches and compiles the
+// engine, takes the one-tab lock and readies its files while the page loads, the device settles and
+// the key is fetched, so the open that follows waits for none of them. Not before that look: a
+// newer version that waits cannot take over while a worker of this page still holds requests of the
+// version running, so the start would hang until the take-over gives up.
 // The performance marks "start:*" here, in the engine and in the start-up sequence, and "worker:*"
 // in the database worker, name the stages of the start for the browser's profiler and the page-load
 // benchmark.
 performance.mark('start:script');
-const sqlite = createWebSqliteEngine({ warmUp: true });
 
 function whenLoaded(): Promise<void> {
   if (document.readyState === 'complete') return Promise.resolve();
@@ -33,6 +33,7 @@ async function main(): Promise<void> {
     reload: () => location.reload(),
   });
   if (offlineCopy.kind === 'restarting') return;
+  const sqlite = createWebSqliteEngine({ warmUp: true });
   await whenLoaded();
   const screen = onPageLoad(document);
   let capabilities;
