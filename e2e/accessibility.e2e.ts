@@ -1,0 +1,306 @@
+import type { Locator, Page, Route } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import {
+  expectAccessible,
+  layoutProblems,
+  rootTextSize,
+  setTextSize,
+  smallTargets,
+} from './accessibilityChecks';
+import { clearHooks, fault, pressAdministrator, signOn, signOnFrame } from './adminRoad';
+import { readmeScreenshot } from './readmeScreenshot';
+
+// The screens as people with reduced sight, gloves or only a keyboard meet them, in chromium as a
+// phone: axe-core on every screen and popup of the administrator's road, the size of every control,
+// the fit of every screen at 320 pixels and at 200% text, and the road walked by keyboard alone.
+
+// axe is put into the page as a script of the test's own; the app's Content-Security-Policy admits
+// only the app's files, so the policy is set aside for these tests alone.
+test.use({ bypassCSP: true });
+
+const VALVE = 'Valve Body Casting Check';
+const CATALOGUE_WAIT = '#pleaseWait_masterInspectionsPage_Popup';
+
+test.beforeEach(async ({ request }) => {
+  await clearHooks(request);
+});
+
+/** Holds every request matching the pattern until the returned function is called. */
+async function holdRequests(page: Page, pattern: string): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route: Route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Checks the showing screen: axe, the size of its controls, and nothing cut off or spilling. */
+async function expectScreenAccessible(page: Page, what: string): Promise<void> {
+  await expectAccessible(page, what);
+  expect.soft(await smallTargets(page), `${what}: controls under 44 x 44`).toEqual([]);
+  expect.soft(await layoutProblems(page), `${what}: what does not fit`).toEqual([]);
+}
+
+const cardButton = (page: Page, title: string, name: string) =>
+  page
+    .locator('.checksheet-card')
+    .filter({ has: page.locator('.checksheet-card-title', { hasText: title }) })
+    .getByRole('button', { name, exact: true });
+
+test('every screen and popup of the administrator road passes axe and has controls of 44 pixels', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('#LegalNoticesDialog')).toBeVisible();
+  await expect(page.locator('#LegalNoticesDialog_content h1')).toBeVisible();
+  await expectScreenAccessible(page, 'the legal notices');
+  await page.locator('#eulaCloseButton').click();
+  await expect(page.locator('#LegalNoticesDialog_Popup')).toBeVisible();
+  await expectScreenAccessible(page, 'the acceptance popup');
+  await page.locator('#LegalNoticesDialog_Popup_OK_Button').click();
+  await page.locator('#eulaCheckbox').check();
+  await page.locator('#eulaCloseButton').click();
+  await expect(page.locator('#loginAsAdminButton_firstTime')).toBeVisible();
+  await expectScreenAccessible(page, 'home, not set up');
+
+  // The sign-on pages are the sign-on service's, shown in the app's frame; the reference service's
+  // pages are checked as well, since this repository serves them.
+  await pressAdministrator(page);
+  await expectAccessible(page, 'the app around the sign-on frame');
+  const signOnPage = page.frames().find((frame) => frame.url().includes('/sso'));
+  expect(signOnPage).toBeDefined();
+  await expectAccessible(signOnPage!, 'the sign-on page');
+
+  const releaseLookup = await holdRequests(page, '**/draltsuppliertarnelapi/user?**');
+  await signOn(page, 'admin', 'harbour-admin');
+  await expect(page.locator('#pleaseWait_LoggingIn_Popup')).toBeVisible();
+  await expectScreenAccessible(page, 'the sign-in wait popup');
+  releaseLookup();
+
+  await expect(page.locator('#supplierAdminPage_WelcomeHeader')).toHaveText('Welcome, Alex Morgan');
+  await expect(page.locator('.notification')).toBeVisible();
+  await expectScreenAccessible(page, 'the administration screen with its notice');
+  await page.locator('#supplierAdminPage_LogoutLink').click();
+  await expect(page.locator('#supplierAdminPage_logout_popup')).toBeVisible();
+  await expectScreenAccessible(page, 'the logout popup');
+  await page.locator('#supplierAdminPage_logout_popup_LaterButton').click();
+
+  // An error notification, and the error still said once it has gone.
+  await fault(request, 'GET', 'user', 'status', 503);
+  await page.locator('#supplierAdminPage_Refresh').click();
+  const error = page.locator('.notification-error');
+  await expect(error).toBeVisible();
+  await expectAccessible(page, 'the administration screen with an error');
+  await expect(error).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('#appLastError')).toHaveText(
+    'Your Quorvil credentials are incorrect or have expired. Please login again.',
+  );
+
+  await page.locator('#supplierAdminPage_DownloadChecksheets').click();
+  await expect(page.locator('.checksheet-card')).toHaveCount(5);
+  await expectScreenAccessible(page, 'the available checksheets');
+  await cardButton(page, VALVE, 'Download').click();
+  await expect(page.locator('#masterInspectionDetailsPage_Download_AreYouSure')).toBeVisible();
+  await expectScreenAccessible(page, 'the download popup');
+
+  const releasePictures = await holdRequests(page, '**/draltsuppliertarnelapi/MasterAttachment?**');
+  await page.locator('#masterInspectionDetailsPage_Download_AreYouSure_YesButton').click();
+  await expect(page.locator(`${CATALOGUE_WAIT} progress`)).toBeVisible();
+  await expectScreenAccessible(page, 'the download wait popup with its progress');
+  const bar = page.getByRole('progressbar', { name: 'Downloading 3 image(s).  Please wait...' });
+  await expect(bar).toHaveAttribute('max', '3');
+  releasePictures();
+  await expect(page.locator(CATALOGUE_WAIT)).toBeHidden();
+
+  for (const [button, popup] of [
+    ['Redownload', 'masterInspectionDetailsPage_ReDownload_AreYouSure'],
+    ['Delete', 'masterInspectionDetailsPage_Delete_AreYouSure'],
+  ] as const) {
+    await cardButton(page, VALVE, button).click();
+    await expect(page.locator(`#${popup}`)).toBeVisible();
+    await expectScreenAccessible(page, `the ${button} popup`);
+    await page.keyboard.press('Escape');
+    await expect(page.locator(`#${popup}`)).toBeHidden();
+  }
+
+  await page.locator('#masterInspectionsPage [data-change-page="supplierAdminPage"]').click();
+  await page.locator('#supplierAdminPage_LogoutLink').click();
+  await page.locator('#supplierAdminPage_logout_popup_LogoutButton').click();
+  await expect(page.locator('#inspectorLoginPageButton')).toBeVisible();
+  await expectScreenAccessible(page, 'home, set up');
+});
+
+const SIZES = [
+  { name: '320', what: 'at 320 pixels wide', viewport: { width: 320, height: 640 }, textSize: 16 },
+  { name: '200', what: 'at 200% text size', viewport: undefined, textSize: 32 },
+] as const;
+
+for (const { name, what, viewport, textSize } of SIZES) {
+  test(`home and the checksheet list ${what}: nothing cut off, spilling or overlapping`, async ({ page }) => {
+    if (viewport) await page.setViewportSize(viewport);
+    await setTextSize(page, textSize);
+    await page.goto('/');
+    await expect(page.locator('#LegalNoticesDialog_content h1')).toBeVisible();
+    expect(await rootTextSize(page)).toBe(textSize);
+    expect(await layoutProblems(page), 'the legal notices').toEqual([]);
+    await page.locator('#eulaCheckbox').check();
+    await page.locator('#eulaCloseButton').click();
+    await expect(page.locator('#loginAsAdminButton_firstTime')).toBeVisible();
+    expect(await layoutProblems(page), 'home, not set up').toEqual([]);
+    await pressAdministrator(page);
+    await signOn(page, 'admin', 'harbour-admin');
+    await expect(page.locator('#supplierAdminPage_WelcomeHeader')).toHaveText('Welcome, Alex Morgan');
+    await expect(page.locator('.notification')).toHaveCount(0, { timeout: 10_000 });
+    expect(await layoutProblems(page), 'administration').toEqual([]);
+
+    await page.locator('#supplierAdminPage_DownloadChecksheets').click();
+    await expect(page.locator('.checksheet-card')).toHaveCount(5);
+    expect(await layoutProblems(page), 'the checksheet list').toEqual([]);
+    await readmeScreenshot(page, `checksheets${name}`);
+    await cardButton(page, VALVE, 'Download').click();
+    await expect(page.locator('#masterInspectionDetailsPage_Download_AreYouSure')).toBeVisible();
+    expect(await layoutProblems(page), 'the download popup').toEqual([]);
+    await page.keyboard.press('Escape');
+
+    await page.locator('#masterInspectionsPage [data-change-page="supplierAdminPage"]').click();
+    await page.locator('#supplierAdminPage_LogoutLink').click();
+    await page.locator('#supplierAdminPage_logout_popup_LogoutButton').click();
+    await expect(page.locator('#inspectorLoginPageButton')).toBeVisible();
+    await expect(page.locator('.notification')).toHaveCount(0, { timeout: 10_000 });
+    expect(await layoutProblems(page), 'home').toEqual([]);
+    await readmeScreenshot(page, `home${name}`);
+    await page.locator('#homePage_content').evaluate((content) => content.scrollTo(0, content.scrollHeight));
+    await readmeScreenshot(page, `home${name}End`);
+  });
+}
+
+/**
+ * Presses Tab (Shift+Tab backwards) until the control has the focus, as a keyboard user would, and
+ * fails when it takes more than `most` presses; every control passed on the way shows where the
+ * focus is.
+ */
+async function tabTo(page: Page, control: Locator, { backwards = false, most = 40 } = {}): Promise<void> {
+  for (let pressed = 0; pressed <= most; pressed += 1) {
+    if (await control.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
+    const unseen = await page.evaluate(() => {
+      const focused = document.activeElement;
+      if (!(focused instanceof HTMLElement) || !focused.matches('button, a[href], input')) return undefined;
+      const style = getComputedStyle(focused);
+      return style.outlineStyle === 'none' || parseFloat(style.outlineWidth) < 2
+        ? focused.outerHTML
+        : undefined;
+    });
+    expect(unseen, 'a focused control without a focus ring').toBeUndefined();
+  }
+  throw new Error(`${String(control)} not reached in ${most} presses of Tab`);
+}
+
+test('the administrator road by keyboard alone: Tab, Enter, Space, and Escape closing popups', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const noticesHeading = page.locator('#LegalNoticesDialog > header h1');
+  await expect(noticesHeading).toBeFocused();
+  const close = page.locator('#eulaCloseButton');
+  await tabTo(page, close, { backwards: true });
+  await page.keyboard.press('Enter');
+  const acceptPopup = page.locator('#LegalNoticesDialog_Popup');
+  await expect(acceptPopup).toBeFocused();
+  await expect(
+    page.getByRole('dialog', { name: 'To use this app, please accept the End User License Agreement.' }),
+  ).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(acceptPopup).toBeHidden();
+  await expect(close).toBeFocused();
+  await tabTo(page, page.locator('#eulaCheckbox'));
+  await page.keyboard.press('Space');
+  await expect(page.locator('#eulaCheckbox')).toBeChecked();
+  await tabTo(page, close, { backwards: true });
+  await page.keyboard.press('Enter');
+
+  await expect(page.locator('#homePage > header h1')).toBeFocused();
+  await tabTo(page, page.locator('#loginAsAdminButton_firstTime'));
+  await page.keyboard.press('Enter');
+  // The sign-on window takes the keyboard; its form is the sign-on service's.
+  const username = signOnFrame(page).locator('#username');
+  await expect(username).toBeVisible();
+  for (
+    let pressed = 0;
+    pressed < 10 && !(await username.evaluate((e) => e === document.activeElement));
+    pressed += 1
+  ) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(username).toBeFocused();
+  await page.keyboard.type('admin');
+  await page.keyboard.press('Tab');
+  await expect(signOnFrame(page).locator('#password')).toBeFocused();
+  await page.keyboard.type('harbour-admin');
+  await page.keyboard.press('Enter');
+
+  await expect(page.locator('#supplierAdminPage_WelcomeHeader')).toHaveText('Welcome, Alex Morgan');
+  await expect(page.locator('#supplierAdminPage > header h1')).toBeFocused();
+  await tabTo(page, page.locator('#supplierAdminPage_DownloadChecksheets'));
+  await page.keyboard.press('Space');
+
+  await expect(page.locator('.checksheet-card')).toHaveCount(5);
+  await expect(page.locator('#masterInspectionsPage > header h1')).toBeFocused();
+  const download = cardButton(page, VALVE, 'Download');
+  await tabTo(page, download);
+  await page.keyboard.press('Enter');
+  const downloadPopup = page.locator('#masterInspectionDetailsPage_Download_AreYouSure');
+  await expect(downloadPopup).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(downloadPopup).toBeHidden();
+  await expect(download).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(downloadPopup).toBeFocused();
+  // Tab goes round the popup's two buttons, never to the screen behind.
+  const yes = page.locator('#masterInspectionDetailsPage_Download_AreYouSure_YesButton');
+  const later = page.locator('#masterInspectionDetailsPage_Download_AreYouSure_LaterButton');
+  await page.keyboard.press('Tab');
+  await expect(yes).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(later).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(yes).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(later).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Space');
+  await expect(page.locator(CATALOGUE_WAIT)).toBeHidden();
+  // The card's Download button has given way to Delete and Redownload: the focus is at the top.
+  await expect(cardButton(page, VALVE, 'Redownload')).toBeVisible();
+  await expect(page.locator('#masterInspectionsPage > header h1')).toBeFocused();
+  const redownload = cardButton(page, VALVE, 'Redownload');
+  await tabTo(page, redownload);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#masterInspectionDetailsPage_ReDownload_AreYouSure')).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(redownload).toBeFocused();
+
+  await tabTo(page, page.locator('#masterInspectionsPage [data-change-page="supplierAdminPage"]'), {
+    backwards: true,
+  });
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#supplierAdminPage > header h1')).toBeFocused();
+  const logout = page.locator('#supplierAdminPage_LogoutLink');
+  await tabTo(page, logout, { backwards: true });
+  await page.keyboard.press('Enter');
+  const logoutPopup = page.locator('#supplierAdminPage_logout_popup');
+  await expect(logoutPopup).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(logoutPopup).toBeHidden();
+  await expect(logout).toBeFocused();
+  await page.keyboard.press('Space');
+  await expect(logoutPopup).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.locator('#supplierAdminPage_logout_popup_LogoutButton')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#homePage > header h1')).toBeFocused();
+  await expect(page.locator('#inspectorLoginPageButton')).toBeVisible();
+});
