@@ -8,6 +8,7 @@ import {
   smallTargets,
 } from './accessibilityChecks';
 import { clearHooks, fault, pressAdministrator, signOn, signOnFrame } from './adminRoad';
+import { ASSEMBLY, cards, deviceHolding, inspectorSignIn, welcome, welcomeLine } from './inspectorRoad';
 import { readmeScreenshot } from './readmeScreenshot';
 
 // The screens as people with reduced sight, gloves or only a keyboard meet them, in chromium as a
@@ -133,13 +134,63 @@ test('every screen and popup of the administrator road passes axe and has contro
   await expectScreenAccessible(page, 'home, set up');
 });
 
+test('every screen and popup of the inspector road passes axe and has controls of 44 pixels', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await deviceHolding(page, [ASSEMBLY]);
+  await page.locator('#inspectorLoginPageButton').click();
+  await expect(page.locator('#inspectorLoginPage')).toBeVisible();
+  await expect(page.locator('.notification')).toHaveCount(0, { timeout: 10_000 });
+  await expectScreenAccessible(page, 'the inspector login');
+  await inspectorSignIn(page, 'nobody', 'x');
+  await expect(page.locator('#popupInvalidInspectorCredentials')).toBeVisible();
+  await expectScreenAccessible(page, 'the refused sign-in popup');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#popupInvalidInspectorCredentials')).toBeHidden();
+
+  await inspectorSignIn(page, 'priya', 'inspect-priya');
+  await expect(welcomeLine(page)).toHaveText(welcome('Priya Shah', 0));
+  await expectScreenAccessible(page, 'the empty inspection list');
+  await page.locator('#startNewInspectionButton').click();
+  await expect(page.locator('.select-checksheet-card')).toHaveCount(1);
+  await expectScreenAccessible(page, 'the checksheets to start from');
+  await page.locator('.select-checksheet-card').getByRole('button', { name: 'SELECT' }).click();
+  await expect(page.locator('#inspectionCoversheetPage_inputCustomIdentifier')).toBeVisible();
+  await expect(page.locator('#pleaseWait_CreatingNewInspection_Popup')).toBeHidden();
+  await expectScreenAccessible(page, 'the coversheet');
+  await page.locator('#scanBarcodeButton').click();
+  const scanner = page.getByRole('dialog', { name: 'Scan a barcode' });
+  await expect(scanner.getByRole('button', { name: 'Cancel' })).toBeVisible();
+  await expectAccessible(page, 'the scanner without a camera');
+  await scanner.getByRole('button', { name: 'Cancel' }).click();
+  await expect(scanner).toHaveCount(0);
+
+  await page.locator('#saveInspectionCoversheetDetailsButton').click();
+  await expect(welcomeLine(page)).toHaveText(welcome('Priya Shah', 1));
+  await expectScreenAccessible(page, 'the inspection list with a card');
+  for (const [button, popup] of [
+    ['FINISH', 'inspectionsPage_FinishInspection_Popup'],
+    ['RESCIND', 'inspectionsPage_RescindInspection_Popup'],
+  ] as const) {
+    await cards(page).first().getByRole('button', { name: button }).click();
+    await expect(page.locator(`#${popup}`)).toBeVisible();
+    await expectScreenAccessible(page, `the ${button} popup`);
+    await page.keyboard.press('Escape');
+    await expect(page.locator(`#${popup}`)).toBeHidden();
+  }
+  await page.locator('#inspector_logout_link').click();
+  await expect(page.locator('#inspectionsPage_logout_popup')).toBeVisible();
+  await expectScreenAccessible(page, 'the inspector logout popup');
+});
+
 const SIZES = [
   { name: '320', what: 'at 320 pixels wide', viewport: { width: 320, height: 640 }, textSize: 16 },
   { name: '200', what: 'at 200% text size', viewport: undefined, textSize: 32 },
 ] as const;
 
 for (const { name, what, viewport, textSize } of SIZES) {
-  test(`home and the checksheet list ${what}: nothing cut off, spilling or overlapping`, async ({ page }) => {
+  test(`every screen of both roads ${what}: nothing cut off, spilling or overlapping`, async ({ page }) => {
     if (viewport) await page.setViewportSize(viewport);
     await setTextSize(page, textSize);
     await page.goto('/');
@@ -160,10 +211,12 @@ for (const { name, what, viewport, textSize } of SIZES) {
     await expect(page.locator('.checksheet-card')).toHaveCount(5);
     expect(await layoutProblems(page), 'the checksheet list').toEqual([]);
     await readmeScreenshot(page, `checksheets${name}`);
-    await cardButton(page, VALVE, 'Download').click();
+    await cardButton(page, ASSEMBLY, 'Download').click();
     await expect(page.locator('#masterInspectionDetailsPage_Download_AreYouSure')).toBeVisible();
     expect(await layoutProblems(page), 'the download popup').toEqual([]);
-    await page.keyboard.press('Escape');
+    await page.locator('#masterInspectionDetailsPage_Download_AreYouSure_YesButton').click();
+    await expect(cardButton(page, ASSEMBLY, 'Delete')).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator(CATALOGUE_WAIT)).toBeHidden();
 
     await page.locator('#masterInspectionsPage [data-change-page="supplierAdminPage"]').click();
     await page.locator('#supplierAdminPage_LogoutLink').click();
@@ -174,6 +227,23 @@ for (const { name, what, viewport, textSize } of SIZES) {
     await readmeScreenshot(page, `home${name}`);
     await page.locator('#homePage_content').evaluate((content) => content.scrollTo(0, content.scrollHeight));
     await readmeScreenshot(page, `home${name}End`);
+
+    await page.locator('#inspectorLoginPageButton').click();
+    await expect(page.locator('#inspectorLoginPage')).toBeVisible();
+    expect(await layoutProblems(page), 'the inspector login').toEqual([]);
+    await inspectorSignIn(page, 'priya', 'inspect-priya');
+    await expect(welcomeLine(page)).toHaveText(welcome('Priya Shah', 0));
+    await page.locator('#startNewInspectionButton').click();
+    await expect(page.locator('.select-checksheet-card')).toHaveCount(1);
+    expect(await layoutProblems(page), 'the checksheets to start from').toEqual([]);
+    await page.locator('.select-checksheet-card').getByRole('button', { name: 'SELECT' }).click();
+    await expect(page.locator('#pleaseWait_CreatingNewInspection_Popup')).toBeHidden();
+    await expect(page.locator('#inspectionCoversheetPage_inputCustomIdentifier')).toBeVisible();
+    expect(await layoutProblems(page), 'the coversheet').toEqual([]);
+    await page.locator('#saveInspectionCoversheetDetailsButton').click();
+    await expect(welcomeLine(page)).toHaveText(welcome('Priya Shah', 1));
+    await expect(page.locator('.notification')).toHaveCount(0, { timeout: 10_000 });
+    expect(await layoutProblems(page), 'the inspection list').toEqual([]);
   });
 }
 
