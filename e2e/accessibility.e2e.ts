@@ -225,8 +225,13 @@ for (const { name, what, viewport, textSize } of SIZES) {
     await expect(page.locator('.notification')).toHaveCount(0, { timeout: 10_000 });
     expect(await layoutProblems(page), 'home').toEqual([]);
     await readmeScreenshot(page, `home${name}`);
-    await page.locator('#homePage_content').evaluate((content) => content.scrollTo(0, content.scrollHeight));
-    await readmeScreenshot(page, `home${name}End`);
+    // At twice the text size the home screen is taller than the phone: its end, scrolled to.
+    if (name === '200') {
+      await page
+        .locator('#homePage_content')
+        .evaluate((content) => content.scrollTo(0, content.scrollHeight));
+      await readmeScreenshot(page, 'home200End');
+    }
 
     await page.locator('#inspectorLoginPageButton').click();
     await expect(page.locator('#inspectorLoginPage')).toBeVisible();
