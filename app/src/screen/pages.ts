@@ -23,8 +23,8 @@ const TRANSITION_CLASSES = ['transition-fade', 'transition-pop', 'transition-rev
 
 /**
  * Gives the page its landmarks: its title bar is the banner (a header inside a section is none of
- * itself) and its fixed footer the content information; its content is a `main` in the markup. The
- * page's heading can take the focus, which it gets when the page shows.
+ * itself) and its fixed footer the content information; its content is a `main` in the markup, in
+ * the order of Tab. The page's heading can take the focus, which it gets when the page shows.
  */
 function markLandmarks(page: HTMLElement): void {
   for (const child of Array.from(page.children)) {
@@ -33,6 +33,9 @@ function markLandmarks(page: HTMLElement): void {
   }
   const heading = page.querySelector<HTMLElement>(':scope > header h1');
   if (heading) heading.tabIndex = -1;
+  // The content scrolls, and the keyboard must be able to scroll it where it holds no control.
+  const content = page.querySelector<HTMLElement>(':scope > main');
+  if (content && !content.hasAttribute('tabindex')) content.tabIndex = 0;
 }
 
 /**
