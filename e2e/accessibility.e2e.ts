@@ -7,12 +7,22 @@ import {
   setTextSize,
   smallTargets,
 } from './accessibilityChecks';
-import { clearHooks, fault, pressAdministrator, signOn, signOnFrame } from './adminRoad';
-import { ASSEMBLY, cards, deviceHolding, inspectorSignIn, welcome, welcomeLine } from './inspectorRoad';
+import { clearHooks, fault, firstStart, pressAdministrator, signOn, signOnFrame } from './adminRoad';
+import {
+  adminLogout,
+  ASSEMBLY,
+  cards,
+  createInspection,
+  deviceHolding,
+  download,
+  inspectorSignIn,
+  welcome,
+  welcomeLine,
+} from './inspectorRoad';
 import { readmeScreenshot } from './readmeScreenshot';
 
 // The screens as people with reduced sight, gloves or only a keyboard meet them, in chromium as a
-// phone: axe-core on every screen and popup of the administrator's road, the size of every control,
+// phone: axe-core on every screen and popup of both roads and the step runner, the size of every control,
 // the fit of every screen at 320 pixels and at 200% text, and the road walked by keyboard alone.
 
 // axe is put into the page as a script of the test's own; the app's Content-Security-Policy admits
@@ -182,6 +192,123 @@ test('every screen and popup of the inspector road passes axe and has controls o
   await page.locator('#inspector_logout_link').click();
   await expect(page.locator('#inspectionsPage_logout_popup')).toBeVisible();
   await expectScreenAccessible(page, 'the inspector logout popup');
+});
+
+const CORE_BOX = 'Core Box Release Check';
+const stepLine = (page: Page) => page.locator('#inspectionStepsPage_content .step-number');
+
+/** Each step list button's fill, whether its digits are large text, and whether white needs and has an outline. */
+const stepListDigits = (page: Page) =>
+  page.locator('#inspectionStepsListPopup .step-list-button').evaluateAll((buttons) =>
+    buttons.map((button) => {
+      const style = getComputedStyle(button);
+      const channels = (style.backgroundColor.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+      const linear = channels.map((c) =>
+        c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4,
+      );
+      const luminance = 0.2126 * linear[0]! + 0.7152 * linear[1]! + 0.0722 * linear[2]!;
+      const whiteContrast = 1.05 / (luminance + 0.05);
+      return {
+        fill: style.backgroundColor,
+        large: parseFloat(style.fontSize) >= 18.66 && Number(style.fontWeight) >= 700,
+        outlined: whiteContrast >= 3 || style.textShadow !== 'none',
+      };
+    }),
+  );
+
+/** Northgate's device holding the five-step checklist, an inspection of it made, at its first step. */
+async function atTheFirstStep(page: Page): Promise<void> {
+  await firstStart(page);
+  await pressAdministrator(page);
+  await signOn(page, 'northgate-admin', 'northgate-admin');
+  await expect(page.locator('#supplierAdminPage_SupplierName')).toHaveText('Northgate Castings');
+  await page.locator('#supplierAdminPage_DownloadChecksheets').click();
+  await download(page, CORE_BOX);
+  await page.locator('#masterInspectionsPage [data-change-page="supplierAdminPage"]').click();
+  await adminLogout(page);
+  await page.locator('#inspectorLoginPageButton').click();
+  await inspectorSignIn(page, 'lena', 'inspect-lena');
+  await createInspection(page, CORE_BOX);
+  await page.locator('#viewInspectionStepsButton').click();
+  await expect(stepLine(page)).toHaveText('3 of 5');
+}
+
+test('the step runner passes axe, names its controls, says the step it shows, and fits at 320 pixels and 200% text', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await atTheFirstStep(page);
+  await expect(page.locator('.step-attachment-image').first()).toBeVisible();
+  await expect(page.locator('.notification')).toHaveCount(0, { timeout: 10_000 });
+  await expectScreenAccessible(page, 'a step with pictures');
+  for (const name of ['OK', 'Reject', 'Reworked', 'N/A', 'Not Started']) {
+    await expect(
+      page.locator('.step-status-buttons').getByRole('button', { name, exact: true }),
+    ).toBeVisible();
+  }
+  await expect(page.getByRole('button', { name: 'Not Started', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  // The step and its status are one status region: what it says changes with each step.
+  const current = page.getByRole('status').filter({ hasText: 'STEP:' });
+  await expect(current).toHaveText(/STEP:\s*3 of 5\s*STATUS:\s*Not Started/);
+  await page.getByRole('button', { name: 'Reworked', exact: true }).click();
+  await expect(current).toHaveText(/STEP:\s*4 of 5\s*STATUS:\s*Not Started/);
+  await page.locator('#inspectionStep_CustomComments').click();
+  await expect(page.locator('#popupInspectionStepCustomComments')).toBeVisible();
+  await expectScreenAccessible(page, 'the notes popup');
+  await page.locator('#popupInspectionStepCustomComments_Text').fill('Burr on the core print');
+  await page.locator('#popupInspectionStepCustomComments_SaveButton').click();
+  await expect(page.locator('#popupInspectionStepCustomComments')).toBeHidden();
+
+  await page.locator('#inspectionStepsListButton').click();
+  await expect(page.locator('#inspectionStepsListPopup')).toBeVisible();
+  await expectScreenAccessible(page, 'the step list');
+  const names = [
+    'Step 3: Reworked',
+    'Step 1: Not Started',
+    'Step 5: Not Started',
+    'Step 4: Not Started, has notes',
+    'Step 2: Not Started',
+  ];
+  for (const [index, name] of names.entries()) {
+    await expect(page.locator('#inspectionStepsListPopup .step-list-button').nth(index)).toHaveAccessibleName(
+      name,
+    );
+  }
+  await readmeScreenshot(page.locator('#inspectionStepsListPopup'), 'stepListOutlined');
+  // axe leaves text of one character undecided, so the digits are judged here: large bold text
+  // (at least 14 points), with a dark outline wherever white on the fill is under 3:1.
+  expect(await stepListDigits(page)).toEqual([
+    { fill: 'rgb(253, 148, 8)', large: true, outlined: true },
+    ...Array.from({ length: 4 }, () => ({ fill: 'rgb(136, 136, 136)', large: true, outlined: true })),
+  ]);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#inspectionStepsListPopup')).toBeHidden();
+
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(stepLine(page)).toHaveText('5 of 5');
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await expect(page.locator('#inspectionStepsPage_UpdateInspectionStatus_Popup')).toBeVisible();
+  await expectScreenAccessible(page, 'the end of the steps');
+  await page.keyboard.press('Escape');
+
+  await page.locator('#inspectionStepsListButton').click();
+  await page.locator('#inspectionStepsListPopup .step-list-button').first().click();
+  await expect(stepLine(page)).toHaveText('3 of 5');
+  await expect(page.locator('.step-attachment-image').first()).toBeVisible();
+  await page.setViewportSize({ width: 320, height: 640 });
+  expect(await layoutProblems(page), 'a step at 320 pixels').toEqual([]);
+  await readmeScreenshot(page, 'step320');
+  await page.setViewportSize({ width: 412, height: 839 });
+  await setTextSize(page, 32);
+  expect(await rootTextSize(page)).toBe(32);
+  expect(await layoutProblems(page), 'a step at 200% text').toEqual([]);
+  await readmeScreenshot(page, 'step200');
+  await page.locator('#inspectionStepsListButton').click();
+  await expect(page.locator('#inspectionStepsListPopup')).toBeVisible();
+  expect(await layoutProblems(page), 'the step list at 200% text').toEqual([]);
 });
 
 const SIZES = [

@@ -24,7 +24,10 @@ const ALWAYS_FAILING = new Set([
 
 /**
  * Rules switched off, each with its reason. None is needed by the screens so far; a rule added here
- * must say why it cannot hold, and where the exception is made up for.
+ * must say why it cannot hold, and where the exception is made up for. One exception axe makes by
+ * itself: text of a single character it leaves undecided, so the step list's white digits on their
+ * status colours (under 3:1 on the orange of Reworked) are judged by the step runner's test instead,
+ * which asks for large bold digits with a dark outline.
  */
 const DISABLED_RULES: Record<string, { enabled: false }> = {};
 
