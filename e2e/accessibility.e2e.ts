@@ -257,6 +257,7 @@ test('the step runner passes axe, names its controls, says the step it shows, an
   await expect(current).toHaveText(/STEP:\s*4 of 5\s*STATUS:\s*Not Started/);
   await page.locator('#inspectionStep_CustomComments').click();
   await expect(page.locator('#popupInspectionStepCustomComments')).toBeVisible();
+  await expect(page.locator('#popupInspectionStepCustomComments_Text')).toBeFocused();
   await expectScreenAccessible(page, 'the notes popup');
   await page.locator('#popupInspectionStepCustomComments_Text').fill('Burr on the core print');
   await page.locator('#popupInspectionStepCustomComments_SaveButton').click();

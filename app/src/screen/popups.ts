@@ -65,10 +65,10 @@ function focusables(popup: HTMLElement): HTMLElement[] {
  * (`data-owner-page`), where the controls bound at that page reach it.
  *
  * A popup is a modal dialog: while it is open the pages behind it are inert (out of reach of a tap,
- * the keyboard and a screen reader), the focus goes to the popup, so that a screen reader says its
- * message, and when it closes the focus returns to the control that had it before, where that is
- * still on the screen, or else to the heading of the page showing. Tab and Shift+Tab go round the
- * popup's own controls.
+ * the keyboard and a screen reader), the focus goes to the popup (or to its text field, if it has
+ * one), so that a screen reader says its message, and when it closes the focus returns to the
+ * control that had it before, where that is still on the screen, or else to the heading of the page
+ * showing. Tab and Shift+Tab go round the popup's own controls.
  */
 export function createPopups(doc: Document, options: PopupsOptions): Popups {
   const handlers = new HandlerLists<ScreenHandler>();
@@ -112,7 +112,10 @@ export function createPopups(doc: Document, options: PopupsOptions): Popups {
       target.classList.add('is-open');
       labelPopup(target);
       for (const page of pages()) page.toggleAttribute('inert', true);
-      target.focus();
+      // A popup that asks for text gives its field the focus, ready for typing; any other takes the
+      // focus itself, so that its message is what a screen reader says first.
+      const field = target.querySelector<HTMLElement>('textarea, input:not([type="hidden"])');
+      (field ?? target).focus();
       options.clock.setTimeout(() => {
         if (openPopupId === popupId) runAll(handlers.of(`${popupId}:after-open`));
       }, options.transitionMs);
