@@ -144,7 +144,7 @@ test('every screen and popup of the administrator road passes axe and has contro
   await expectScreenAccessible(page, 'home, set up');
 });
 
-test('every screen and popup of the inspector road passes axe and has controls of 44 pixels', async ({
+test('every screen and popup of the inspector road and the list of inspections passes axe and has controls of 44 pixels', async ({
   page,
 }) => {
   test.setTimeout(120_000);
@@ -192,6 +192,35 @@ test('every screen and popup of the inspector road passes axe and has controls o
   await page.locator('#inspector_logout_link').click();
   await expect(page.locator('#inspectionsPage_logout_popup')).toBeVisible();
   await expectScreenAccessible(page, 'the inspector logout popup');
+  await page.keyboard.press('Escape');
+
+  // The finished inspection on the administrator's list, with its popups.
+  await cards(page).first().getByRole('button', { name: 'FINISH' }).click();
+  await page.locator('#inspectionsPage_FinishInspection_Popup_FinishButton').click();
+  await expect(cards(page).first().getByRole('button', { name: 'RESTART' })).toBeVisible();
+  await page.locator('#inspector_logout_link').click();
+  await page.locator('#inspectionsPage_logout_popup_LogoutButton').click();
+  await pressAdministrator(page);
+  await signOn(page, 'admin', 'harbour-admin');
+  await page.locator('#supplierAdminPage_ManageInspections').click();
+  const manageCard = page.locator('#manageInspectionsPage .inspection-card');
+  await expect(manageCard).toHaveCount(1);
+  await expect(page.locator('.notification')).toHaveCount(0, { timeout: 10_000 });
+  await expectScreenAccessible(page, 'manage inspections');
+  await page.locator('#manageInspectionsPage_filterButton').click();
+  await expect(page.getByRole('dialog', { name: 'Filter' })).toBeVisible();
+  await expectScreenAccessible(page, 'the filter popup');
+  await page.keyboard.press('Escape');
+  for (const [button, popup] of [
+    ['Delete', 'deleteInspectionAreYouSurePopup'],
+    ['Sync', 'manageInspectionsPage_SyncInspectionPopup'],
+  ] as const) {
+    await manageCard.getByRole('button', { name: button, exact: true }).click();
+    await expect(page.locator(`#${popup}`)).toBeVisible();
+    await expectScreenAccessible(page, `the ${button} popup of an inspection`);
+    await page.keyboard.press('Escape');
+    await expect(page.locator(`#${popup}`)).toBeHidden();
+  }
 });
 
 const CORE_BOX = 'Core Box Release Check';
