@@ -244,7 +244,11 @@ test('the whole road: set-up, an inspector’s day, the manage screen, the sync 
   await expect(filterPopup.locator('button')).toHaveText(['Finished', 'Not Started', 'Started', 'Rescinded']);
   await expect(page.locator('.notification')).toHaveCount(0, { timeout: 10_000 });
   await readmeScreenshot(page, 'manageInspectionsFilter');
+  // Escape closes the popup, and so does a tap outside it.
   await page.keyboard.press('Escape');
+  await expect(filterPopup).toBeHidden();
+  await page.locator('#manageInspectionsPage_filterButton').click();
+  await expect(filterPopup).toBeVisible();
   await page.mouse.click(5, 5);
   await expect(filterPopup).toBeHidden();
   for (const [name, count, id] of [

@@ -18,3 +18,16 @@ test('alerts show one at a time in the order raised, each resolving when its OK 
   expect(closed).toEqual(['first', 'second']);
   expect(byId(HOST_IDS.alert).classList.contains('is-open')).toBe(false);
 });
+
+test('an alert is named by its text and holds the focus; the focus returns once the last has closed', () => {
+  const { screen } = screenTestBed();
+  byId('toTwo').focus();
+  void screen.alert('first');
+  void screen.alert('second');
+  expect(byId(HOST_IDS.alert).getAttribute('aria-labelledby')).toBe(HOST_IDS.alertText);
+  expect(document.activeElement?.id).toBe(HOST_IDS.alertOk);
+  byId(HOST_IDS.alertOk).click();
+  expect(document.activeElement?.id).toBe(HOST_IDS.alertOk);
+  byId(HOST_IDS.alertOk).click();
+  expect(document.activeElement?.id).toBe('toTwo');
+});

@@ -6,10 +6,13 @@ import type { ScreenHost } from './screenHost';
 export function createAlerts(doc: Document): Pick<ScreenHost, 'alert'> {
   const waiting: { text: string; resolve: () => void }[] = [];
   let showing: (() => void) | undefined;
+  // Where the focus was before the first alert of a run; it goes back there when the last one closes.
+  let returnTo: Element | null = null;
 
   const box = hostLayer(doc, HOST_IDS.alert, 'alert-layer');
   box.setAttribute('role', 'alertdialog');
   box.setAttribute('aria-modal', 'true');
+  box.setAttribute('aria-labelledby', HOST_IDS.alertText);
   box.replaceChildren();
   const panel = doc.createElement('div');
   panel.className = 'alert-panel';
@@ -27,7 +30,12 @@ export function createAlerts(doc: Document): Pick<ScreenHost, 'alert'> {
   function showNext(): void {
     if (showing) return;
     const next = waiting.shift();
-    if (!next) return;
+    if (!next) {
+      if (returnTo?.isConnected) (returnTo as Partial<HTMLElement>).focus?.();
+      returnTo = null;
+      return;
+    }
+    returnTo ??= doc.activeElement;
     text.textContent = next.text;
     box.classList.add('is-open');
     showing = next.resolve;

@@ -39,3 +39,11 @@ test('another template is built anew; values are text', () => {
   screen.render('one_content', form('Again'));
   expect((byId('field') as HTMLInputElement).value).toBe('');
 });
+
+test('a redraw that removes the focused control hands the focus to the page heading', () => {
+  screen.changePage('one');
+  screen.render('one_content', html`<button id="gone">Download</button>`);
+  byId('gone').focus();
+  screen.render('one_content', html`<p>Downloaded</p>`);
+  expect(document.activeElement?.textContent).toBe('One');
+});

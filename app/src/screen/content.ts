@@ -10,7 +10,11 @@ import type { ScreenHost } from './screenHost';
  */
 const litOwned = new WeakSet<Element>();
 
-/** Content areas filled from layouts, and the elements of the screen by id. */
+/**
+ * Content areas filled from layouts, and the elements of the screen by id. A redraw that removes the
+ * control holding the focus hands the focus to the page's heading, where the keyboard and a screen
+ * reader start again, instead of letting it drop out of the page.
+ */
 export function createContent(doc: Document): Pick<ScreenHost, 'render' | 'element'> {
   return {
     render(containerId, template: TemplateResult) {
@@ -19,7 +23,12 @@ export function createContent(doc: Document): Pick<ScreenHost, 'render' | 'eleme
         container.replaceChildren();
         litOwned.add(container);
       }
+      const focused = doc.activeElement;
+      const hadFocus = focused !== null && container.contains(focused);
       renderTemplate(template, container, { creationScope: doc });
+      if (hadFocus && !focused.isConnected) {
+        container.closest('[data-role="page"]')?.querySelector<HTMLElement>(':scope > header h1')?.focus();
+      }
     },
 
     element<T extends HTMLElement = HTMLElement>(id: string): T {

@@ -51,6 +51,7 @@ export function createDomScreenHost(doc: Document, options: DomScreenHostOptions
     clock,
     transitionMs: options.pageTransitionMs ?? 250,
     beforeChange: () => popups.closePopup(),
+    popupOpen: () => popups.openPopupId !== undefined,
   });
   const controls = createControls(doc, pages);
   const content = createContent(doc);

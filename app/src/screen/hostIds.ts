@@ -3,6 +3,7 @@ export const HOST_IDS = {
   popupLayer: 'popupLayer',
   popupOverlay: 'popupOverlay',
   notifications: 'appNotifications',
+  lastError: 'appLastError',
   alert: 'appAlert',
   alertText: 'appAlert_Text',
   alertOk: 'appAlert_OK_Button',

@@ -53,3 +53,22 @@ test('a touched notification stays, and leaves a second after the touch ends', (
   clock.advance(1000);
   expect(shown()).toEqual([]);
 });
+
+test('screen readers hear each notice once, and an error stays said after its notification has gone', () => {
+  const area = byId(HOST_IDS.notifications);
+  const lastError = byId(HOST_IDS.lastError);
+  expect(area.getAttribute('aria-live')).toBe('polite');
+  expect(lastError.getAttribute('role')).toBe('alert');
+  screen.notify('info', 'Saved');
+  screen.notify('error', 'Device registration failed. Please try again.');
+  // The error is said by the error line alone; the notice by the live area.
+  expect(Array.from(area.children, (note) => note.getAttribute('aria-hidden'))).toEqual([null, 'true']);
+  expect(lastError.textContent).toBe('Device registration failed. Please try again.');
+  clock.advance(10_000);
+  expect(area.children).toHaveLength(0);
+  expect(lastError.textContent).toBe('Device registration failed. Please try again.');
+  screen.notify('success', 'Logged out');
+  expect(lastError.textContent).toBe('Device registration failed. Please try again.');
+  screen.notify('error', 'Timeout. Please try again.');
+  expect(lastError.textContent).toBe('Timeout. Please try again.');
+});

@@ -17,11 +17,20 @@ interface Notification {
   timer: unknown;
 }
 
-/** Notifications in the host's own area at the bottom of the screen, timed by the clock. */
+/**
+ * Notifications in the host's own area at the bottom of the screen, timed by the clock. The area is
+ * a polite live region: a screen reader says each success and info notice as it appears. An error
+ * is said at once instead, by the host's error line (`appLastError`, kept off the screen but not
+ * from screen readers), which keeps the last error's text after its notification has gone, so it
+ * can still be read there; the error notification itself is left out of what a screen reader
+ * reads, which would otherwise say it twice.
+ */
 export function createNotifications(doc: Document, clock: Clock): Pick<ScreenHost, 'notify'> {
   const showing: Notification[] = [];
   const area = hostLayer(doc, HOST_IDS.notifications, 'notifications');
   area.setAttribute('aria-live', 'polite');
+  const lastError = hostLayer(doc, HOST_IDS.lastError, 'visually-hidden');
+  lastError.setAttribute('role', 'alert');
 
   function remove(note: Notification): void {
     clock.clearTimeout(note.timer);
@@ -40,8 +49,13 @@ export function createNotifications(doc: Document, clock: Clock): Pick<ScreenHos
       if (showing.some((note) => note.text === text)) return;
       const element = doc.createElement('div');
       element.className = `notification notification-${kind} is-entering`;
-      element.setAttribute('role', kind === 'error' ? 'alert' : 'status');
       element.textContent = text;
+      if (kind === 'error') {
+        element.setAttribute('aria-hidden', 'true');
+        // Emptied first, so that the same error again is a change a screen reader says again.
+        lastError.textContent = '';
+        lastError.textContent = text;
+      }
       const note: Notification = { element, text, timer: undefined };
       const hold = (): void => {
         clock.clearTimeout(note.timer);

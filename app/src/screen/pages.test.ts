@@ -55,3 +55,17 @@ test('header links change page and go back without any binding', () => {
 test('an unknown page is refused with its id', () => {
   expect(() => screen.changePage('nowhere')).toThrow('"nowhere"');
 });
+
+test('each page has its landmarks, and a page that shows takes the focus to its heading', () => {
+  expect(byId('one').querySelector('header')?.getAttribute('role')).toBe('banner');
+  expect(byId('one_footer').getAttribute('role')).toBe('contentinfo');
+  screen.changePage('one');
+  expect(document.activeElement?.textContent).toBe('One');
+  byId('toTwo').focus();
+  screen.changePage('two');
+  expect(document.activeElement?.textContent).toBe('Two');
+  // A popup opened as a page shows keeps the focus.
+  screen.onPage('one', 'before-show', () => screen.openPopup('one_Popup'));
+  screen.back();
+  expect(document.activeElement?.id).toBe('one_Popup');
+});

@@ -10,6 +10,8 @@ export interface PagesOptions {
   readonly transitionMs: number;
   /** Runs first whenever a page is about to show: the host closes the open popup there. */
   readonly beforeChange: () => void;
+  /** Whether a popup holds the focus; a page shown under it leaves the focus there. */
+  readonly popupOpen: () => boolean;
 }
 
 interface PageEntry {
@@ -20,8 +22,27 @@ interface PageEntry {
 const TRANSITION_CLASSES = ['transition-fade', 'transition-pop', 'transition-reverse'];
 
 /**
+ * Gives the page its landmarks: its title bar is the banner (a header inside a section is none of
+ * itself) and its fixed footer the content information; its content is a `main` in the markup, in
+ * the order of Tab. The page's heading can take the focus, which it gets when the page shows.
+ */
+function markLandmarks(page: HTMLElement): void {
+  for (const child of Array.from(page.children)) {
+    if (child.tagName === 'HEADER') child.setAttribute('role', 'banner');
+    if (child.tagName === 'FOOTER') child.setAttribute('role', 'contentinfo');
+  }
+  const heading = page.querySelector<HTMLElement>(':scope > header h1');
+  if (heading) heading.tabIndex = -1;
+  // The content scrolls, and the keyboard must be able to scroll it where it holds no control.
+  const content = page.querySelector<HTMLElement>(':scope > main');
+  if (content && !content.hasAttribute('tabindex')) content.tabIndex = 0;
+}
+
+/**
  * The pages of index.html (sections with `data-role="page"`), one showing at a time, with the
- * history that `back` walks. No page shows until the first is changed to.
+ * history that `back` walks. No page shows until the first is changed to. A page that shows takes
+ * the focus to its heading, so that a screen reader says where the user now is and the next Tab
+ * starts at the top of the page; a popup open over it keeps the focus instead.
  */
 export function createPages(doc: Document, options: PagesOptions): Pages {
   const handlers = new HandlerLists<ScreenHandler>();
@@ -30,6 +51,7 @@ export function createPages(doc: Document, options: PagesOptions): Pages {
 
   for (const page of Array.from(doc.querySelectorAll<HTMLElement>('[data-role="page"]'))) {
     page.classList.remove('is-active');
+    markLandmarks(page);
   }
 
   function show(entry: PageEntry, reverse: boolean): void {
@@ -43,6 +65,7 @@ export function createPages(doc: Document, options: PagesOptions): Pages {
     target.classList.toggle('transition-reverse', reverse);
     const title = target.dataset.title;
     if (title) doc.title = title;
+    if (!options.popupOpen()) target.querySelector<HTMLElement>(':scope > header h1')?.focus();
     options.clock.setTimeout(() => {
       target.classList.remove(...TRANSITION_CLASSES);
       if (currentPageId() === entry.id) runAll(handlers.of(`${entry.id}:after-show`));

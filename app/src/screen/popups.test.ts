@@ -52,3 +52,40 @@ test('a tap inside the popup leaves it open; closing a popup that is not open re
   expect(screen.isPopupOpen('one_Popup')).toBe(true);
   expect(log).not.toContain('after-close hidden');
 });
+
+test('an open popup is a modal dialog named by its text: it has the focus, the pages are out of reach', () => {
+  const opener = byId('toTwo');
+  opener.focus();
+  screen.openPopup('one_Popup');
+  const popup = byId('one_Popup');
+  expect([popup.getAttribute('role'), popup.getAttribute('aria-modal')]).toEqual(['dialog', 'true']);
+  expect(document.getElementById(popup.getAttribute('aria-labelledby')!)?.textContent).toBe('Sure?');
+  expect(document.activeElement).toBe(popup);
+  expect(['one', 'two'].map((id) => byId(id).hasAttribute('inert'))).toEqual([true, true]);
+  screen.closePopup('one_Popup');
+  expect(['one', 'two'].map((id) => byId(id).hasAttribute('inert'))).toEqual([false, false]);
+  expect(document.activeElement).toBe(opener);
+});
+
+const key = (name: string, shiftKey = false): KeyboardEvent => {
+  const event = new KeyboardEvent('keydown', { key: name, shiftKey, bubbles: true, cancelable: true });
+  (document.activeElement ?? document.body).dispatchEvent(event);
+  return event;
+};
+
+test('Tab goes round the popup’s controls; Escape closes it as a tap outside does', () => {
+  screen.openPopup('one_Popup');
+  key('Tab');
+  expect(document.activeElement?.id).toBe('one_Popup_OK');
+  byId('one_Popup_Later').focus();
+  expect(key('Tab').defaultPrevented).toBe(true);
+  expect(document.activeElement?.id).toBe('one_Popup_OK');
+  key('Tab', true);
+  expect(document.activeElement?.id).toBe('one_Popup_Later');
+  key('Escape');
+  clock.advance(150);
+  expect(screen.isPopupOpen('one_Popup')).toBe(false);
+  expect(log.at(-1)).toBe('after-close hidden');
+  // With no popup open, the keys are the page's own.
+  expect(key('Escape').defaultPrevented).toBe(false);
+});

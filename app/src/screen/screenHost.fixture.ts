@@ -1,18 +1,21 @@
-// For tests only: two pages of markup (the first with a popup and a wait popup, the second reached
-// by a header link) on the test's DOM, and the screen host over them with a manual clock.
+// For tests only: two pages of markup (the first with a footer, a popup and a wait popup, the second
+// reached by a header link) on the test's DOM, and the screen host over them with a manual clock.
 import { createManualClock, type ManualClock } from './clock';
 import { createDomScreenHost } from './domScreenHost';
 import type { ScreenHost } from './screenHost';
 
 const MARKUP = `
   <section data-role="page" id="one" data-title="One">
-    <header><button id="toTwo" data-change-page="two">go</button></header>
+    <header><button id="toTwo" data-change-page="two">go</button><h1>One</h1></header>
     <main id="one_content"></main>
-    <div data-role="popup" id="one_Popup"><button id="one_Popup_OK">OK</button></div>
+    <footer id="one_footer"></footer>
+    <div data-role="popup" id="one_Popup">
+      <p class="popup-text">Sure?</p><button id="one_Popup_OK">OK</button><button id="one_Popup_Later">Later</button>
+    </div>
     <div data-role="popup" data-wait id="one_Wait"></div>
   </section>
   <section data-role="page" id="two" data-title="Two">
-    <header><button id="backLink" data-back>back</button></header>
+    <header><button id="backLink" data-back>back</button><h1>Two</h1></header>
     <main id="two_content"></main>
   </section>`;
 

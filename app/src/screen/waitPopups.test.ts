@@ -68,3 +68,11 @@ test.each([
 test('a popup that is not a wait popup has no bar', () => {
   expect(() => screen.setWaitProgress('one_Popup', { received: 1, total: 2 })).toThrow('"one_Popup"');
 });
+
+test('the message line is a status that screen readers follow, and names the progress bar', () => {
+  const line = byId('one_Wait_Message');
+  expect([line.getAttribute('role'), line.getAttribute('aria-live')]).toEqual(['status', 'polite']);
+  expect(bar().getAttribute('aria-labelledby')).toBe('one_Wait_Message');
+  screen.openPopup('one_Wait');
+  expect(byId('one_Wait').getAttribute('aria-labelledby')).toBe('one_Wait_Message');
+});

@@ -11,7 +11,9 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 /**
  * The wait popups of index.html's pages (`data-wait`): each gets a spinner over its message line
  * ("{popupId}_Message", made when the markup has none) and a progress bar under it
- * ("{popupId}_Progress", hidden).
+ * ("{popupId}_Progress", hidden). The message line is a status region, so a screen reader says each
+ * new message as the work goes on; the bar is a progress bar named by the message, its value and
+ * maximum those of the work.
  */
 export function createWaitPopups(doc: Document): WaitPopups {
   function svgElement(name: string, attributes: Record<string, string>): SVGElement {
@@ -52,11 +54,15 @@ export function createWaitPopups(doc: Document): WaitPopups {
       message.id = `${popup.id}_Message`;
       popup.append(message);
     }
+    if (!message.id) message.id = `${popup.id}_Message`;
+    message.setAttribute('role', 'status');
+    message.setAttribute('aria-live', 'polite');
     if (!popup.querySelector('progress.wait-progress')) {
       const bar = doc.createElement('progress');
       bar.id = `${popup.id}_Progress`;
       bar.className = 'wait-progress';
       bar.hidden = true;
+      bar.setAttribute('aria-labelledby', message.id);
       message.after(bar);
     }
   }

@@ -1,6 +1,6 @@
 import type { AppContext } from '../app';
 import type { StoredRow } from '../common/sessionState';
-import { GetStepStatusColorById, GetStepStatusTextById } from '../common/statusOptions';
+import { GetStepStatusColorById, GetStepStatusTextById, type StatusCode } from '../common/statusOptions';
 import { storedText } from '../common/values';
 import { PAGES, POPUPS } from '../screen/screenIds';
 import type { Transaction } from '../store/database';
@@ -16,7 +16,7 @@ import {
   STEP_PICTURE_CLASS,
   type InspectionStepDetails,
 } from '../templates/inspectionStepDetailsTemplate';
-import { COMMENTS_ICON, HIGHLIGHT_CLASS, STEP_CONTENT, STEP_TITLE } from './stepScreens';
+import { COMMENTS_ICON, HIGHLIGHT_CLASS, STATUS_BUTTONS, STEP_CONTENT, STEP_TITLE } from './stepScreens';
 
 /** A whole number read from a stored column (an INTEGER, or the decimal text of a TEXT column). */
 export function storedNumber(value: string | number | null | undefined): number | undefined {
@@ -78,6 +78,18 @@ function stepDetailsOf(step: ShownStep): InspectionStepDetails {
   };
 }
 
+/**
+ * Marks the status button of the shown step's status as pressed, so a screen reader says which one
+ * is set; a status the buttons do not name (empty text among them) counts as not started, as the
+ * step list draws it.
+ */
+function markStatus(ctx: AppContext, status: StatusCode): void {
+  const code = GetStepStatusTextById(status) === undefined ? '1' : String(Number(status));
+  for (const button of STATUS_BUTTONS) {
+    ctx.screen.element(button.id).setAttribute('aria-pressed', String(button.code === code));
+  }
+}
+
 /** Highlights the notes icon while the shown step has notes; blanks count as notes. */
 export function highlightNotes(ctx: AppContext, notes: string): void {
   ctx.screen.element(COMMENTS_ICON).classList.toggle(HIGHLIGHT_CLASS, notes !== '');
@@ -110,6 +122,7 @@ function show(ctx: AppContext, step: ShownStep): void {
   session._totalStepCount = storedNumber(row.TotalStepCount);
   session._currentMasterStepId = storedNumber(row.MasterStepId);
   highlightNotes(ctx, storedText(row.InspectorComments));
+  markStatus(ctx, row.Status);
   ctx.screen.render(STEP_CONTENT, inspectionStepDetailsTemplate(stepDetailsOf(step)));
   showPictures(ctx);
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../app';
-import { GetStepStatusColorById } from '../common/statusOptions';
+import { GetStepStatusColorById, GetStepStatusTextById } from '../common/statusOptions';
 import { storedText } from '../common/values';
 import { POPUPS } from '../screen/screenIds';
 import { SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table } from '../store/sqliteconfig';
@@ -33,6 +33,7 @@ export async function loadInspectionStepsList(ctx: AppContext): Promise<void> {
             StepNumber,
             // Empty text, and any code the table does not name, are drawn as not started.
             StepStatusColor: GetStepStatusColorById(row.Status) ?? OTHER_STATUS_COLOUR,
+            StepStatusText: GetStepStatusTextById(row.Status) ?? GetStepStatusTextById(1) ?? '',
             HasInspectorComments: storedText(row.InspectorComments) !== '',
           },
         ];

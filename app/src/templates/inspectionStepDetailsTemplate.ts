@@ -53,15 +53,19 @@ function attachmentCard(attachment: InspectionStepAttachment): TemplateResult {
  */
 export function inspectionStepDetailsTemplate(record: InspectionStepDetails | undefined): TemplateResult {
   if (!record) return html`${nothing}`;
-  return html`<div class="step-field">
-      <div class="step-label">STEP:</div>
-      <div class="step-value step-number">${record.StepNumber}</div>
-    </div>
-    <div class="step-field">
-      <div class="step-label">STATUS:</div>
-      <div class="step-value step-status">
-        <span class="step-status-circle" ${paint('background-color', record.StepStatusColor)}></span
-        ><span class="step-status-text">${record.StepStatus}</span>
+  // The step line and the status are one status region: a screen reader says both whenever either
+  // changes, as a tap moves on to the next step.
+  return html`<div class="step-current" role="status" aria-atomic="true">
+      <div class="step-field">
+        <div class="step-label">STEP:</div>
+        <div class="step-value step-number">${record.StepNumber}</div>
+      </div>
+      <div class="step-field">
+        <div class="step-label">STATUS:</div>
+        <div class="step-value step-status">
+          <span class="step-status-circle" ${paint('background-color', record.StepStatusColor)}></span
+          ><span class="step-status-text">${record.StepStatus}</span>
+        </div>
       </div>
     </div>
     <div class="step-field">

@@ -7,6 +7,8 @@ export interface InspectionStepListEntry {
   readonly StepId: number;
   readonly StepNumber: number;
   readonly StepStatusColor: string;
+  /** The status's text, which names the button with its number. */
+  readonly StepStatusText: string;
   readonly HasInspectorComments: boolean;
 }
 
@@ -18,9 +20,12 @@ export interface InspectionStepList {
 /** Class by which a step's button is found when pressed; it carries `data-step-id` and `data-step-number`. */
 export const STEP_LIST_BUTTON_CLASS = 'step-list-button';
 
-const commentMark = html`<span class="step-list-comment-mark" role="img" aria-label="Has notes"
-  >${icon('notes')}</span
->`;
+// The mark is seen; a screen reader hears the same from the button's name.
+const commentMark = html`<span class="step-list-comment-mark" aria-hidden="true">${icon('notes')}</span>`;
+
+/** "Step {number}: {status}", and ", has notes" for a step with notes. */
+export const stepListButtonName = (entry: InspectionStepListEntry): string =>
+  `Step ${entry.StepNumber}: ${entry.StepStatusText}${entry.HasInspectorComments ? ', has notes' : ''}`;
 
 /**
  * The layout 'inspectionStepListPopup-Template': one button per step, filled with its status colour
@@ -35,6 +40,7 @@ export function inspectionStepListPopupTemplate(record: InspectionStepList): Tem
           class=${STEP_LIST_BUTTON_CLASS}
           data-step-id=${String(entry.StepId)}
           data-step-number=${String(entry.StepNumber)}
+          aria-label=${stepListButtonName(entry)}
           ${paint('background-color', entry.StepStatusColor)}
         >
           ${entry.StepNumber}

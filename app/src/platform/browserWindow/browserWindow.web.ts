@@ -132,7 +132,7 @@ function closeBar(document: Document, close: () => void): HTMLElement {
   button.setAttribute('aria-label', 'Close');
   button.textContent = 'Close';
   Object.assign(button.style, {
-    minHeight: '36px',
+    minHeight: '44px',
     padding: '0 14px',
     border: '0',
     borderRadius: '6px',
