@@ -399,8 +399,8 @@ export class KillDevice {
     await page.locator(`${WAIT_POPUP}.is-open`).waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
   }
 
-  private card(subject: KillSubject) {
-    return this.page.locator('.checksheet-card', {
+  private card(subject: KillSubject, only = '') {
+    return this.page.locator(`.checksheet-card${only}`, {
       has: this.page.locator('.checksheet-card-title', { hasText: subject.title }),
     });
   }
@@ -412,9 +412,14 @@ export class KillDevice {
 
   /** Runs the action undisturbed to its end, so what it leaves is acknowledged. */
   private async complete(action: KillAction, subject: KillSubject): Promise<void> {
+    // The list is emptied and drawn anew when its reload answers, so a card not marked now is one
+    // the action's closing reload drew.
+    await this.page
+      .locator('.checksheet-card')
+      .evaluateAll((cards) => cards.forEach((each) => each.setAttribute('data-earlier', '')));
     await this.press(action, subject);
     const done = action.endsAs === 'present' ? '.checksheet-redownload' : '.checksheet-download';
-    await this.card(subject).locator(done).waitFor({ timeout: STEP_TIMEOUT_MS });
+    await this.card(subject, ':not([data-earlier])').locator(done).waitFor({ timeout: STEP_TIMEOUT_MS });
     await this.page.locator(`${WAIT_POPUP}.is-open`).waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
     this.expected.set(subject.title, action.endsAs);
   }

@@ -3,14 +3,19 @@ import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
 import type { AppContext } from '../app';
 import { PAGES, POPUPS } from '../screen/screenIds';
 import { ServiceRequests } from '../service/serviceClient';
-import { SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table_WHERE_InArray } from '../store/sqliteconfig';
+import type { SqlRow } from '../store/database';
+import {
+  SELECT_FileBlobs_FROM_SupplierTarnel_MasterAttachment_Table_WHERE_MasterInspectionId,
+  SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table_WHERE_InArray,
+} from '../store/sqliteconfig';
 import { withListPlaceholders } from '../store/statement';
 import {
   CARD_BUTTON_CLASS,
   masterInspectionsPageContent,
   type MasterInspectionCard,
 } from '../templates/masterinspectionsPageTemplate';
-import { checksheetCard, readChecksheetSummary } from './checksheetCard';
+import { checksheetCard, readChecksheetSummary, type ChecksheetSummary } from './checksheetCard';
+import { isPictureStored } from './imageFiles';
 
 export const MASTER_INSPECTIONS_PAGE = PAGES.masterInspectionsPage;
 export const MASTER_INSPECTIONS_CONTENT = 'masterInspectionsPage_content';
@@ -79,6 +84,7 @@ export async function loadMasterInspections(
   // The service client only lets an array through for this request.
   const entries = answer.value as readonly unknown[];
   if (!db || entries.length === 0) return;
+  const found: FoundEntry[] = [];
   await db
     .transaction((tx) => {
       for (const entry of entries) {
@@ -97,14 +103,42 @@ export async function loadMasterInspections(
         void tx
           .execute(lookup, summary.lineage)
           .then(({ rows }) => {
-            if (!isLatest()) return;
-            state.cards.push(checksheetCard(summary, rows[0]));
-            show(ctx, state);
+            const slot: FoundEntry = { summary, revision: rows[0], locations: [] };
+            found.push(slot);
+            if (!slot.revision) return;
+            return tx
+              .execute(SELECT_FileBlobs_FROM_SupplierTarnel_MasterAttachment_Table_WHERE_MasterInspectionId, [
+                slot.revision.MasterInspectionId ?? null,
+              ])
+              .then((pictures) => {
+                slot.locations = pictures.rows.map((row) => row.FileBlob);
+              });
           })
           .catch(() => undefined);
       }
     })
     .catch(() => undefined);
+  // Whether each revision's pictures are in their files is asked of the storage after the
+  // transaction, which holds database work only.
+  const missing = await Promise.all(found.map((slot) => picturesMissing(ctx, slot)));
+  if (!isLatest()) return;
+  state.cards = found.map((slot, i) => checksheetCard(slot.summary, slot.revision, missing[i]));
+  show(ctx, state);
+}
+
+/** One entry of the list as the device holds it: its revision on the device, and its pictures' locations. */
+interface FoundEntry {
+  readonly summary: ChecksheetSummary;
+  readonly revision: SqlRow | undefined;
+  locations: readonly unknown[];
+}
+
+async function picturesMissing(ctx: AppContext, slot: FoundEntry): Promise<boolean> {
+  if (!slot.revision) return false;
+  const stored = await Promise.all(
+    slot.locations.map((location) => isPictureStored(ctx.capabilities.files, location)),
+  );
+  return stored.includes(false);
 }
 
 const wholeNumber = (text: string | undefined): number | undefined => {

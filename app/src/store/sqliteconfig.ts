@@ -178,6 +178,10 @@ export const DELETE_MasterInspectionAttachments_FROM_SupplierTarnel_MasterAttach
   'DELETE FROM MasterAttachment WHERE MasterInspectionId IN (@list)',
 );
 
+/** Values: the checklist id. The location of each of its pictures, empty while the picture is not stored. */
+export const SELECT_FileBlobs_FROM_SupplierTarnel_MasterAttachment_Table_WHERE_MasterInspectionId =
+  defineStatement('SELECT FileBlob FROM MasterAttachment WHERE MasterInspectionId = ? ORDER BY id');
+
 // Inspection
 
 const INSPECTION_LIST_COLUMNS =
