@@ -588,22 +588,42 @@ export class KillDevice {
 
   /** Sets up the device (notices, registration, the bystander), then plays every moment. */
   async run(moments: readonly KillMoment[]): Promise<KillReport> {
+    await this.setUp();
+    const report = await this.play(moments);
+    await this.close();
+    return report;
+  }
+
+  /** The first start: the notices accepted, the device registered, the bystander downloaded. */
+  async setUp(): Promise<void> {
     const { bystander } = this.options;
     await this.firstStart();
     if (bystander) {
       this.subjects.set(bystander.id, bystander);
       await this.bringTo(bystander, 'present');
     }
+    // Read from the device that registered, before any kill: the registration is acknowledged.
+    this.registeredDeviceId = (await this.relaunched()).rows.registeredDeviceId;
+  }
+
+  /** How long the action takes undisturbed, from the confirmation to its end, in milliseconds. */
+  async timeUndisturbed(name: ActionName, subject: KillSubject): Promise<number> {
+    const action = ACTIONS[name];
+    this.subjects.set(subject.id, subject);
+    await this.bringTo(subject, action.startsFrom);
+    const started = performance.now();
+    await this.complete(action, subject);
+    return performance.now() - started;
+  }
+
+  /** Plays the moments in order, one kill each. */
+  async play(moments: readonly KillMoment[]): Promise<KillReport> {
     const rounds: RoundResult[] = [];
     for (const moment of moments) {
       const name = describeMoment(moment);
       const { subject } = moment;
       this.subjects.set(subject.id, subject);
       await this.bringTo(subject, ACTIONS[moment.action].startsFrom);
-      if (this.registeredDeviceId === undefined) {
-        // Read once from the device that registered, before any kill: the registration is acknowledged.
-        this.registeredDeviceId = (await this.relaunched()).rows.registeredDeviceId;
-      }
       const killedAtMoment = await this.interrupt(moment);
       let problems: string[];
       let left: RoundResult['left'] = 'absent';
@@ -638,7 +658,6 @@ export class KillDevice {
           `left ${left}${mended ? ', mended by Redownload' : ''}${problems.map((each) => `\n    ${each}`).join('')}`,
       );
     }
-    await this.close();
     return { rounds, survived: rounds.filter((round) => round.problems.length === 0).length };
   }
 
