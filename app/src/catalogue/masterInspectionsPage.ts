@@ -48,7 +48,7 @@ function show(ctx: AppContext, state: ListState): void {
 
 /**
  * Loads the checksheets the service offers to the organisation and rebuilds the cards from them and
- * from what the device holds. The cards of the previous load stay until an answer arrives, and stay
+ * from what the device holds, a downloaded revision's pictures checked against their files. The cards of the previous load stay until an answer arrives, and stay
  * as they are when the request fails. When loads overlap, the one started last alone fills the list,
  * so a slow background load never mixes its cards into a newer list.
  */
