@@ -118,13 +118,24 @@ export async function loadMasterInspections(
       }
     })
     .catch(() => undefined);
-  // Whether each revision's pictures are in their files is asked of the storage after the
-  // transaction, which holds database work only.
-  const missing = await Promise.all(found.map((slot) => picturesMissing(ctx, slot)));
   if (!isLatest()) return;
-  state.cards = found.map((slot, i) => checksheetCard(slot.summary, slot.revision, missing[i]));
-  show(ctx, state);
+  // The cards are drawn from the rows at once, an empty location showing as a missing picture. The
+  // files are asked of the storage afterwards (a transaction holds database work only), and the
+  // cards drawn again only when a file turned out to be gone or empty: that is rare, and a list with
+  // hundreds of pictures need not wait for it.
+  const draw = (missing: readonly boolean[]) => {
+    state.cards = found.map((slot, i) => checksheetCard(slot.summary, slot.revision, missing[i]));
+    show(ctx, state);
+  };
+  const unlocated = found.map((slot) => slot.revision !== undefined && slot.locations.some(isUnlocated));
+  draw(unlocated);
+  const missing = await Promise.all(
+    found.map((slot, i) => (unlocated[i] ? Promise.resolve(true) : picturesMissing(ctx, slot))),
+  );
+  if (isLatest() && missing.some((each, i) => each !== unlocated[i])) draw(missing);
 }
+
+const isUnlocated = (location: unknown): boolean => typeof location !== 'string' || location === '';
 
 /** One entry of the list as the device holds it: its revision on the device, and its pictures' locations. */
 interface FoundEntry {
