@@ -391,6 +391,11 @@ export const CREATE_MasterAttachment_MasterAttachmentId_Index = defineStatement(
   'CREATE INDEX IF NOT EXISTS MasterAttachment_MasterAttachmentId_Index ON MasterAttachment (MasterAttachmentId)',
 );
 
+/** The list's look-up of a checklist's picture locations, and their deletion with it. */
+export const CREATE_MasterAttachment_MasterInspectionId_Index = defineStatement(
+  'CREATE INDEX IF NOT EXISTS MasterAttachment_MasterInspectionId_Index ON MasterAttachment (MasterInspectionId)',
+);
+
 /** The inspection lists' join with their checklists, and the catalogue's look-ups by revision id. */
 export const CREATE_MasterInspection_MasterInspectionId_Index = defineStatement(
   'CREATE INDEX IF NOT EXISTS MasterInspection_MasterInspectionId_Index ON MasterInspection (MasterInspectionId)',
@@ -419,6 +424,7 @@ export const STARTUP_TABLE_STATEMENTS: readonly Statement[] = [
   CREATE_InspectionStep_InspectionId_Index,
   CREATE_MasterAttachment_MasterStepId_Index,
   CREATE_MasterAttachment_MasterAttachmentId_Index,
+  CREATE_MasterAttachment_MasterInspectionId_Index,
   CREATE_MasterInspection_MasterInspectionId_Index,
   CREATE_Inspection_Status_Index,
 ];
