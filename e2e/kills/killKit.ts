@@ -21,8 +21,10 @@ import type { HarnessApi, HarnessValue } from '../harness/harnessApi';
 // - no half-written file (".crswap") is left in the data directory once the app has started.
 // A checklist that shows the note is then mended by an undisturbed Redownload, and checked again.
 //
-// Inspector actions join as entries of `KillAction` (how to reach their starting point, how to start
-// them, what they acknowledge) and checks as entries of `DEVICE_CHECKS`.
+// An inspector's action (creating an inspection, tapping steps, saving notes, syncing) joins as a
+// name of `ActionName` and an entry of `ACTIONS` (how it starts, when it has ended), with a road to
+// the screen it starts from beside `openCatalogue`, and the checks of what it acknowledges (the
+// inspection and its steps, whole or absent) as entries of `DEVICE_CHECKS`.
 
 export const MISSING_PICTURES_NOTE =
   'NOTE: Some pictures of this checksheet are missing. Press Redownload to fetch them again.';
@@ -48,41 +50,83 @@ export interface KillSubject {
   readonly title: string;
 }
 
+/** The actions kills interrupt; an inspector's action joins with its name here and its entry below. */
 export type ActionName = 'download' | 'redownload' | 'delete';
 
-/** One action that kills can interrupt. */
+/**
+ * One action that kills can interrupt, started from the screen the rounds stand on (the list of
+ * available checksheets, signed in as the administrator).
+ */
 export interface KillAction {
   readonly name: ActionName;
   /** The state of the subject the action starts from. */
   readonly startsFrom: 'present' | 'absent';
   /** The state it leaves once it has ended undisturbed. */
   readonly endsAs: 'present' | 'absent';
-  readonly button: string;
-  readonly confirm: string;
+  /** Starts it: resolves once the press that starts its work is made. */
+  start(page: Page, subject: KillSubject): Promise<void>;
+  /** Resolves once an undisturbed run of it has ended, so that what it wrote is acknowledged. */
+  ended(page: Page, subject: KillSubject): Promise<void>;
+}
+
+const checksheetCard = (page: Page, subject: KillSubject, only = '') =>
+  page.locator(`.checksheet-card${only}`, {
+    has: page.locator('.checksheet-card-title', { hasText: subject.title }),
+  });
+
+/** A card button and its confirmation; the action ends with the list drawn anew by its closing reload. */
+function cardAction(
+  name: ActionName,
+  button: string,
+  confirm: string,
+  startsFrom: KillAction['startsFrom'],
+  endsAs: KillAction['endsAs'],
+): KillAction {
+  return {
+    name,
+    startsFrom,
+    endsAs,
+    async start(page, subject) {
+      // The list is emptied and drawn anew when its reload answers, so a card not marked now is
+      // one the action's closing reload drew.
+      await page
+        .locator('.checksheet-card')
+        .evaluateAll((cards) => cards.forEach((each) => each.setAttribute('data-earlier', '')));
+      await checksheetCard(page, subject).locator(button).click();
+      await page.locator(confirm).click();
+    },
+    async ended(page, subject) {
+      const done = endsAs === 'present' ? '.checksheet-redownload' : '.checksheet-download';
+      await checksheetCard(page, subject, ':not([data-earlier])')
+        .locator(done)
+        .waitFor({ timeout: STEP_TIMEOUT_MS });
+      await page.locator(`${WAIT_POPUP}.is-open`).waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+    },
+  };
 }
 
 export const ACTIONS: Record<ActionName, KillAction> = {
-  download: {
-    name: 'download',
-    startsFrom: 'absent',
-    endsAs: 'present',
-    button: '.checksheet-download',
-    confirm: '#masterInspectionDetailsPage_Download_AreYouSure_YesButton',
-  },
-  redownload: {
-    name: 'redownload',
-    startsFrom: 'present',
-    endsAs: 'present',
-    button: '.checksheet-redownload',
-    confirm: '#masterInspectionDetailsPage_ReDownload_AreYouSure_YesButton',
-  },
-  delete: {
-    name: 'delete',
-    startsFrom: 'present',
-    endsAs: 'absent',
-    button: '.checksheet-delete',
-    confirm: '#masterInspectionDetailsPage_Delete_AreYouSure_YesButton',
-  },
+  download: cardAction(
+    'download',
+    '.checksheet-download',
+    '#masterInspectionDetailsPage_Download_AreYouSure_YesButton',
+    'absent',
+    'present',
+  ),
+  redownload: cardAction(
+    'redownload',
+    '.checksheet-redownload',
+    '#masterInspectionDetailsPage_ReDownload_AreYouSure_YesButton',
+    'present',
+    'present',
+  ),
+  delete: cardAction(
+    'delete',
+    '.checksheet-delete',
+    '#masterInspectionDetailsPage_Delete_AreYouSure_YesButton',
+    'present',
+    'absent',
+  ),
 };
 
 /**
@@ -399,33 +443,15 @@ export class KillDevice {
     await page.locator(`${WAIT_POPUP}.is-open`).waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
   }
 
-  private card(subject: KillSubject, only = '') {
-    return this.page.locator(`.checksheet-card${only}`, {
-      has: this.page.locator('.checksheet-card-title', { hasText: subject.title }),
-    });
-  }
-
-  private async press(action: KillAction, subject: KillSubject): Promise<void> {
-    await this.card(subject).locator(action.button).click();
-    await this.page.locator(action.confirm).click();
-  }
-
   /** Runs the action undisturbed to its end, so what it leaves is acknowledged. */
   private async complete(action: KillAction, subject: KillSubject): Promise<void> {
-    // The list is emptied and drawn anew when its reload answers, so a card not marked now is one
-    // the action's closing reload drew.
-    await this.page
-      .locator('.checksheet-card')
-      .evaluateAll((cards) => cards.forEach((each) => each.setAttribute('data-earlier', '')));
-    await this.press(action, subject);
-    const done = action.endsAs === 'present' ? '.checksheet-redownload' : '.checksheet-download';
-    await this.card(subject, ':not([data-earlier])').locator(done).waitFor({ timeout: STEP_TIMEOUT_MS });
-    await this.page.locator(`${WAIT_POPUP}.is-open`).waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+    await action.start(this.page, subject);
+    await action.ended(this.page, subject);
     this.expected.set(subject.title, action.endsAs);
   }
 
   private async bringTo(subject: KillSubject, state: 'present' | 'absent'): Promise<void> {
-    const present = (await this.card(subject).locator('.checksheet-redownload').count()) > 0;
+    const present = (await checksheetCard(this.page, subject).locator('.checksheet-redownload').count()) > 0;
     if (state === 'present' && !present) await this.complete(ACTIONS.download, subject);
     if (state === 'absent' && present) await this.complete(ACTIONS.delete, subject);
     this.expected.set(subject.title, state);
@@ -451,7 +477,7 @@ export class KillDevice {
     const closed = this.launched!.closed;
     this.expected.delete(moment.subject.title);
     // The browser may die while the press is still being reported.
-    await this.press(action, moment.subject).catch((failure: unknown) => {
+    await action.start(this.page, moment.subject).catch((failure: unknown) => {
       if (!came) throw failure;
     });
     if ('afterMs' in at) setTimeout(now, at.afterMs);
