@@ -373,6 +373,9 @@ export class KillDevice {
       headless: true,
       baseURL,
       args: BROWSER_ARGS,
+      // As in the other browser tests: the app loads from the service each time, so a relaunch
+      // starts the app's own code afresh rather than what a worker kept.
+      serviceWorkers: 'block',
     });
     const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
     await context.exposeBinding('__killKitWaitMessage', (_source, text: string) => this.onMessage(text));
