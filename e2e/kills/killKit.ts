@@ -550,11 +550,20 @@ export class KillDevice {
     }, PICTURE_FOLDER);
   }
 
+  /** A session of the administrator's own: the sign-on form is fetched first, as a browser shows it. */
   private async serviceToken(): Promise<string> {
     if (this.token) return this.token;
-    const answer = await fetch(new URL('/sso/', this.options.baseURL), {
+    const address = new URL('/sso/', this.options.baseURL);
+    const form = await fetch(address);
+    const formToken = /name="formToken" value="([^"]+)"/.exec(await form.text())?.[1] ?? '';
+    const cookies = form.headers
+      .getSetCookie()
+      .map((cookie) => cookie.split(';')[0])
+      .join('; ');
+    const answer = await fetch(address, {
       method: 'POST',
-      body: new URLSearchParams({ username: 'admin', password: 'harbour-admin' }),
+      headers: { Cookie: cookies, Origin: address.origin },
+      body: new URLSearchParams({ formToken, username: 'admin', password: 'harbour-admin' }),
       redirect: 'manual',
     });
     const token = /SSOCookie=([^;]+)/.exec(answer.headers.get('set-cookie') ?? '')?.[1];
