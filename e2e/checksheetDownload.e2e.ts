@@ -31,6 +31,8 @@ const WAIT_POPUP = '#pleaseWait_masterInspectionsPage_Popup';
 const PICTURE_FOLDER = 'supplier-tarnel-files';
 const PICTURE_LOCATION = `opfs:/${PICTURE_FOLDER}/`;
 const NEW_VERSION_NOTE = 'NOTE: New version available for download.';
+const MISSING_PICTURES_NOTE =
+  'NOTE: Some pictures of this checksheet are missing. Press Redownload to fetch them again.';
 const inspectionsNote = (count: number) =>
   `NOTE: ${count} inspection(s) have been created against this checksheet.  You will need to sync all inspections before downloading the latest version.`;
 
@@ -123,13 +125,14 @@ async function settle(page: Page): Promise<void> {
 
 /**
  * The three-picture checksheet's download ended without a notification, with every message in
- * order, the card offering Delete and Redownload and `files` picture files written; then settled.
+ * order, the card offering Delete and Redownload (and saying so when a picture was not kept) and
+ * `files` picture files written; then settled.
  */
 async function expectValveDownloaded(page: Page, files: number): Promise<void> {
   const texts = await screenTexts(page);
   expect(texts.waits).toEqual(checklistMessages(3));
   expect(texts.notes).toEqual([]);
-  await expectCard(page, VALVE, [], ['Delete', 'Redownload']);
+  await expectCard(page, VALVE, files < 3 ? [MISSING_PICTURES_NOTE] : [], ['Delete', 'Redownload']);
   await expect.poll(() => pictureCount(page)).toBe(files);
   await settle(page);
 }
@@ -224,7 +227,8 @@ async function expectLocatedFiles(
   }
 }
 
-// Revision 101 of the pressure fitting lineage as an earlier download left it: one step, one picture.
+// Revision 101 of the pressure fitting lineage as an earlier download left it: one step, one picture,
+// which never arrived.
 const OLD_REVISION: SeedStatement[] = [
   {
     statement: 'INSERT_SupplierTarnel_MasterInspection_Table',
@@ -335,7 +339,7 @@ test.describe('download', () => {
 test.describe('a device holding an earlier revision', () => {
   test('Redownload replaces the earlier revision by the current one', async ({ page, context }) => {
     const app = await seededDevice(page, context, OLD_REVISION);
-    await expectCard(app, PRESSURE, [NEW_VERSION_NOTE], ['Delete', 'Redownload']);
+    await expectCard(app, PRESSURE, [NEW_VERSION_NOTE, MISSING_PICTURES_NOTE], ['Delete', 'Redownload']);
     await confirm(app, PRESSURE, 'Redownload');
     expect((await screenTexts(app)).waits).toEqual([
       'Re-downloading checklist.  Please wait...',
@@ -362,7 +366,7 @@ test.describe('a device holding an earlier revision', () => {
     await fault(request, 'GET', 'MasterInspection', 'status', 503);
     await confirm(app, PRESSURE, 'Redownload');
     await expect.poll(async () => (await screenTexts(app)).notes).toEqual([CREDENTIALS_FAILED]);
-    await expectCard(app, PRESSURE, [NEW_VERSION_NOTE], ['Delete', 'Redownload']);
+    await expectCard(app, PRESSURE, [NEW_VERSION_NOTE, MISSING_PICTURES_NOTE], ['Delete', 'Redownload']);
     await settle(app);
     await withHarness(context, app, async (harness) => {
       expect(await checklistRows(harness)).toEqual([
@@ -389,7 +393,7 @@ test('every state of a card at once, and the screenshots of the list', async ({ 
     current(107, ASSEMBLY, 2),
   ]);
   const states: [string, string[], string[]][] = [
-    [PRESSURE, [NEW_VERSION_NOTE], ['Delete', 'Redownload']],
+    [PRESSURE, [NEW_VERSION_NOTE, MISSING_PICTURES_NOTE], ['Delete', 'Redownload']],
     [VALVE, [], ['Delete', 'Redownload']],
     [PACKAGING, [], ['Download']],
     [LEGACY, [], []],

@@ -31,6 +31,15 @@ const parts = [
     env: {},
     figures: /^(half-sent requests|sign-on|password guesses|sign-ons of|the right password)/,
   },
+  {
+    // Chromium killed at many moments of downloads, re-downloads and deletions, relaunched on its
+    // profile and the device checked; it builds the app and the harness it serves first.
+    name: 'browser kills',
+    tool: 'tsx',
+    args: ['e2e/kills/browserKills.soak.ts'],
+    env: {},
+    figures: /^(kills survived: |(download|redownload|delete): \d+ of \d+ survived)/,
+  },
 ];
 
 const ANSI = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');

@@ -15,7 +15,7 @@ import {
   UUID_SETTING,
 } from '../../app/src/platform/device/device.web';
 import { filesContract } from '../../app/src/platform/files/files.contract';
-import { createOpfsFiles } from '../../app/src/platform/files/files.web';
+import { createOpfsFiles, SWAP_FILE_ENDING } from '../../app/src/platform/files/files.web';
 import { httpContract } from '../../app/src/platform/http/http.contract';
 import { createFetchHttp } from '../../app/src/platform/http/http.web';
 import { secureStorageContract } from '../../app/src/platform/secureStorage/secureStorage.contract';
@@ -66,6 +66,16 @@ const filesFixture = () => {
   return {
     open: () => createOpfsFiles({ folderName }),
     listAll: opfsFilePaths,
+    // The browser's working copy of a file being written, as a crash leaves it for the next start:
+    // a file of its own beside the one being written.
+    leaveUnfinishedWrite: async (fileName: string, bytes: Uint8Array<ArrayBuffer>) => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle(folderName, { create: true });
+      const swap = await folder.getFileHandle(`${fileName}${SWAP_FILE_ENDING}`, { create: true });
+      const writable = await swap.createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    },
     dispose: async () =>
       (await navigator.storage.getDirectory())
         .removeEntry(folderName, { recursive: true })

@@ -34,6 +34,7 @@ const NOT_DOWNLOADED = {
   NewVersionAvailable: false,
   HasInspections: false,
   InspectionCount: 0,
+  PicturesMissing: false,
   IsMasterInspectionActive: true,
   MasterInspectionId: 103,
   MasterInspectionHistoryIds: [103, 102, 101],
@@ -140,8 +141,20 @@ describe('the card of a list entry', () => {
     ],
   ])('%s', (_name, value, row, expected) => {
     const card = cardOf(value, row);
+    if (card) expect(card.PicturesMissing).toBe(false);
     if (expected === undefined) expect(card).toBeUndefined();
     else expect(card).toMatchObject(expected);
+  });
+
+  test.each<[string, SqlRow | undefined, boolean, boolean]>([
+    ['on the device, pictures missing', local(3, 0), true, true],
+    ['on the device, with inspections, pictures missing', local(3, 2), true, true],
+    ['on the device, every picture stored', local(3, 0), false, false],
+    ['not on the device', undefined, true, false],
+  ])('missing pictures: %s', (_name, row, missing, expected) => {
+    const summary = readChecksheetSummary(SUMMARY);
+    if (!summary.ok) throw new Error(summary.problem);
+    expect(checksheetCard(summary.value, row, missing).PicturesMissing).toBe(expected);
   });
 
   test.each([

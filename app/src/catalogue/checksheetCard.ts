@@ -57,11 +57,13 @@ const storedNumber = (value: SqlRow[string] | undefined): number => {
 
 /**
  * The card of one entry, given the first revision of its lineage found on the device (none when
- * the device holds no revision of it). The subtitle leaves out whichever of name and time is missing.
+ * the device holds no revision of it) and whether some of that revision's pictures are not stored.
+ * The subtitle leaves out whichever of name and time is missing.
  */
 export function checksheetCard(
   summary: ChecksheetSummary,
   localRevision: SqlRow | undefined,
+  picturesMissing = false,
 ): MasterInspectionCard {
   const subtitle = [summary.LastUpdatedByDisplayName, ConvertUTCToLocalDateTime(summary.LastUpdated)]
     .filter((part) => part !== '')
@@ -79,6 +81,7 @@ export function checksheetCard(
       NewVersionAvailable: false,
       HasInspections: false,
       InspectionCount: 0,
+      PicturesMissing: false,
       IsMasterInspectionActive: summary.Active,
     };
   }
@@ -92,6 +95,7 @@ export function checksheetCard(
       storedNumber(localRevision.RevisionCount) < summary.RevisionCount,
     HasInspections: hasInspections,
     InspectionCount: hasInspections ? inspectionCount : 0,
+    PicturesMissing: picturesMissing,
     IsMasterInspectionActive: false,
   };
 }

@@ -25,6 +25,7 @@ import type { FilesCapability } from '../platform/files/files';
 import { createNodeFiles } from '../platform/files/files.node';
 import type { SqlRow } from '../store/database';
 import { defineStatement } from '../store/statement';
+import { MISSING_PICTURES_NOTE } from '../templates/masterinspectionsPageTemplate';
 import {
   DELETE_POPUP,
   DELETING_CHECKLIST_MESSAGE,
@@ -529,6 +530,32 @@ describe('failures', () => {
     expect(seen[firstLocated]!.locations).toHaveLength(3);
     expect(seen.slice(0, firstLocated).every((each) => each.locations.length === 0)).toBe(true);
   });
+
+  test.each([
+    ['whose FileBlob is not Base64', { kind: 'answer', answer: { Id: 9001, FileBlob: 'not * base64' } }],
+    ['whose request fails', { kind: 'status', status: 500 }],
+  ] as const)(
+    'a picture %s: the card says pictures are missing, and Redownload fetches them again',
+    async (_name, kind) => {
+      const device = await startDevice();
+      await fault('MasterAttachment', kind);
+      await confirm(device, VALVE, 'Download');
+      // A failed request leaves the list as it was; the next load shows what the device holds.
+      await device.started.app.loadMasterInspections(false, false, '', false);
+      expect(notesOf(device, VALVE)).toEqual([MISSING_PICTURES_NOTE]);
+      expect(buttonsOf(device, VALVE)).toEqual(['Delete', 'Redownload']);
+
+      await confirm(device, VALVE, 'Redownload');
+      expect(device.notes).toEqual([]);
+      expect(notesOf(device, VALVE)).toEqual([]);
+      const pictures = await picturesOf(device, 104);
+      expect(pictures).toHaveLength(3);
+      for (const row of pictures) {
+        const stored = readFileSync(String(row.FileBlob));
+        expect(stored.equals(await servicePicture(Number(row.MasterAttachmentId)))).toBe(true);
+      }
+    },
+  );
 
   test('the re-download request fails: the old revision stays whole', async () => {
     const device = await startDevice();

@@ -19,3 +19,17 @@ export async function writeImageFile(
     return false;
   }
 }
+
+/**
+ * Whether a picture's stored location names a file that holds it: a location is written only once
+ * its file is whole, so an empty location, or a file that is gone or empty, is a picture not stored.
+ * A location the storage cannot read counts as not stored too.
+ */
+export async function isPictureStored(files: FilesCapability, location: unknown): Promise<boolean> {
+  if (typeof location !== 'string' || location === '') return false;
+  try {
+    return ((await files.fileSize(location)) ?? 0) > 0;
+  } catch {
+    return false;
+  }
+}

@@ -18,12 +18,15 @@ import { HOST_IDS } from '../screen/domScreenHost';
 import type { BindValue } from '../store/database';
 import {
   DELETE_MasterInspection_FROM_MasterInspection_Table,
+  DELETE_MasterInspectionAttachments_FROM_SupplierTarnel_MasterAttachment_Table,
+  INSERT_SupplierTarnel_MasterAttachment_Table,
   INSERT_SupplierTarnel_MasterInspection_Table,
 } from '../store/sqliteconfig';
 import { withListPlaceholders } from '../store/statement';
 import {
   CHECKSHEET_LIST_LABEL,
   inspectionsNote,
+  MISSING_PICTURES_NOTE,
   NEW_VERSION_NOTE,
 } from '../templates/masterinspectionsPageTemplate';
 import {
@@ -206,6 +209,85 @@ describe('the list against the reference service', () => {
         { label: 'Delete', ids: '106' },
         { label: 'Redownload', ids: '106' },
       ],
+    });
+  });
+
+  test.each<[string, (location: string) => Promise<string>, number, string[]]>([
+    ['every picture in its file', (location) => Promise.resolve(location), 0, []],
+    ['a location left empty', () => Promise.resolve(''), 0, [MISSING_PICTURES_NOTE]],
+    [
+      'a location whose file is gone',
+      (location) => Promise.resolve(`${location}.gone`),
+      0,
+      [MISSING_PICTURES_NOTE],
+    ],
+    [
+      'a location whose file is empty',
+      async (location) => {
+        await app.capabilities.files.writeFile(
+          await app.capabilities.files.dataDirectory(),
+          '9903.png',
+          new Blob([]),
+        );
+        return location.replace(/9902\.png$/, '9903.png');
+      },
+      0,
+      [MISSING_PICTURES_NOTE],
+    ],
+    [
+      'a location outside the data directory',
+      () => Promise.resolve('/elsewhere/9902.png'),
+      0,
+      [MISSING_PICTURES_NOTE],
+    ],
+    [
+      'a location left empty, with inspections',
+      () => Promise.resolve(''),
+      2,
+      [inspectionsNote(2), MISSING_PICTURES_NOTE],
+    ],
+  ])('a device holding the current revision with %s', async (_name, second, inspections, notes) => {
+    const { files } = app.capabilities;
+    const directory = await files.dataDirectory();
+    for (const id of [9901, 9902]) {
+      await files.writeFile(directory, `${id}.png`, new Blob([new Uint8Array([137, 80, 78, 71])]));
+    }
+    await holdOnly(app, [revision(103, [103, 102, 101], 3, inspections)]);
+    await app.app.myDb!.transaction((tx) => {
+      void tx.execute(
+        withListPlaceholders(
+          DELETE_MasterInspectionAttachments_FROM_SupplierTarnel_MasterAttachment_Table,
+          1,
+        ),
+        [103],
+      );
+      void tx.execute(INSERT_SupplierTarnel_MasterAttachment_Table, [
+        '9901',
+        '1',
+        '103',
+        `${directory}9901.png`,
+        '',
+        '',
+        1,
+      ]);
+    });
+    const location = await second(`${directory}9902.png`);
+    await app.app.myDb!.transaction((tx) => {
+      void tx.execute(INSERT_SupplierTarnel_MasterAttachment_Table, [
+        '9902',
+        '1',
+        '103',
+        location,
+        '',
+        '',
+        2,
+      ]);
+    });
+    await refresh(app);
+    expect(cards(app)[0]).toMatchObject({
+      title: PRESSURE,
+      notes,
+      buttons: inspections > 0 ? [] : DELETE_AND_REDOWNLOAD,
     });
   });
 

@@ -3,14 +3,19 @@ import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
 import type { AppContext } from '../app';
 import { PAGES, POPUPS } from '../screen/screenIds';
 import { ServiceRequests } from '../service/serviceClient';
-import { SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table_WHERE_InArray } from '../store/sqliteconfig';
+import type { SqlRow } from '../store/database';
+import {
+  SELECT_FileBlobs_FROM_SupplierTarnel_MasterAttachment_Table_WHERE_MasterInspectionId,
+  SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table_WHERE_InArray,
+} from '../store/sqliteconfig';
 import { withListPlaceholders } from '../store/statement';
 import {
   CARD_BUTTON_CLASS,
   masterInspectionsPageContent,
   type MasterInspectionCard,
 } from '../templates/masterinspectionsPageTemplate';
-import { checksheetCard, readChecksheetSummary } from './checksheetCard';
+import { checksheetCard, readChecksheetSummary, type ChecksheetSummary } from './checksheetCard';
+import { isPictureStored } from './imageFiles';
 
 export const MASTER_INSPECTIONS_PAGE = PAGES.masterInspectionsPage;
 export const MASTER_INSPECTIONS_CONTENT = 'masterInspectionsPage_content';
@@ -43,7 +48,7 @@ function show(ctx: AppContext, state: ListState): void {
 
 /**
  * Loads the checksheets the service offers to the organisation and rebuilds the cards from them and
- * from what the device holds. The cards of the previous load stay until an answer arrives, and stay
+ * from what the device holds, a downloaded revision's pictures checked against their files. The cards of the previous load stay until an answer arrives, and stay
  * as they are when the request fails. When loads overlap, the one started last alone fills the list,
  * so a slow background load never mixes its cards into a newer list.
  */
@@ -79,6 +84,7 @@ export async function loadMasterInspections(
   // The service client only lets an array through for this request.
   const entries = answer.value as readonly unknown[];
   if (!db || entries.length === 0) return;
+  const found: FoundEntry[] = [];
   await db
     .transaction((tx) => {
       for (const entry of entries) {
@@ -97,14 +103,53 @@ export async function loadMasterInspections(
         void tx
           .execute(lookup, summary.lineage)
           .then(({ rows }) => {
-            if (!isLatest()) return;
-            state.cards.push(checksheetCard(summary, rows[0]));
-            show(ctx, state);
+            const slot: FoundEntry = { summary, revision: rows[0], locations: [] };
+            found.push(slot);
+            if (!slot.revision) return;
+            return tx
+              .execute(SELECT_FileBlobs_FROM_SupplierTarnel_MasterAttachment_Table_WHERE_MasterInspectionId, [
+                slot.revision.MasterInspectionId ?? null,
+              ])
+              .then((pictures) => {
+                slot.locations = pictures.rows.map((row) => row.FileBlob);
+              });
           })
           .catch(() => undefined);
       }
     })
     .catch(() => undefined);
+  if (!isLatest()) return;
+  // The cards are drawn from the rows at once, an empty location showing as a missing picture. The
+  // files are asked of the storage afterwards (a transaction holds database work only), and the
+  // cards drawn again only when a file turned out to be gone or empty: that is rare, and a list with
+  // hundreds of pictures need not wait for it.
+  const draw = (missing: readonly boolean[]) => {
+    state.cards = found.map((slot, i) => checksheetCard(slot.summary, slot.revision, missing[i]));
+    show(ctx, state);
+  };
+  const unlocated = found.map((slot) => slot.revision !== undefined && slot.locations.some(isUnlocated));
+  draw(unlocated);
+  const missing = await Promise.all(
+    found.map((slot, i) => (unlocated[i] ? Promise.resolve(true) : picturesMissing(ctx, slot))),
+  );
+  if (isLatest() && missing.some((each, i) => each !== unlocated[i])) draw(missing);
+}
+
+const isUnlocated = (location: unknown): boolean => typeof location !== 'string' || location === '';
+
+/** One entry of the list as the device holds it: its revision on the device, and its pictures' locations. */
+interface FoundEntry {
+  readonly summary: ChecksheetSummary;
+  readonly revision: SqlRow | undefined;
+  locations: readonly unknown[];
+}
+
+async function picturesMissing(ctx: AppContext, slot: FoundEntry): Promise<boolean> {
+  if (!slot.revision) return false;
+  const stored = await Promise.all(
+    slot.locations.map((location) => isPictureStored(ctx.capabilities.files, location)),
+  );
+  return stored.includes(false);
 }
 
 const wholeNumber = (text: string | undefined): number | undefined => {

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { App, Feature } from '../app';
 import { type TestApp, until } from '../compose/node';
@@ -150,6 +152,19 @@ describe('first and later starts', () => {
     const after = await settingsRows(second.app.myDb!);
     expect(after).toEqual([ACCEPTED]);
     expect(after).not.toEqual([{ value: 'Yes', date: '01-02-2020 03:04:05 AM' }]);
+  });
+
+  test('a start removes the working copies of picture writes a crash cut off, and keeps the pictures', async () => {
+    const directory = freshDirectory();
+    const files = join(directory, 'files');
+    mkdirSync(files, { recursive: true });
+    writeFileSync(join(files, '9001.png'), 'whole');
+    writeFileSync(join(files, '.9001.png.0b8f4c2e-51d4-4c43-9a55-2f5e8b7f1a10.partial'), 'cut');
+    writeFileSync(join(files, '.9002.png.6d1e0f3a-7c2b-4e59-8f14-93a0c6d2b7e4.partial'), '');
+    const started = await start({ directory, secureEntries: new Map<string, string>() });
+    await until(() => ui(started).page() === PAGES.LegalNoticesDialog, 'the legal notices');
+    await until(() => readdirSync(files).length === 1, 'the working copies removed');
+    expect(readdirSync(files)).toEqual(['9001.png']);
   });
 
   test('a settings row other than "Yes" shows the notices, and accepting updates that row', async () => {

@@ -1,5 +1,6 @@
 import type { AppContext } from '../app';
 import type { AppConfig } from '../common/config';
+import { logProblem } from '../common/logProblem';
 import type { Capabilities } from '../platform/capabilities';
 import type { ScreenHost } from '../screen/screenHost';
 import { CryptoKeyManager } from '../store/cryptokeymanager';
@@ -112,9 +113,23 @@ async function prepareTablesAndDecide(ctx: AppContext, db: Database): Promise<vo
 }
 
 /**
+ * Removes what picture writes cut off by a crash left in the data directory. Nothing of this start
+ * writes a file before an administrator has signed in, so no write of its own can lose its copy; a
+ * failure only goes to the log, since the pictures already stored are untouched by it.
+ */
+function removeUnfinishedWrites(environment: StartupEnvironment): void {
+  environment.capabilities.files.removeUnfinishedWrites().then(
+    (removed) => {
+      if (removed > 0) logProblem(`${removed} half-written file(s) of an earlier run were removed.`);
+    },
+    (failure: unknown) => logProblem(`Half-written files could not be removed: ${failureText(failure)}`),
+  );
+}
+
+/**
  * The start-up sequence, run once when the device reports ready: status bar, fast tap, the error
- * handler, the hardware back button, the request to keep the app's storage, then the controller,
- * made by the composition root's `assemble`, and its `initialize`.
+ * handler, the hardware back button, the request to keep the app's storage, the files a crash left
+ * half-written, then the controller, made by the composition root's `assemble`, and its `initialize`.
  */
 export function onDeviceReady<Environment extends StartupEnvironment>(
   environment: Environment,
@@ -132,6 +147,7 @@ export function onDeviceReady<Environment extends StartupEnvironment>(
   // The database lives in storage a browser may clear when space runs short; ask it to keep it. A
   // refusal (or a platform that cannot keep it) is shown on the administration screen, not here.
   void environment.capabilities.storage.requestPersistence().catch(() => false);
+  removeUnfinishedWrites(environment);
   const ctx = assemble(environment, errorHandler);
   void ctx.app.initialize();
   return ctx;

@@ -258,6 +258,10 @@ describe('the indexes of the start-up', () => {
       'SEARCH MasterInspection USING INDEX MasterInspection_MasterInspectionId_Index (MasterInspectionId=?)',
     ],
     [
+      'SELECT_FileBlobs_FROM_SupplierTarnel_MasterAttachment_Table_WHERE_MasterInspectionId',
+      'SEARCH MasterAttachment USING INDEX MasterAttachment_MasterInspectionId_Index (MasterInspectionId=?)',
+    ],
+    [
       'UPDATE_FileBlobs_MasterAttachment_Table',
       'SCAN 3-ROW VALUES CLAUSE',
       'SEARCH MasterAttachment USING COVERING INDEX MasterAttachment_MasterAttachmentId_Index (MasterAttachmentId=?)',
@@ -291,6 +295,7 @@ describe('the indexes of the start-up', () => {
       'InspectionStep_InspectionId_Index',
       'Inspection_Status_Index',
       'MasterAttachment_MasterAttachmentId_Index',
+      'MasterAttachment_MasterInspectionId_Index',
       'MasterAttachment_MasterStepId_Index',
       'MasterInspection_MasterInspectionId_Index',
       'MasterStep_MasterStepId_Index',
@@ -335,6 +340,7 @@ describe('catalogue', () => {
     UPDATE_FileBlobs_MasterAttachment_Table: 6,
     SELECT_MasterInspectionStepsAttachments_FROM_SupplierTarnel_MasterAttachment_Table: 1,
     DELETE_MasterInspectionAttachments_FROM_SupplierTarnel_MasterAttachment_Table: 3,
+    SELECT_FileBlobs_FROM_SupplierTarnel_MasterAttachment_Table_WHERE_MasterInspectionId: 1,
     CREATE_SupplierTarnel_Inspection_Table: 0,
     INSERT_MasterInspection_Into_Inspection_Table: 9,
     UPDATE_Inspection_SupplierTarnel_Inspection_Table: 5,
@@ -367,6 +373,7 @@ describe('catalogue', () => {
     CREATE_InspectionStep_InspectionId_Index: 0,
     CREATE_MasterAttachment_MasterStepId_Index: 0,
     CREATE_MasterAttachment_MasterAttachmentId_Index: 0,
+    CREATE_MasterAttachment_MasterInspectionId_Index: 0,
     CREATE_MasterInspection_MasterInspectionId_Index: 0,
     CREATE_Inspection_Status_Index: 0,
   };

@@ -178,6 +178,10 @@ export const DELETE_MasterInspectionAttachments_FROM_SupplierTarnel_MasterAttach
   'DELETE FROM MasterAttachment WHERE MasterInspectionId IN (@list)',
 );
 
+/** Values: the checklist id. The location of each of its pictures, empty while the picture is not stored. */
+export const SELECT_FileBlobs_FROM_SupplierTarnel_MasterAttachment_Table_WHERE_MasterInspectionId =
+  defineStatement('SELECT FileBlob FROM MasterAttachment WHERE MasterInspectionId = ? ORDER BY id');
+
 // Inspection
 
 const INSPECTION_LIST_COLUMNS =
@@ -387,6 +391,11 @@ export const CREATE_MasterAttachment_MasterAttachmentId_Index = defineStatement(
   'CREATE INDEX IF NOT EXISTS MasterAttachment_MasterAttachmentId_Index ON MasterAttachment (MasterAttachmentId)',
 );
 
+/** The list's look-up of a checklist's picture locations, and their deletion with it. */
+export const CREATE_MasterAttachment_MasterInspectionId_Index = defineStatement(
+  'CREATE INDEX IF NOT EXISTS MasterAttachment_MasterInspectionId_Index ON MasterAttachment (MasterInspectionId)',
+);
+
 /** The inspection lists' join with their checklists, and the catalogue's look-ups by revision id. */
 export const CREATE_MasterInspection_MasterInspectionId_Index = defineStatement(
   'CREATE INDEX IF NOT EXISTS MasterInspection_MasterInspectionId_Index ON MasterInspection (MasterInspectionId)',
@@ -415,6 +424,7 @@ export const STARTUP_TABLE_STATEMENTS: readonly Statement[] = [
   CREATE_InspectionStep_InspectionId_Index,
   CREATE_MasterAttachment_MasterStepId_Index,
   CREATE_MasterAttachment_MasterAttachmentId_Index,
+  CREATE_MasterAttachment_MasterInspectionId_Index,
   CREATE_MasterInspection_MasterInspectionId_Index,
   CREATE_Inspection_Status_Index,
 ];

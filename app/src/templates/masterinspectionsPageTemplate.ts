@@ -14,6 +14,11 @@ export interface MasterInspectionCard {
   readonly HasInspections: boolean;
   /** Inspections made from the revision on the device; 0 unless `HasInspections`. */
   readonly InspectionCount: number;
+  /**
+   * Downloaded, and a picture of the revision on the device is not stored: its location is empty,
+   * or names a file that is missing or empty. Redownload fetches them again.
+   */
+  readonly PicturesMissing: boolean;
   /** Not downloaded, and the service lets it be downloaded; false for every downloaded checksheet. */
   readonly IsMasterInspectionActive: boolean;
   /** The service's current revision: what Download and Redownload fetch. */
@@ -24,6 +29,8 @@ export interface MasterInspectionCard {
 
 export const CHECKSHEET_LIST_LABEL = 'List of checksheet(s) available for download';
 export const NEW_VERSION_NOTE = 'NOTE: New version available for download.';
+export const MISSING_PICTURES_NOTE =
+  'NOTE: Some pictures of this checksheet are missing. Press Redownload to fetch them again.';
 export const inspectionsNote = (count: number): string =>
   `NOTE: ${count} inspection(s) have been created against this checksheet.  You will need to sync all inspections before downloading the latest version.`;
 
@@ -81,6 +88,11 @@ export function masterinspectionsPageTemplate(card: MasterInspectionCard): Templ
     ${
       downloaded && card.HasInspections
         ? html`<p class="checksheet-card-note">${inspectionsNote(card.InspectionCount)}</p>`
+        : nothing
+    }
+    ${
+      downloaded && card.PicturesMissing
+        ? html`<p class="checksheet-card-note">${MISSING_PICTURES_NOTE}</p>`
         : nothing
     }
     ${row === nothing ? nothing : html`<div class="checksheet-card-buttons">${row}</div>`}

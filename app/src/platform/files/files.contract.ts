@@ -10,6 +10,11 @@ export interface FilesFixture {
   open(): FilesCapability;
   /** Every file anywhere in the area (in the data directory and around it), as paths within the area. */
   listAll(): Promise<string[]>;
+  /**
+   * Leaves in the data directory what a write of `fileName` holding `bytes` leaves when a crash cuts
+   * it off: the storage's working copy, beside the file (if any) as it was before the write.
+   */
+  leaveUnfinishedWrite(fileName: string, bytes: Uint8Array<ArrayBuffer>): Promise<void>;
   /** Removes the area once the case is over. */
   dispose(): Promise<void>;
 }
@@ -198,6 +203,51 @@ export function filesContract(fixture: () => FilesFixture): ContractCase[] {
         `read of ${JSON.stringify(location)}`,
       );
     }
+  });
+
+  contractCase('the size of a file without its bytes, and none where there is no file', async (f) => {
+    const files = f.open();
+    const directory = await files.dataDirectory();
+    const sizes = [0, 10, 1024 * 1024 + 7];
+    for (const [i, size] of sizes.entries()) {
+      await files.writeFile(directory, `${i}.png`, blob(patterned(size, 20 + i)));
+    }
+    for (const [i, size] of sizes.entries()) {
+      equal(await files.fileSize(`${directory}${i}.png`), size, `${i}.png`);
+      equal(await f.open().fileSize(`${directory}${i}.png`), size, `${i}.png after a restart`);
+    }
+    equal(await files.fileSize(`${directory}9.png`), undefined, 'a missing file');
+    for (const location of ['', directory, `${directory}../0.png`, `${directory}sub/0.png`, '0.png']) {
+      await rejects(
+        files.fileSize(location),
+        `"${location}" is not a file of the data directory`,
+        `size of ${JSON.stringify(location)}`,
+      );
+    }
+  });
+
+  contractCase('a start removes what writes cut off by a crash left, and nothing else', async (f) => {
+    const files = f.open();
+    const directory = await files.dataDirectory();
+    const kept = patterned(700, 30);
+    // Names near those of working copies are the app's own files and stay.
+    const others = ['crswap', '4.png.partial', '.5.png', '6.crswap.png'];
+    await files.writeFile(directory, '1.png', blob(kept));
+    for (const name of others) await files.writeFile(directory, name, blob(patterned(20, 31)));
+    const before = await f.listAll();
+    // An overwrite of 1.png and a first write of 2.png, both cut off.
+    await f.leaveUnfinishedWrite('1.png', patterned(900, 32));
+    await f.leaveUnfinishedWrite('2.png', patterned(300, 33));
+    check((await f.listAll()).length > before.length, 'the working copies are there before the start');
+
+    const restarted = f.open();
+    equal(await restarted.removeUnfinishedWrites(), 2, 'working copies removed');
+    equal(await f.listAll(), before, 'files after the removal');
+    equal(await bytesOf(restarted, `${directory}1.png`), kept, '1.png as its last whole write left it');
+    equal(await restarted.fileSize(`${directory}2.png`), undefined, '2.png, whose first write was cut off');
+    equal(await restarted.removeUnfinishedWrites(), 0, 'a second removal');
+    await restarted.writeFile(directory, '2.png', blob(patterned(300, 33)));
+    equal(await restarted.fileSize(`${directory}2.png`), 300, '2.png written after the removal');
   });
 
   return cases;

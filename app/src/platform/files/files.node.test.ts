@@ -1,5 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
-import { readdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { test } from 'vitest';
@@ -17,6 +18,11 @@ const fixture = () => {
         .filter((entry) => entry.isFile())
         .map((entry) => relative(area, join(entry.parentPath, entry.name)))
         .sort(),
+    // A write's working copy, as one that never reached its rename leaves it.
+    leaveUnfinishedWrite: async (fileName: string, bytes: Uint8Array) => {
+      await mkdir(join(area, 'data'), { recursive: true });
+      await writeFile(join(area, 'data', `.${fileName}.${randomUUID()}.partial`), bytes);
+    },
     dispose: () => rm(area, { recursive: true, force: true }),
   };
 };

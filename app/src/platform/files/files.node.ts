@@ -1,8 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import type { FilesCapability } from './files';
 import { fileNameIn, fileNameProblem, missingFileError } from './fileRules';
+
+/** A write's working copy: ".{name}.{uuid}.partial", renamed over the file once it holds every byte. */
+const partialName = (fileName: string) => `.${fileName}.${randomUUID()}.partial`;
+const PARTIAL_NAME = /^\..+\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.partial$/;
 
 /**
  * The data directory as a folder on disk (made when first needed); its location is the folder's
@@ -30,7 +34,7 @@ export function createNodeFiles(directory: string): FilesCapability {
       if (problem) throw new Error(`Cannot write "${fileName}" in "${folderLocation}": ${problem}`);
       await ensure();
       const target = join(location, fileName);
-      const partial = join(location, `.${fileName}.${randomUUID()}.partial`);
+      const partial = join(location, partialName(fileName));
       try {
         await writeFile(
           partial,
@@ -50,6 +54,24 @@ export function createNodeFiles(directory: string): FilesCapability {
         if ((failure as NodeJS.ErrnoException).code === 'ENOENT') throw missingFileError(fileLocation);
         throw failure;
       }
+    },
+    async fileSize(fileLocation) {
+      const name = fileNameIn(location, fileLocation);
+      try {
+        const found = await stat(join(location, name));
+        return found.isFile() ? found.size : undefined;
+      } catch (failure) {
+        if ((failure as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        throw failure;
+      }
+    },
+    async removeUnfinishedWrites() {
+      await ensure();
+      const partials = (await readdir(location, { withFileTypes: true }))
+        .filter((entry) => entry.isFile() && PARTIAL_NAME.test(entry.name))
+        .map((entry) => entry.name);
+      for (const name of partials) await rm(join(location, name), { force: true });
+      return partials.length;
     },
   };
 }

@@ -19,4 +19,18 @@ export interface FilesCapability {
 
   /** The bytes of the file at the location; rejects when the location is not a file of the data directory. */
   readFile(location: string): Promise<Blob>;
+
+  /**
+   * The size in bytes of the file at the location, or undefined when there is no file there; rejects
+   * when the location is not a file of the data directory. Reads none of the file's bytes.
+   */
+  fileSize(location: string): Promise<number | undefined>;
+
+  /**
+   * Removes what writes cut off by a crash left behind in the data directory (the storage's own
+   * working copies of files being written) and nothing else: every file a write completed stays, and
+   * so does every file the storage did not make for a write. Resolves to the number removed. Meant
+   * for the start, before this start writes anything: a write in progress would lose its copy.
+   */
+  removeUnfinishedWrites(): Promise<number>;
 }

@@ -13,6 +13,12 @@ export function opfsLocation(folderName: string): string {
   return `opfs:/${folderName}/`;
 }
 
+/**
+ * The ending of the browser's working copy of a file being written through a writable stream
+ * ("7.png.crswap"); the copy replaces the file when the stream closes, and a crash leaves it behind.
+ */
+export const SWAP_FILE_ENDING = '.crswap';
+
 /** The location text of the app's data directory. */
 export const DATA_DIRECTORY_LOCATION = opfsLocation(DATA_DIRECTORY_NAME);
 
@@ -64,19 +70,34 @@ export function createOpfsFiles(options: OpfsFilesOptions = {}): FilesCapability
       }
     },
     async readFile(fileLocation) {
-      const name = fileNameIn(location, fileLocation);
-      let file: File;
-      try {
-        file = await (await (await open()).getFileHandle(name)).getFile();
-      } catch (failure) {
-        if (failure instanceof DOMException && failure.name === 'NotFoundError') {
-          throw missingFileError(fileLocation);
-        }
-        throw failure;
-      }
+      const file = await fileAt(fileLocation);
+      if (!file) throw missingFileError(fileLocation);
       // A File of this storage stops being readable once the file is written again, so the bytes
       // are taken now: what a caller was given stays valid whatever is written later.
       return new Blob([await file.arrayBuffer()], { type: file.type });
     },
+    async fileSize(fileLocation) {
+      return (await fileAt(fileLocation))?.size;
+    },
+    async removeUnfinishedWrites() {
+      const directory = await open();
+      const swaps: string[] = [];
+      for await (const [name, handle] of directory.entries()) {
+        if (handle.kind === 'file' && name.endsWith(SWAP_FILE_ENDING)) swaps.push(name);
+      }
+      for (const name of swaps) await directory.removeEntry(name);
+      return swaps.length;
+    },
   };
+
+  /** The file at the location, or undefined when there is none; a File reads no bytes until asked. */
+  async function fileAt(fileLocation: string): Promise<File | undefined> {
+    const name = fileNameIn(location, fileLocation);
+    try {
+      return await (await (await open()).getFileHandle(name)).getFile();
+    } catch (failure) {
+      if (failure instanceof DOMException && failure.name === 'NotFoundError') return undefined;
+      throw failure;
+    }
+  }
 }
