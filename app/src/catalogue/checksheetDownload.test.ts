@@ -20,6 +20,7 @@ import {
   startService,
   temporaryDirectory,
   untilStarted,
+  queryRows,
 } from '../compose/nodeRoads';
 import type { FilesCapability } from '../platform/files/files';
 import { createNodeFiles } from '../platform/files/files.node';
@@ -145,13 +146,8 @@ async function confirm(device: Device, title: string, button: keyof typeof POPUP
   await device.runs.at(-1);
 }
 
-async function query(device: Device, sql: string, values: (string | number)[] = []): Promise<SqlRow[]> {
-  let rows: readonly SqlRow[] = [];
-  await device.started.app.myDb!.transaction(async (tx) => {
-    rows = (await tx.execute(defineStatement(sql), values)).rows;
-  });
-  return [...rows];
-}
+const query = (device: Device, sql: string, values: (string | number)[] = []): Promise<SqlRow[]> =>
+  queryRows(device.started, sql, values);
 
 const checklists = (device: Device) =>
   query(

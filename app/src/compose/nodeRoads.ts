@@ -9,7 +9,8 @@ import type { AppConfig } from '../common/config';
 import type { BrowserWindowCapability, BrowserWindowOptions } from '../platform/browserWindow/browserWindow';
 import type { NotificationKind, ScreenHost } from '../screen/screenHost';
 import { PAGES } from '../screen/screenIds';
-import type { Database } from '../store/database';
+import type { BindValue, Database, SqlRow } from '../store/database';
+import { defineStatement } from '../store/statement';
 import { GetCurrentDateTime } from '../common/displayTime';
 import {
   INSERT_Into_DeviceInfo_Table,
@@ -456,4 +457,20 @@ export async function identifierStored(
       identifier, GetCurrentDateTime(), session._currentUserId, session._currentUserDisplayName, inspectionId,
     ]); // prettier-ignore
   });
+}
+
+/**
+ * Rows of a query of the test's own against the app's database, in a transaction queued behind
+ * whatever the app has requested so far; the way tests look at what is stored.
+ */
+export async function queryRows(
+  started: TestApp,
+  sql: string,
+  values: readonly BindValue[] = [],
+): Promise<SqlRow[]> {
+  let rows: readonly SqlRow[] = [];
+  await started.app.myDb!.transaction(async (tx) => {
+    rows = (await tx.execute(defineStatement(sql), values)).rows;
+  });
+  return [...rows];
 }

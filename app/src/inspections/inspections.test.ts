@@ -16,13 +16,13 @@ import {
   startService,
   TOM,
   untilStarted,
+  queryRows,
 } from '../compose/nodeRoads';
 import type { ScanOutcome } from '../platform/scanner/scanner';
 import { createScriptedScanner } from '../platform/scanner/scanner.node';
 import type { NotificationKind } from '../screen/screenHost';
 import type { BindValue, SqlRow } from '../store/database';
 import { INSERT_SupplierTarnel_MasterInspection_Table } from '../store/sqliteconfig';
-import { defineStatement } from '../store/statement';
 import {
   COVERSHEET_CONTENT,
   CREATING_POPUP,
@@ -111,13 +111,8 @@ async function startDevice(
   return device;
 }
 
-async function query(device: Device, sql: string, values: BindValue[] = []): Promise<SqlRow[]> {
-  let rows: readonly SqlRow[] = [];
-  await device.started.app.myDb!.transaction(async (tx) => {
-    rows = (await tx.execute(defineStatement(sql), values)).rows;
-  });
-  return [...rows];
-}
+const query = (device: Device, sql: string, values: BindValue[] = []): Promise<SqlRow[]> =>
+  queryRows(device.started, sql, values);
 
 const byId = (device: Device, id: string) => device.started.document.getElementById(id)!;
 const field = (device: Device, id: string) => byId(device, id) as HTMLInputElement;

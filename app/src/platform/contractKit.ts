@@ -7,6 +7,35 @@ export interface ContractCase {
   readonly run: () => Promise<void>;
 }
 
+/** A fixture a case opens afresh and disposes of when the case has ended, failed or not. */
+export interface DisposableFixture {
+  dispose(): Promise<void>;
+}
+
+/**
+ * A list of cases, each run on its own fixture: `contractCase` adds one, and the list is what the
+ * contract returns.
+ */
+export function casesOnFixtures<F extends DisposableFixture>(
+  fixture: () => F,
+): { cases: ContractCase[]; contractCase: (name: string, run: (f: F) => Promise<void>) => void } {
+  const cases: ContractCase[] = [];
+  const contractCase = (name: string, run: (f: F) => Promise<void>): void => {
+    cases.push({
+      name,
+      run: async () => {
+        const f = fixture();
+        try {
+          await run(f);
+        } finally {
+          await f.dispose();
+        }
+      },
+    });
+  };
+  return { cases, contractCase };
+}
+
 export class ContractFailure extends Error {
   override name = 'ContractFailure';
 }

@@ -7,7 +7,8 @@ import {
   UPDATE_InspectionStep_InspectorCustomComments,
 } from '../store/sqliteconfig';
 import { highlightNotes } from './stepDetails';
-import { NOTES_TEXT, STEP_NOT_SAVED_TEXT } from './stepScreens';
+import { storeStepChange } from './stepChange';
+import { NOTES_TEXT } from './stepScreens';
 
 const NOTES_POPUP = POPUPS.popupInspectionStepCustomComments;
 
@@ -43,27 +44,14 @@ export async function getInspectorComments(ctx: AppContext): Promise<void> {
  */
 export async function saveInspectorComments(ctx: AppContext): Promise<void> {
   const { session } = ctx;
-  const db = ctx.app.myDb;
-  if (!db) return;
   const notes = notesField(ctx).value;
-  let stored = false;
-  await db
-    .transaction(async (tx) => {
-      const update = await tx.execute(UPDATE_InspectionStep_InspectorCustomComments, [
-        notes,
-        session._currentUserId,
-        GetCurrentDateTime(),
-        session._currentInspectionStepId,
-      ]);
-      stored = update.rowsAffected > 0;
-    })
-    .catch(() => {
-      stored = false;
-    });
-  if (!stored) {
-    ctx.screen.notify('error', STEP_NOT_SAVED_TEXT);
-    return;
-  }
+  const stored = await storeStepChange(ctx, UPDATE_InspectionStep_InspectorCustomComments, [
+    notes,
+    session._currentUserId,
+    GetCurrentDateTime(),
+    session._currentInspectionStepId,
+  ]);
+  if (!stored) return;
   notesField(ctx).value = '';
   highlightNotes(ctx, notes);
   ctx.screen.closePopup(NOTES_POPUP);

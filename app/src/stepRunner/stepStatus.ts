@@ -2,7 +2,7 @@ import type { AppContext } from '../app';
 import { GetCurrentDateTime } from '../common/displayTime';
 import { GetStepStatusTextById } from '../common/statusOptions';
 import { UPDATE_StepStatus_SupplierTarnel_InspectionStep_Table } from '../store/sqliteconfig';
-import { STEP_NOT_SAVED_TEXT } from './stepScreens';
+import { storeStepChange } from './stepChange';
 
 /**
  * Stores the code on the current step, matched by its own id and its inspection's, then moves on
@@ -14,26 +14,13 @@ export async function updateStepStatus(ctx: AppContext, stepStatusValue: string)
   const { session } = ctx;
   // Only the five codes of the buttons are ever stored.
   if (!/^\d$/.test(stepStatusValue) || GetStepStatusTextById(stepStatusValue) === undefined) return;
-  const db = ctx.app.myDb;
-  if (!db) return;
-  let stored = false;
-  await db
-    .transaction(async (tx) => {
-      const update = await tx.execute(UPDATE_StepStatus_SupplierTarnel_InspectionStep_Table, [
-        stepStatusValue,
-        session._currentUserId,
-        GetCurrentDateTime(),
-        session._currentInspectionStepId,
-        session._viewInspectionCoversheetInspectionId,
-      ]);
-      stored = update.rowsAffected > 0;
-    })
-    .catch(() => {
-      stored = false;
-    });
-  if (!stored) {
-    ctx.screen.notify('error', STEP_NOT_SAVED_TEXT);
-    return;
-  }
+  const stored = await storeStepChange(ctx, UPDATE_StepStatus_SupplierTarnel_InspectionStep_Table, [
+    stepStatusValue,
+    session._currentUserId,
+    GetCurrentDateTime(),
+    session._currentInspectionStepId,
+    session._viewInspectionCoversheetInspectionId,
+  ]);
+  if (!stored) return;
   await ctx.app.gotoNextStep();
 }

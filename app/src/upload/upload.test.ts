@@ -24,11 +24,11 @@ import {
   type StepResult,
   TOM,
   untilStarted,
+  queryRows,
 } from '../compose/nodeRoads';
 import { PAGES } from '../screen/screenIds';
 import type { NotificationKind } from '../screen/screenHost';
 import type { BindValue, SqlRow } from '../store/database';
-import { defineStatement } from '../store/statement';
 import {
   DELETE_BUTTON,
   DELETE_INSPECTION_POPUP,
@@ -125,13 +125,8 @@ async function startDevice(
   return device;
 }
 
-async function query(device: Device, sql: string, values: BindValue[] = []): Promise<SqlRow[]> {
-  let rows: readonly SqlRow[] = [];
-  await device.started.app.myDb!.transaction(async (tx) => {
-    rows = (await tx.execute(defineStatement(sql), values)).rows;
-  });
-  return [...rows];
-}
+const query = (device: Device, sql: string, values: BindValue[] = []): Promise<SqlRow[]> =>
+  queryRows(device.started, sql, values);
 
 /** Waits for every transaction requested so far to be done. */
 const settled = (device: Device) => query(device, 'SELECT 1');

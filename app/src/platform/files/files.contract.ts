@@ -1,5 +1,5 @@
 import type { ContractCase } from '../contractKit';
-import { check, equal, rejects } from '../contractKit';
+import { casesOnFixtures, check, equal, rejects } from '../contractKit';
 import type { FilesCapability } from './files';
 
 /**
@@ -41,19 +41,7 @@ async function bytesOf(files: FilesCapability, location: string): Promise<Uint8A
 }
 
 export function filesContract(fixture: () => FilesFixture): ContractCase[] {
-  const cases: ContractCase[] = [];
-  const contractCase = (name: string, run: (f: FilesFixture) => Promise<void>) =>
-    cases.push({
-      name,
-      run: async () => {
-        const f = fixture();
-        try {
-          await run(f);
-        } finally {
-          await f.dispose();
-        }
-      },
-    });
+  const { cases, contractCase } = casesOnFixtures(fixture);
 
   contractCase('the location ends in a separator and stays the same text, after a restart too', async (f) => {
     const files = f.open();

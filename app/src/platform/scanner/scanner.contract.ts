@@ -1,5 +1,5 @@
 import type { ContractCase } from '../contractKit';
-import { check, equal } from '../contractKit';
+import { casesOnFixtures, check, equal } from '../contractKit';
 import type { ScanOutcome, Scanner } from './scanner';
 
 /** A code the fixture can put in front of the scanner, by the generator's name for its symbology. */
@@ -54,19 +54,7 @@ function checkFailure(outcome: ScanOutcome, what: string): void {
 }
 
 export function scannerContract(fixture: () => ScannerFixture): ContractCase[] {
-  const cases: ContractCase[] = [];
-  const contractCase = (name: string, run: (f: ScannerFixture) => Promise<void>) =>
-    cases.push({
-      name,
-      run: async () => {
-        const f = fixture();
-        try {
-          await run(f);
-        } finally {
-          await f.dispose();
-        }
-      },
-    });
+  const { cases, contractCase } = casesOnFixtures(fixture);
 
   contractCase(
     'each code shown is read with its exact text and format, one scan after another',
