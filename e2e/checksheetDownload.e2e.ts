@@ -14,6 +14,7 @@ import {
   signOn,
 } from './adminRoad';
 import type { HarnessApi, HarnessValue, SeedStatement } from './harness/harnessApi';
+import { withHarness } from './inspectorRoad';
 import { readmeScreenshot } from './readmeScreenshot';
 
 // The checksheet catalogue in chromium as an administrator works it: the real sign-on, the list the
@@ -155,23 +156,6 @@ const pictureFiles = (page: Page): Promise<Record<string, string>> =>
   }, PICTURE_FOLDER);
 
 const pictureCount = async (page: Page) => Object.keys(await pictureFiles(page)).length;
-
-/** Closes the app's page, so the harness can open the database, and runs `work` in a harness page. */
-async function withHarness<T>(
-  context: BrowserContext,
-  appPage: Page,
-  work: (harness: Page) => Promise<T>,
-): Promise<T> {
-  await appPage.close();
-  const harness = await context.newPage();
-  await harness.goto('/__harness/');
-  await expect(harness.locator('#status')).toHaveText('ready');
-  try {
-    return await work(harness);
-  } finally {
-    await harness.close();
-  }
-}
 
 const query = (harness: Page, sql: string, values: HarnessValue[] = []) =>
   harness.evaluate(
