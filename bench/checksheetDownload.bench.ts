@@ -187,7 +187,7 @@ async function timedDownload(page: Page): Promise<TimedDownload> {
         if (mark.pressedAt === undefined) return;
         if (document.querySelector(popup)?.classList.contains('is-open')) return;
         const shown = [...document.querySelectorAll('.checksheet-card')].find(
-          (each) => each.querySelector('.checksheet-card-title')?.textContent === title,
+          (each) => each.querySelector('.card-title')?.textContent === title,
         );
         if (!shown?.querySelector('.checksheet-delete') || !shown.querySelector('.checksheet-redownload'))
           return;

@@ -178,6 +178,6 @@ test('the card shows service texts as plain text', () => {
     container,
   );
   expect(container.querySelector('img, b')).toBeNull();
-  expect(container.querySelector('.checksheet-card-title')?.textContent).toBe(title);
-  expect(container.querySelector('.checksheet-card-subtitle')?.textContent).toBe('<b>x</b>');
+  expect(container.querySelector('.card-title')?.textContent).toBe(title);
+  expect(container.querySelector('.card-line')?.textContent).toBe('<b>x</b>');
 });

@@ -125,18 +125,16 @@ const refresh = (started: TestApp) =>
 function cards(started: TestApp) {
   const content = started.document.getElementById(MASTER_INSPECTIONS_CONTENT)!;
   return Array.from(content.querySelectorAll('.checksheet-card')).map((card) => ({
-    title: card.querySelector('.checksheet-card-title')?.textContent,
-    subtitle: card.querySelector('.checksheet-card-subtitle')?.textContent,
+    title: card.querySelector('.card-title')?.textContent,
+    subtitle: card.querySelector('.card-line')?.textContent,
     notes: Array.from(card.querySelectorAll('.checksheet-card-note')).map((note) => note.textContent),
-    buttons: Array.from(card.querySelectorAll<HTMLButtonElement>('.checksheet-card-buttons button')).map(
-      (button) => ({
-        label: button.textContent?.trim(),
-        kind: Array.from(button.classList)
-          .filter((name) => name !== 'button')
-          .join(' '),
-        ids: button.dataset.masterInspectionId ?? button.dataset.masterInspectionHistoryIds,
-      }),
-    ),
+    buttons: Array.from(card.querySelectorAll<HTMLButtonElement>('.card-buttons button')).map((button) => ({
+      label: button.textContent?.trim(),
+      kind: Array.from(button.classList)
+        .filter((name) => name !== 'button')
+        .join(' '),
+      ids: button.dataset.masterInspectionId ?? button.dataset.masterInspectionHistoryIds,
+    })),
   }));
 }
 
@@ -300,7 +298,7 @@ describe('the list against the reference service', () => {
     const own = names.map((name) => [name, actions[name]] as const);
     for (const name of names) actions[name] = (ids) => pressed.push([name, ids]);
     const content = app.document.getElementById(MASTER_INSPECTIONS_CONTENT)!;
-    for (const button of content.querySelectorAll<HTMLButtonElement>('.checksheet-card-buttons button')) {
+    for (const button of content.querySelectorAll<HTMLButtonElement>('.card-buttons button')) {
       button.click();
     }
     for (const [name, action] of own) actions[name] = action!;
