@@ -102,6 +102,27 @@ export function launchPhone(bench: BenchService): Promise<BrowserContext> {
   });
 }
 
+/** How long a step of a scenario's road may take on a busy machine before the scenario gives up. */
+const FLOW_TIMEOUT_MS = 120_000;
+
+/**
+ * From the app's start to the administration screen, through the real sign-on form as the demo
+ * organisation's administrator; a first start accepts the legal notices on the way.
+ */
+export async function signInAsAdministrator(page: Page, firstStart: boolean): Promise<void> {
+  await page.goto('/');
+  if (firstStart) {
+    await page.locator('#eulaCheckbox').check();
+    await page.locator('#eulaCloseButton').click();
+  }
+  await page.locator('#loginAsAdminButton:visible, #loginAsAdminButton_firstTime:visible').first().click();
+  const frame = page.frameLocator('iframe').first();
+  await frame.locator('#username').fill('admin');
+  await frame.locator('#password').fill('harbour-admin');
+  await frame.locator('button[type=submit], input[type=submit]').first().click();
+  await page.locator('#supplierAdminPage').waitFor({ timeout: FLOW_TIMEOUT_MS });
+}
+
 /** A new page on the contract harness, once its API is ready. */
 export async function openHarness(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();

@@ -19,6 +19,7 @@ import {
   reportLines,
   requireBuilds,
   seedChecklist,
+  signInAsAdministrator,
   spread,
   startBenchService,
 } from './benchKit.ts';
@@ -74,17 +75,7 @@ const card = (page: Page) => page.locator('.checksheet-card', { hasText: TITLE }
 
 /** From the app's start to the list screen with the extra checklist's card, through the real sign-on form. */
 async function signInToList(page: Page, firstStart: boolean): Promise<void> {
-  await page.goto('/');
-  if (firstStart) {
-    await page.locator('#eulaCheckbox').check();
-    await page.locator('#eulaCloseButton').click();
-  }
-  await page.locator('#loginAsAdminButton:visible, #loginAsAdminButton_firstTime:visible').first().click();
-  const frame = page.frameLocator('iframe').first();
-  await frame.locator('#username').fill('admin');
-  await frame.locator('#password').fill('harbour-admin');
-  await frame.locator('button[type=submit], input[type=submit]').first().click();
-  await page.locator('#supplierAdminPage').waitFor({ timeout: FLOW_TIMEOUT_MS });
+  await signInAsAdministrator(page, firstStart);
   await page.locator('#supplierAdminPage_DownloadChecksheets').click();
   await page.locator('#masterInspectionsPage').waitFor();
   await card(page).locator('button').first().waitFor({ timeout: FLOW_TIMEOUT_MS });

@@ -18,6 +18,7 @@ import {
   requireBuilds,
   seedAppDatabase,
   seedChecklist,
+  signInAsAdministrator,
   spread,
   startBenchService,
 } from './benchKit.ts';
@@ -91,20 +92,6 @@ function deviceRows(count: number): SeedStatement[] {
       values: [STEPS - 1, String(CHECKLIST_ID), FIRST_STEP_ID, STEPS, TOM_ID],
     },
   ]; // prettier-ignore
-}
-
-async function signIn(page: Page, firstStart: boolean): Promise<void> {
-  await page.goto('/');
-  if (firstStart) {
-    await page.locator('#eulaCheckbox').check();
-    await page.locator('#eulaCloseButton').click();
-  }
-  await page.locator('#loginAsAdminButton:visible, #loginAsAdminButton_firstTime:visible').first().click();
-  const frame = page.frameLocator('iframe').first();
-  await frame.locator('#username').fill('admin');
-  await frame.locator('#password').fill('harbour-admin');
-  await frame.locator('button[type=submit], input[type=submit]').first().click();
-  await page.locator('#supplierAdminPage').waitFor({ timeout: FLOW_TIMEOUT_MS });
 }
 
 interface Recorded {
@@ -206,11 +193,11 @@ function plainRequests(
 try {
   const page = context.pages()[0] ?? (await context.newPage());
   // The first sign-in registers the device and fetches the users and the organisation.
-  await signIn(page, true);
+  await signInAsAdministrator(page, true);
   await page.goto('about:blank');
   const count = RUNS + 1;
   await seedAppDatabase(context, deviceRows(count));
-  await signIn(page, false);
+  await signInAsAdministrator(page, false);
   await page.locator('#supplierAdminPage_ManageInspections').click();
   await page
     .locator('#manageInspectionsPage_FilterLabel', { hasText: `[Count: ${count}]` })
