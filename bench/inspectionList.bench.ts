@@ -7,7 +7,7 @@
 // query, three times. One raw run before the sign-in warms the engine's cache for both. Prints
 // medians and ratios; nothing here passes or fails on a figure.
 //   npm run bench -- inspectionList      (builds the app and the harness first)
-//   RUNS (default 7), BENCH_PORT (default 18560)
+//   RUNS (default 7), BENCH_PORT (default 18600)
 import type { Page } from '@playwright/test';
 import type { SeedStatement } from '../e2e/harness/harnessApi.ts';
 import { inspectorPasswordHash } from '../service/src/passwords.ts';
@@ -23,7 +23,7 @@ import {
 } from './benchKit.ts';
 
 const RUNS = Number(process.env.RUNS ?? 7);
-const PORT = Number(process.env.BENCH_PORT ?? 18560);
+const PORT = Number(process.env.BENCH_PORT ?? 18600);
 const SIZES = [500, 5000];
 const CHECKLIST_ID = 900;
 const SALT = '/hITZUaEzZ9YgPF9fhR4ow==';

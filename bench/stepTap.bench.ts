@@ -9,7 +9,7 @@
 // and with the walk of every step of the inspection it replaced. Prints medians and their ratio;
 // nothing here passes or fails on a figure.
 //   npm run bench -- stepTap      (builds the app and the harness first)
-//   RUNS (default 15), BENCH_PORT (default 18560)
+//   RUNS (default 15), BENCH_PORT (default 18620)
 import type { Page } from '@playwright/test';
 import type { HarnessApi, SeedStatement } from '../e2e/harness/harnessApi.ts';
 import { inspectorPasswordHash } from '../service/src/passwords.ts';
@@ -24,7 +24,7 @@ import {
 } from './benchKit.ts';
 
 const RUNS = Number(process.env.RUNS ?? 15);
-const PORT = Number(process.env.BENCH_PORT ?? 18560);
+const PORT = Number(process.env.BENCH_PORT ?? 18620);
 const SIZES = [10, 100, 1000] as const;
 
 const INSPECTOR = {
