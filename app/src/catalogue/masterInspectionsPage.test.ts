@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { TestService } from '../../../service/src/startTestService.ts';
 import { type TestApp, type TestAppOptions, until } from '../compose/node';
 import {
@@ -36,6 +36,7 @@ import {
   MASTER_INSPECTIONS_WAIT_POPUP,
   REFRESH_BUTTON,
 } from './masterInspectionsPage';
+import { inTimeZone } from '../common/inTimeZone.fixture';
 import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
 
 const PRESSURE = 'Pressure Fitting Final Inspection';
@@ -49,7 +50,6 @@ const DEMO_TITLES = [
 ];
 
 let service: TestService;
-let savedTimeZone: string | undefined;
 
 /**
  * The DOM environment's fetch, which the app's HTTP capability uses here, judges requests by a
@@ -63,15 +63,11 @@ function reachServiceFromThePage(): void {
   if (page.happyDOM) page.happyDOM.settings.fetch.disableSameOriginPolicy = true;
 }
 
+inTimeZone('UTC');
+
 beforeAll(async () => {
   reachServiceFromThePage();
-  savedTimeZone = process.env.TZ;
-  process.env.TZ = 'UTC';
   service = await startService();
-});
-
-afterAll(() => {
-  process.env.TZ = savedTimeZone;
 });
 
 /** An app signed in as Harbour Fittings' administrator, its start-up tables made. */
