@@ -9,30 +9,28 @@
 // scenario cannot run.
 //   npm run bench -- checksheetDownload      (builds the app and the harness first)
 //   RUNS (default 7), BENCH_PORT (default 18540)
-import { chromium, devices, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { DownloadFigures } from '../app/src/catalogue/checksheetDownload.ts';
 import type { HarnessApi, SeedStatement } from '../e2e/harness/harnessApi.ts';
-import { chromiumPath } from '../scripts/chromium.mjs';
-import { median, requireBuilds, spread, startBenchService } from './benchKit.ts';
-import { encodePng } from '../scripts/png.mjs';
 import { generatedSteps } from '../service/src/seed.ts';
+import {
+  launchPhone,
+  median,
+  reportLines,
+  requireBuilds,
+  seedChecklist,
+  signInAsAdministrator,
+  spread,
+  startBenchService,
+} from './benchKit.ts';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const PORT = Number(process.env.BENCH_PORT ?? 18540);
 
-const ORGANIZATION_ID = 41;
-const ADMIN_USER_ID = 5;
-// Far above the ids the demo seed hands out, so the extra checklist collides with nothing.
-const CHECKLIST_ID = 900;
 const REVISION_ID = 900;
-const FIRST_STEP_ID = 900_001;
-const FIRST_IMAGE_ID = 910_001;
 const STEP_COUNT = 60;
 const IMAGE_COUNT = 200;
 const TITLE = 'Surface Finish Photo Survey';
-// 184 x 180 RGB noise: about 99 KB of pixels, which deflate cannot shrink.
-const IMAGE_WIDTH = 184;
-const IMAGE_HEIGHT = 180;
 
 const APP_FILES_FOLDER = 'supplier-tarnel-files';
 const FIGURES_MARK = 'checksheetDownload';
@@ -43,82 +41,23 @@ const FLOW_TIMEOUT_MS = 120_000;
 
 requireBuilds();
 
-/** A small seeded generator, so every run of the benchmark serves the same pictures. */
-function noise(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state >>>= 0;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    state >>>= 0;
-    return state & 0xff;
-  };
-}
-
-function noisePng(seed: number): Buffer {
-  const next = noise(seed);
-  const pixels = Buffer.alloc(IMAGE_WIDTH * IMAGE_HEIGHT * 3);
-  for (let i = 0; i < pixels.length; i += 1) pixels[i] = next();
-  return encodePng(IMAGE_WIDTH, IMAGE_HEIGHT, 3, pixels);
-}
-
-const imageIds = Array.from({ length: IMAGE_COUNT }, (_, i) => FIRST_IMAGE_ID + i);
-
-// A profile on disk: a throwaway context would keep the origin-private file system in memory, which
-// would make every write look cheaper than it is on a device.
 const bench = await startBenchService(PORT);
-const { service, profile } = bench;
+const { service } = bench;
 
-const sizes: { readonly id: number; readonly size: number }[] = [];
-const { store } = service;
-store.transaction(() => {
-  store.insertChecklist(CHECKLIST_ID, ORGANIZATION_ID, 60);
-  store.insertRevision({
-    id: REVISION_ID,
-    checklist_id: CHECKLIST_ID,
-    previous_id: null,
-    revision_count: 1,
-    title: TITLE,
-    description: '<p>Photographs of every machined surface, one step per face.</p>',
-    active: 1,
-    inspection_status: 1,
-    last_updated: '2024-05-02T08:30:00Z',
-    last_updated_by: ADMIN_USER_ID,
-  });
-  generatedSteps(STEP_COUNT).forEach((step, index) => {
-    store.insertStep({
-      id: FIRST_STEP_ID + index,
-      revision_id: REVISION_ID,
-      list_order: index + 1,
-      display_order: step.DisplayOrder ?? index + 1,
-      description: step.Description,
-      notes: step.Notes,
-    });
-  });
-  // Spread over the steps in turn: 20 steps get four pictures, the other 40 three.
-  imageIds.forEach((id, index) => {
-    const png = noisePng(id);
-    sizes.push({ id, size: png.length });
-    store.insertImage({
-      id,
-      step_id: FIRST_STEP_ID + (index % STEP_COUNT),
-      list_order: Math.floor(index / STEP_COUNT) + 1,
-      display_order: Math.floor(index / STEP_COUNT) + 1,
-      title: `Face ${index + 1}`,
-      description: null,
-      png,
-    });
-  });
+const sizes = seedChecklist(service.store, {
+  id: REVISION_ID,
+  displayOrder: 60,
+  title: TITLE,
+  description: '<p>Photographs of every machined surface, one step per face.</p>',
+  inspectionStatus: 1,
+  lastUpdated: '2024-05-02T08:30:00Z',
+  steps: generatedSteps(STEP_COUNT),
+  firstStepId: 900_001,
+  // 20 steps get four pictures, the other 40 three.
+  pictures: { count: IMAGE_COUNT, firstId: 910_001, title: (index) => `Face ${index + 1}` },
 });
 
-const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
-const context = await chromium.launchPersistentContext(profile, {
-  ...phone,
-  executablePath: chromiumPath(),
-  headless: true,
-  baseURL: service.url,
-});
+const context = await launchPhone(bench);
 
 interface ReceivedRequest {
   readonly method: string;
@@ -136,17 +75,7 @@ const card = (page: Page) => page.locator('.checksheet-card', { hasText: TITLE }
 
 /** From the app's start to the list screen with the extra checklist's card, through the real sign-on form. */
 async function signInToList(page: Page, firstStart: boolean): Promise<void> {
-  await page.goto('/');
-  if (firstStart) {
-    await page.locator('#eulaCheckbox').check();
-    await page.locator('#eulaCloseButton').click();
-  }
-  await page.locator('#loginAsAdminButton:visible, #loginAsAdminButton_firstTime:visible').first().click();
-  const frame = page.frameLocator('iframe').first();
-  await frame.locator('#username').fill('admin');
-  await frame.locator('#password').fill('harbour-admin');
-  await frame.locator('button[type=submit], input[type=submit]').first().click();
-  await page.locator('#supplierAdminPage').waitFor({ timeout: FLOW_TIMEOUT_MS });
+  await signInAsAdministrator(page, firstStart);
   await page.locator('#supplierAdminPage_DownloadChecksheets').click();
   await page.locator('#masterInspectionsPage').waitFor();
   await card(page).locator('button').first().waitFor({ timeout: FLOW_TIMEOUT_MS });
@@ -187,7 +116,7 @@ async function timedDownload(page: Page): Promise<TimedDownload> {
         if (mark.pressedAt === undefined) return;
         if (document.querySelector(popup)?.classList.contains('is-open')) return;
         const shown = [...document.querySelectorAll('.checksheet-card')].find(
-          (each) => each.querySelector('.checksheet-card-title')?.textContent === title,
+          (each) => each.querySelector('.card-title')?.textContent === title,
         );
         if (!shown?.querySelector('.checksheet-delete') || !shown.querySelector('.checksheet-redownload'))
           return;
@@ -335,12 +264,9 @@ try {
   const totals = downloads.map((each) => each.totalMs);
   const download = median(totals);
   const floor = median(floors);
-  const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
+  const report = reportLines(58);
   const pct = (value: number) => `${((value / download) * 100).toFixed(1)} %`.padStart(9);
-  const row = (label: string, values: readonly number[], share = true) =>
-    console.log(
-      `  ${label.padEnd(58)}${ms(median(values))}${share ? pct(median(values)) : ''.padStart(9)}   ${spread(values)}`,
-    );
+  const row = (label: string, values: readonly number[]) => report.series(label, values, pct(median(values)));
   const stage = (pick: (each: TimedDownload) => number) => downloads.map(pick);
   console.log(
     `Checksheet download: ${STEP_COUNT} steps, ${IMAGE_COUNT} PNG pictures of noise, ` +
@@ -349,12 +275,12 @@ try {
   );
   row('download, Download pressed to list reloaded', totals);
   row(`FLOOR: the same ${IMAGE_COUNT + 1} requests by plain fetch, bodies read`, floors);
-  console.log(
-    `  ${'ratio download / floor (goal 1.5 or less)'.padEnd(58)}${(download / floor).toFixed(2).padStart(10)}` +
-      `${''.padStart(9)}   ${spread(
-        downloads.map((each, i) => each.totalMs / floors[i]!),
-        2,
-      )}`,
+  report.line(
+    'ratio download / floor (goal 1.5 or less)',
+    `${(download / floor).toFixed(2).padStart(10)}${''.padStart(9)}   ${spread(
+      downloads.map((each, i) => each.totalMs / floors[i]!),
+      2,
+    )}`,
   );
   console.log("  Where the download went, from the app's own figures (one after the other):");
   row(

@@ -7,16 +7,23 @@
 // query, three times. One raw run before the sign-in warms the engine's cache for both. Prints
 // medians and ratios; nothing here passes or fails on a figure.
 //   npm run bench -- inspectionList      (builds the app and the harness first)
-//   RUNS (default 7), BENCH_PORT (default 18560)
-import { chromium, devices, type Page } from '@playwright/test';
-import type { HarnessApi, SeedStatement } from '../e2e/harness/harnessApi.ts';
-import { chromiumPath } from '../scripts/chromium.mjs';
+//   RUNS (default 7), BENCH_PORT (default 18600)
+import type { Page } from '@playwright/test';
+import type { SeedStatement } from '../e2e/harness/harnessApi.ts';
 import { inspectorPasswordHash } from '../service/src/passwords.ts';
 import { SELECT_Inspections_From_InspectionTable } from '../app/src/store/sqliteconfig.ts';
-import { median, requireBuilds, startBenchService } from './benchKit.ts';
+import {
+  launchPhone,
+  median,
+  ms,
+  reportLines,
+  requireBuilds,
+  seedAppDatabase,
+  startBenchService,
+} from './benchKit.ts';
 
 const RUNS = Number(process.env.RUNS ?? 7);
-const PORT = Number(process.env.BENCH_PORT ?? 18560);
+const PORT = Number(process.env.BENCH_PORT ?? 18600);
 const SIZES = [500, 5000];
 const CHECKLIST_ID = 900;
 const SALT = '/hITZUaEzZ9YgPF9fhR4ow==';
@@ -26,14 +33,7 @@ const FLOW_TIMEOUT_MS = 120_000;
 requireBuilds();
 
 const bench = await startBenchService(PORT);
-const { service, profile } = bench;
-const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
-const context = await chromium.launchPersistentContext(profile, {
-  ...phone,
-  executablePath: chromiumPath(),
-  headless: true,
-  baseURL: service.url,
-});
+const context = await launchPhone(bench);
 
 // Keeps the app's database worker at hand, so the raw query goes through the very worker the app
 // uses; and notes when the list shows and when it is drawn.
@@ -66,22 +66,6 @@ function inspectionRows(from: number, count: number): SeedStatement {
     values: [from, from + count - 1],
   };
 }
-
-async function onHarness<T>(work: (harness: Page) => Promise<T>): Promise<T> {
-  const harness = await context.newPage();
-  await harness.goto('/__harness/');
-  await harness.locator('#status', { hasText: 'ready' }).waitFor();
-  try {
-    return await work(harness);
-  } finally {
-    await harness.close();
-  }
-}
-
-const seed = (rows: SeedStatement[]) =>
-  onHarness((harness) =>
-    harness.evaluate((seeded) => (window as unknown as HarnessApi).seedAppDatabase(seeded), rows),
-  );
 
 interface ListTimes {
   readonly drawnMs: number;
@@ -175,7 +159,7 @@ try {
   await page.locator('#loginAsAdminButton_firstTime').waitFor();
   // Leaving the app ends its connection, so the harness can open the database.
   await page.goto('about:blank');
-  await seed([
+  await seedAppDatabase(context, [
     { statement: 'CREATE_SupplierTarnel_User_Table' },
     { statement: 'INSERT_SupplierTarnel_User_Table', values: userRow },
     {
@@ -192,7 +176,7 @@ try {
   let seeded = 0;
   for (const count of SIZES) {
     await page.goto('about:blank');
-    await seed([inspectionRows(seeded + 1, count - seeded)]);
+    await seedAppDatabase(context, [inspectionRows(seeded + 1, count - seeded)]);
     seeded = count;
     const drawn: number[] = [];
     const frames: number[] = [];
@@ -209,8 +193,7 @@ try {
     console.log(`  ${count} inspections, raw query (ms):  ${raw.map((v) => v.toFixed(0)).join(' ')}`);
   }
 
-  const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(10);
-  const row = (label: string, value: string) => console.log(`  ${label.padEnd(62)}${value}`);
+  const row = reportLines(62).line;
   console.log(`The inspector's list (${RUNS} runs, medians; raw query 3 times per run):`);
   for (const result of results) {
     row(`${result.count} inspections: show of the list to the list drawn`, ms(result.drawn));

@@ -10,10 +10,18 @@
 // after the press and when the plain stamp was answered; nothing here passes or fails on a figure.
 //   npm run bench -- inspectionSync      (builds the app and the harness first)
 //   RUNS (default 7), BENCH_PORT (default 18580)
-import { chromium, devices, type Page } from '@playwright/test';
-import type { HarnessApi, SeedStatement } from '../e2e/harness/harnessApi.ts';
-import { chromiumPath } from '../scripts/chromium.mjs';
-import { median, requireBuilds, spread, startBenchService } from './benchKit.ts';
+import type { Page } from '@playwright/test';
+import type { SeedStatement } from '../e2e/harness/harnessApi.ts';
+import {
+  launchPhone,
+  median,
+  requireBuilds,
+  seedAppDatabase,
+  seedChecklist,
+  signInAsAdministrator,
+  spread,
+  startBenchService,
+} from './benchKit.ts';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const PORT = Number(process.env.BENCH_PORT ?? 18580);
@@ -23,7 +31,6 @@ const FIRST_STEP_ID = 60_001;
 /** Local ids of the app's inspections, and of the plain uploads: as many digits, so bodies keep their size. */
 const FIRST_LOCAL_ID = 101;
 const FIRST_PLAIN_ID = 501;
-const ADMIN_ID = 5;
 const TOM_ID = 13;
 const FLOW_TIMEOUT_MS = 120_000;
 const SYNC_BUTTON = '#manageInspectionsPage_SyncInspectionPopup_SyncButton';
@@ -31,50 +38,22 @@ const SYNC_BUTTON = '#manageInspectionsPage_SyncInspectionPopup_SyncButton';
 requireBuilds();
 
 const bench = await startBenchService(PORT);
-const { service, profile } = bench;
-const { store } = service;
-store.insertChecklist(CHECKLIST_ID, 41, 60);
-store.insertRevision({
+const { service } = bench;
+seedChecklist(service.store, {
   id: CHECKLIST_ID,
-  checklist_id: CHECKLIST_ID,
-  previous_id: null,
-  revision_count: 1,
+  displayOrder: 60,
   title: 'Line Audit of 1,000 Steps',
   description: '<p>Every station of the line.</p>',
-  active: 1,
-  inspection_status: 0,
-  last_updated: '2018-05-01T08:00:00Z',
-  last_updated_by: ADMIN_ID,
+  inspectionStatus: 0,
+  lastUpdated: '2018-05-01T08:00:00Z',
+  steps: Array.from({ length: STEPS }, (_, i) => ({
+    Description: `<p>Station ${i + 1}: check the fitting.</p>`,
+    Notes: '',
+    DisplayOrder: i + 1,
+  })),
+  firstStepId: FIRST_STEP_ID,
 });
-for (let i = 0; i < STEPS; i += 1) {
-  store.insertStep({
-    id: FIRST_STEP_ID + i,
-    revision_id: CHECKLIST_ID,
-    list_order: i + 1,
-    display_order: i + 1,
-    description: `<p>Station ${i + 1}: check the fitting.</p>`,
-    notes: '',
-  });
-}
-
-const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
-const context = await chromium.launchPersistentContext(profile, {
-  ...phone,
-  executablePath: chromiumPath(),
-  headless: true,
-  baseURL: service.url,
-});
-
-async function seed(rows: SeedStatement[]): Promise<void> {
-  const harness = await context.newPage();
-  await harness.goto('/__harness/');
-  await harness.locator('#status', { hasText: 'ready' }).waitFor();
-  try {
-    await harness.evaluate((seeded) => (window as unknown as HarnessApi).seedAppDatabase(seeded), rows);
-  } finally {
-    await harness.close();
-  }
-}
+const context = await launchPhone(bench);
 
 /** The checklist on the device, and `count` finished inspections of it with every step. */
 function deviceRows(count: number): SeedStatement[] {
@@ -113,20 +92,6 @@ function deviceRows(count: number): SeedStatement[] {
       values: [STEPS - 1, String(CHECKLIST_ID), FIRST_STEP_ID, STEPS, TOM_ID],
     },
   ]; // prettier-ignore
-}
-
-async function signIn(page: Page, firstStart: boolean): Promise<void> {
-  await page.goto('/');
-  if (firstStart) {
-    await page.locator('#eulaCheckbox').check();
-    await page.locator('#eulaCloseButton').click();
-  }
-  await page.locator('#loginAsAdminButton:visible, #loginAsAdminButton_firstTime:visible').first().click();
-  const frame = page.frameLocator('iframe').first();
-  await frame.locator('#username').fill('admin');
-  await frame.locator('#password').fill('harbour-admin');
-  await frame.locator('button[type=submit], input[type=submit]').first().click();
-  await page.locator('#supplierAdminPage').waitFor({ timeout: FLOW_TIMEOUT_MS });
 }
 
 interface Recorded {
@@ -228,11 +193,11 @@ function plainRequests(
 try {
   const page = context.pages()[0] ?? (await context.newPage());
   // The first sign-in registers the device and fetches the users and the organisation.
-  await signIn(page, true);
+  await signInAsAdministrator(page, true);
   await page.goto('about:blank');
   const count = RUNS + 1;
-  await seed(deviceRows(count));
-  await signIn(page, false);
+  await seedAppDatabase(context, deviceRows(count));
+  await signInAsAdministrator(page, false);
   await page.locator('#supplierAdminPage_ManageInspections').click();
   await page
     .locator('#manageInspectionsPage_FilterLabel', { hasText: `[Count: ${count}]` })

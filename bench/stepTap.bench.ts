@@ -9,16 +9,22 @@
 // and with the walk of every step of the inspection it replaced. Prints medians and their ratio;
 // nothing here passes or fails on a figure.
 //   npm run bench -- stepTap      (builds the app and the harness first)
-//   RUNS (default 15), BENCH_PORT (default 18560)
-import { chromium, devices, type Page } from '@playwright/test';
+//   RUNS (default 15), BENCH_PORT (default 18620)
+import type { Page } from '@playwright/test';
 import type { HarnessApi, SeedStatement } from '../e2e/harness/harnessApi.ts';
-import { chromiumPath } from '../scripts/chromium.mjs';
 import { inspectorPasswordHash } from '../service/src/passwords.ts';
 import { generatedSteps } from '../service/src/seed.ts';
-import { median, requireBuilds, startBenchService } from './benchKit.ts';
+import {
+  launchPhone,
+  median,
+  openHarness,
+  requireBuilds,
+  seedAppDatabase,
+  startBenchService,
+} from './benchKit.ts';
 
 const RUNS = Number(process.env.RUNS ?? 15);
-const PORT = Number(process.env.BENCH_PORT ?? 18560);
+const PORT = Number(process.env.BENCH_PORT ?? 18620);
 const SIZES = [10, 100, 1000] as const;
 
 const INSPECTOR = {
@@ -138,21 +144,7 @@ const deviceRows: SeedStatement[] = [
 ];
 
 const bench = await startBenchService(PORT);
-const { service, profile } = bench;
-const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
-const context = await chromium.launchPersistentContext(profile, {
-  ...phone,
-  executablePath: chromiumPath(),
-  headless: true,
-  baseURL: service.url,
-});
-
-async function harnessPage(): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto('/__harness/');
-  await page.locator('#status', { hasText: 'ready' }).waitFor();
-  return page;
-}
+const context = await launchPhone(bench);
 
 /** The tap, timed in the page: from the click to the step line of the step expected next. */
 function timeTap(page: Page, expected: string): Promise<number> {
@@ -185,10 +177,10 @@ try {
   await page.locator('#eulaCloseButton').click();
   await page.locator('#homePage').waitFor();
   await page.close();
-  let harness = await harnessPage();
-  const rows = [...deviceRows, ...SIZES.flatMap((size, index) => inspectionRows(size, index + 1))];
-  await harness.evaluate((seeded) => (window as unknown as HarnessApi).seedAppDatabase(seeded), rows);
-  await harness.close();
+  await seedAppDatabase(context, [
+    ...deviceRows,
+    ...SIZES.flatMap((size, index) => inspectionRows(size, index + 1)),
+  ]);
 
   const figures: { size: number; app: number; raw: number; rawWalk: number }[] = [];
   for (const [index, size] of SIZES.entries()) {
@@ -222,7 +214,7 @@ try {
 
     // The same work raw: the update of the first step, then the next step found as the app finds
     // it, with its pictures.
-    harness = await harnessPage();
+    const harness = await openHarness(context);
     const first = await harness.evaluate(
       (id) =>
         (window as unknown as HarnessApi).queryAppDatabase({

@@ -57,7 +57,7 @@ async function expectScreenAccessible(page: Page, what: string): Promise<void> {
 const cardButton = (page: Page, title: string, name: string) =>
   page
     .locator('.checksheet-card')
-    .filter({ has: page.locator('.checksheet-card-title', { hasText: title }) })
+    .filter({ has: page.locator('.card-title', { hasText: title }) })
     .getByRole('button', { name, exact: true });
 
 test('every screen and popup of the administrator road passes axe and has controls of 44 pixels', async ({

@@ -53,7 +53,7 @@ test('the whole administrator road: sign-on, registration, administration, sign-
   await expect(page.locator('.checksheet-list-label')).toHaveText(
     'List of checksheet(s) available for download',
   );
-  await expect(page.locator('.checksheet-card-title').first()).toHaveText(
+  await expect(page.locator('.checksheet-card .card-title').first()).toHaveText(
     'Pressure Fitting Final Inspection',
   );
   const legacy = page.locator('.checksheet-card', { hasText: 'Legacy Gasket Inspection' });

@@ -87,9 +87,7 @@ async function reopenApp(context: BrowserContext): Promise<Page> {
 }
 
 const card = (page: Page, title: string) =>
-  page
-    .locator('.checksheet-card')
-    .filter({ has: page.locator('.checksheet-card-title', { hasText: title }) });
+  page.locator('.checksheet-card').filter({ has: page.locator('.card-title', { hasText: title }) });
 
 async function expectCard(page: Page, title: string, notes: string[], buttons: string[]): Promise<void> {
   const shown = card(page, title);

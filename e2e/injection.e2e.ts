@@ -120,7 +120,7 @@ test('plain fields: names and titles from the service show as text, and nothing 
   await expect(page.locator('#supplierAdminPage_SupplierName')).toHaveText(corpus);
   await expect(page.locator('#supplierAdminPage_WelcomeHeader')).toHaveText(`Welcome, ${corpus}`);
   await page.locator('#supplierAdminPage_DownloadChecksheets').click();
-  await expect(page.locator('.checksheet-card-title')).toHaveText([corpus]);
+  await expect(page.locator('.checksheet-card .card-title')).toHaveText([corpus]);
 
   await page.waitForTimeout(500);
   expect(watched.ran).toEqual([]);

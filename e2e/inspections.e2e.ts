@@ -173,10 +173,7 @@ test('an inspection from creation to restart, with its coversheet, its steps and
   await expect(page.locator('.select-checksheet-label')).toHaveText(
     'Select a checksheet to begin an inspection:',
   );
-  await expect(page.locator('.select-checksheet-card .checksheet-card-title')).toHaveText([
-    ASSEMBLY,
-    PACKAGING,
-  ]);
+  await expect(page.locator('.select-checksheet-card .card-title')).toHaveText([ASSEMBLY, PACKAGING]);
   await readmeScreenshot(page, 'selectChecklist');
 
   await expect(page.locator('#pleaseWait_CreatingNewInspection_Popup_Message')).toHaveText(
@@ -227,7 +224,7 @@ test('an inspection from creation to restart, with its coversheet, its steps and
   await expect
     .poll(async () => (await screenTexts(page)).notes)
     .toEqual(['Inspection details saved successfully']);
-  await expect(cards(page).first().locator('.inspection-card-line')).toHaveText([
+  await expect(cards(page).first().locator('.card-line')).toHaveText([
     'STATUS: Started',
     'CUSTOM IDENTIFIER: LOT 2026-0042',
     new RegExp(`^LAST UPDATED: Priya Shah ${DISPLAY_TIME}$`),

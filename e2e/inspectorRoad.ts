@@ -60,7 +60,7 @@ export async function expectCard(
   buttons: string[],
 ): Promise<void> {
   const card = cards(page).nth(index);
-  await expect(card.locator('.inspection-card-line').first()).toHaveText(`STATUS: ${status}`);
+  await expect(card.locator('.card-line').first()).toHaveText(`STATUS: ${status}`);
   await expect(card.locator('button')).toHaveText(buttons);
 }
 
@@ -93,7 +93,7 @@ export async function saveCoversheetByBackArrow(page: Page, identifier: string):
   await expect(
     page.locator('.notification', { hasText: 'Inspection details saved successfully' }),
   ).toBeVisible();
-  await expect(cards(page).first().locator('.inspection-card-line').nth(1)).toHaveText(
+  await expect(cards(page).first().locator('.card-line').nth(1)).toHaveText(
     `CUSTOM IDENTIFIER: ${identifier}`,
   );
 }

@@ -185,7 +185,7 @@ test('after one start with the network the app starts and works without one; the
   // request fails with the message it always had.
   await context.setOffline(true);
   await page.locator('#supplierAdminPage_DownloadChecksheets').click();
-  await expect(page.locator('.checksheet-card-title').first()).toHaveText(
+  await expect(page.locator('.checksheet-card .card-title').first()).toHaveText(
     'Pressure Fitting Final Inspection',
   );
   await page.locator('#masterInspectionsPage [data-change-page="supplierAdminPage"]').click();

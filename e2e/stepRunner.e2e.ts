@@ -290,7 +290,7 @@ test('an inspector works through the steps: both orders, every status, the list,
   await page.locator('#gotoNextStepButton').click();
   await page.locator('#inspectionStepsPage_UpdateInspectionStatus_Popup_FinishButton').click();
   await expect(page.locator('#inspectionsPage')).toBeVisible();
-  await expect(card(page).locator('.inspection-card-line').first()).toHaveText('STATUS: Finished');
+  await expect(card(page).locator('.card-line').first()).toHaveText('STATUS: Finished');
   await expect(card(page).locator('button')).toHaveText(['RESTART']);
 
   // "Rescind" likewise, after a restart.
@@ -301,7 +301,7 @@ test('an inspector works through the steps: both orders, every status, the list,
   await page.locator('#gotoNextStepButton').click();
   await page.locator('#inspectionStepsPage_UpdateInspectionStatus_Popup_RescindButton').click();
   await expect(page.locator('#inspectionsPage')).toBeVisible();
-  await expect(card(page).locator('.inspection-card-line').first()).toHaveText('STATUS: Rescinded');
+  await expect(card(page).locator('.card-line').first()).toHaveText('STATUS: Rescinded');
 
   // The rows, and one picture file taken away.
   const lastRows = await withHarness(context, page, async (harness) => {

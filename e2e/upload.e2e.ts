@@ -57,7 +57,7 @@ async function closeNewest(page: Page, action: 'Finish' | 'Rescind'): Promise<vo
   const card = page.locator('#inspectionsPage .inspection-card').first();
   await card.getByRole('button', { name: action.toUpperCase() }).click();
   await page.locator(`#inspectionsPage_${action}Inspection_Popup_${action}Button`).click();
-  await expect(card.locator('.inspection-card-line').first()).toHaveText(
+  await expect(card.locator('.card-line').first()).toHaveText(
     `STATUS: ${action === 'Finish' ? 'Finished' : 'Rescinded'}`,
   );
 }
@@ -156,7 +156,7 @@ test('the whole road: set-up, an inspector’s day, the manage screen, the sync 
   await statusButton('OK').click();
   await page.locator('#inspectionStepsPage_UpdateInspectionStatus_Popup_FinishButton').click();
   await expect(
-    page.locator('#inspectionsPage .inspection-card').first().locator('.inspection-card-line').first(),
+    page.locator('#inspectionsPage .inspection-card').first().locator('.card-line').first(),
   ).toHaveText('STATUS: Finished');
   await inspectionWithIdentifier(page, ASSEMBLY, 'AS-7');
   await inspectionWithIdentifier(page, PACKAGING, 'PK-RESCINDED');
@@ -228,16 +228,14 @@ test('the whole road: set-up, an inspector’s day, the manage screen, the sync 
   await openManageScreen(page);
   await expect(label(page)).toHaveText('Filter: Finished [Count: 1]');
   await expect(manageCards(page)).toHaveCount(1);
-  await expect(cardOf(page, packaging).locator('.inspection-card-title')).toHaveText(PACKAGING);
-  await expect(cardOf(page, packaging).locator('.inspection-card-line')).toHaveText([
+  await expect(cardOf(page, packaging).locator('.card-title')).toHaveText(PACKAGING);
+  await expect(cardOf(page, packaging).locator('.card-line')).toHaveText([
     'STATUS:  Finished',
     `CUSTOM IDENTIFIER: ${IDENTIFIER}`,
     new RegExp(`^LAST UPDATED: Tom Becker ${DISPLAY_TIME}$`),
     new RegExp(`^CREATED: Tom Becker ${DISPLAY_TIME}$`),
   ]);
-  expect(await cardOf(page, packaging).locator('.inspection-card-line').first().textContent()).toBe(
-    'STATUS:  Finished',
-  );
+  expect(await cardOf(page, packaging).locator('.card-line').first().textContent()).toBe('STATUS:  Finished');
   await expect(cardOf(page, packaging).locator('button')).toHaveText(['Delete', 'Sync']);
   await page.locator('#manageInspectionsPage_filterButton').click();
   const filterPopup = page.locator('#manageInspectionsPage_filterPopup');

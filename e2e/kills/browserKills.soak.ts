@@ -8,8 +8,7 @@
 //   npx tsx e2e/kills/browserKills.soak.ts      (builds the app and the harness first)
 //   KILLS (spread kills per action, default 10), SOAK_PORT (default 18560)
 import { execFileSync } from 'node:child_process';
-import { startBenchService } from '../../bench/benchKit.ts';
-import { encodePng } from '../../scripts/png.mjs';
+import { seedChecklist, startBenchService } from '../../bench/benchKit.ts';
 import { generatedSteps } from '../../service/src/seed.ts';
 import {
   KillDevice,
@@ -23,8 +22,6 @@ import {
 const KILLS = Number(process.env.KILLS ?? 10);
 const PORT = Number(process.env.SOAK_PORT ?? 18560);
 
-const ORGANIZATION_ID = 41;
-const ADMIN_USER_ID = 5;
 // Far above the ids the demo seed hands out.
 const CHECKLIST_ID = 950;
 const FIRST_STEP_ID = 950_001;
@@ -34,9 +31,6 @@ const IMAGE_COUNT = 40;
 const SURVEY: KillSubject = { id: CHECKLIST_ID, title: 'Weld Seam Photo Survey' };
 const PACKAGING: KillSubject = { id: 105, title: 'Packaging and Labelling Audit' };
 const CARD_COUNT = 6;
-// 184 x 180 RGB noise: about 99 KB of pixels, which deflate cannot shrink.
-const IMAGE_WIDTH = 184;
-const IMAGE_HEIGHT = 180;
 
 for (const config of ['vite.config.ts', 'e2e/harness/vite.config.ts']) {
   execFileSync('node_modules/.bin/vite', ['build', '--logLevel', 'error', '--config', config], {
@@ -44,58 +38,18 @@ for (const config of ['vite.config.ts', 'e2e/harness/vite.config.ts']) {
   });
 }
 
-function noisePng(seed: number): Buffer {
-  let state = seed >>> 0 || 1;
-  const pixels = Buffer.alloc(IMAGE_WIDTH * IMAGE_HEIGHT * 3);
-  for (let i = 0; i < pixels.length; i += 1) {
-    state ^= state << 13;
-    state >>>= 0;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    state >>>= 0;
-    pixels[i] = state & 0xff;
-  }
-  return encodePng(IMAGE_WIDTH, IMAGE_HEIGHT, 3, pixels);
-}
-
 const bench = await startBenchService(PORT);
 const { service, profile } = bench;
-const { store } = service;
-store.transaction(() => {
-  store.insertChecklist(CHECKLIST_ID, ORGANIZATION_ID, 70);
-  store.insertRevision({
-    id: CHECKLIST_ID,
-    checklist_id: CHECKLIST_ID,
-    previous_id: null,
-    revision_count: 1,
-    title: SURVEY.title,
-    description: '<p>Photographs of every weld seam.</p>',
-    active: 1,
-    inspection_status: 1,
-    last_updated: '2024-05-02T08:30:00Z',
-    last_updated_by: ADMIN_USER_ID,
-  });
-  generatedSteps(STEP_COUNT).forEach((step, index) => {
-    store.insertStep({
-      id: FIRST_STEP_ID + index,
-      revision_id: CHECKLIST_ID,
-      list_order: index + 1,
-      display_order: step.DisplayOrder ?? index + 1,
-      description: step.Description,
-      notes: step.Notes,
-    });
-  });
-  for (let index = 0; index < IMAGE_COUNT; index += 1) {
-    store.insertImage({
-      id: FIRST_IMAGE_ID + index,
-      step_id: FIRST_STEP_ID + (index % STEP_COUNT),
-      list_order: Math.floor(index / STEP_COUNT) + 1,
-      display_order: Math.floor(index / STEP_COUNT) + 1,
-      title: `Seam ${index + 1}`,
-      description: null,
-      png: noisePng(FIRST_IMAGE_ID + index),
-    });
-  }
+seedChecklist(service.store, {
+  id: CHECKLIST_ID,
+  displayOrder: 70,
+  title: SURVEY.title,
+  description: '<p>Photographs of every weld seam.</p>',
+  inspectionStatus: 1,
+  lastUpdated: '2024-05-02T08:30:00Z',
+  steps: generatedSteps(STEP_COUNT),
+  firstStepId: FIRST_STEP_ID,
+  pictures: { count: IMAGE_COUNT, firstId: FIRST_IMAGE_ID, title: (index) => `Seam ${index + 1}` },
 });
 
 const device = new KillDevice({

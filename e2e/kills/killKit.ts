@@ -71,7 +71,7 @@ export interface KillAction {
 
 const checksheetCard = (page: Page, subject: KillSubject, only = '') =>
   page.locator(`.checksheet-card${only}`, {
-    has: page.locator('.checksheet-card-title', { hasText: subject.title }),
+    has: page.locator('.card-title', { hasText: subject.title }),
   });
 
 /** A card button and its confirmation; the action ends with the list drawn anew by its closing reload. */
@@ -524,7 +524,7 @@ export class KillDevice {
     await this.openCatalogue();
     const cards: Record<string, Card> = {};
     for (const shown of await page.locator('.checksheet-card').all()) {
-      const title = (await shown.locator('.checksheet-card-title').textContent()) ?? '';
+      const title = (await shown.locator('.card-title').textContent()) ?? '';
       cards[title] = {
         notes: await shown.locator('.checksheet-card-note').allTextContents(),
         buttons: (await shown.locator('button').allTextContents()).map((text) => text.trim()),

@@ -82,7 +82,7 @@ describe('the built app', () => {
     expect(engine.slice(sqlite, ciphers)).toContain('dedicated all of its code and documentation to the');
     expect(engine.slice(sqlite, ciphers)).toContain('public domain');
     expect(engine.slice(ciphers)).toMatch(
-      /Licence: MIT<\/p>\n<pre>MIT License\n\nCopyright \(c\) the SQLite3/,
+      /Licence: MIT<\/p>\n<pre>MIT License\n\nCopyright \(c\) 2006-2025 Ulrich Telle\n/,
     );
     expect(engine.slice(ciphers)).toContain('Permission is hereby granted, free of charge');
     // So does the barcode reader's: the reader itself and the image decoder it reads photos with.

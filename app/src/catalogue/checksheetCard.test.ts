@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'lit';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { inTimeZone } from '../common/inTimeZone.fixture';
 import type { SqlRow } from '../store/database';
 import {
   masterinspectionsPageTemplate,
@@ -8,14 +9,7 @@ import {
 } from '../templates/masterinspectionsPageTemplate';
 import { checksheetCard, readChecksheetSummary } from './checksheetCard';
 
-let savedTimeZone: string | undefined;
-beforeAll(() => {
-  savedTimeZone = process.env.TZ;
-  process.env.TZ = 'UTC';
-});
-afterAll(() => {
-  process.env.TZ = savedTimeZone;
-});
+inTimeZone('UTC');
 
 const SUMMARY = {
   Id: 103,
@@ -178,6 +172,6 @@ test('the card shows service texts as plain text', () => {
     container,
   );
   expect(container.querySelector('img, b')).toBeNull();
-  expect(container.querySelector('.checksheet-card-title')?.textContent).toBe(title);
-  expect(container.querySelector('.checksheet-card-subtitle')?.textContent).toBe('<b>x</b>');
+  expect(container.querySelector('.card-title')?.textContent).toBe(title);
+  expect(container.querySelector('.card-line')?.textContent).toBe('<b>x</b>');
 });

@@ -112,7 +112,7 @@ async function startDevice(files?: (real: FilesCapability) => FilesCapability): 
 function card(device: Device, title: string): Element {
   const content = device.started.document.getElementById(MASTER_INSPECTIONS_CONTENT)!;
   const found = Array.from(content.querySelectorAll('.checksheet-card')).find(
-    (each) => each.querySelector('.checksheet-card-title')?.textContent === title,
+    (each) => each.querySelector('.card-title')?.textContent === title,
   );
   if (!found) throw new Error(`no card "${title}"`);
   return found;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { TestService } from '../../../service/src/startTestService.ts';
 import { type TestApp, type TestAppOptions, until } from '../compose/node';
 import {
@@ -36,6 +36,7 @@ import {
   MASTER_INSPECTIONS_WAIT_POPUP,
   REFRESH_BUTTON,
 } from './masterInspectionsPage';
+import { inTimeZone } from '../common/inTimeZone.fixture';
 import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
 
 const PRESSURE = 'Pressure Fitting Final Inspection';
@@ -49,7 +50,6 @@ const DEMO_TITLES = [
 ];
 
 let service: TestService;
-let savedTimeZone: string | undefined;
 
 /**
  * The DOM environment's fetch, which the app's HTTP capability uses here, judges requests by a
@@ -63,15 +63,11 @@ function reachServiceFromThePage(): void {
   if (page.happyDOM) page.happyDOM.settings.fetch.disableSameOriginPolicy = true;
 }
 
+inTimeZone('UTC');
+
 beforeAll(async () => {
   reachServiceFromThePage();
-  savedTimeZone = process.env.TZ;
-  process.env.TZ = 'UTC';
   service = await startService();
-});
-
-afterAll(() => {
-  process.env.TZ = savedTimeZone;
 });
 
 /** An app signed in as Harbour Fittings' administrator, its start-up tables made. */
@@ -125,18 +121,16 @@ const refresh = (started: TestApp) =>
 function cards(started: TestApp) {
   const content = started.document.getElementById(MASTER_INSPECTIONS_CONTENT)!;
   return Array.from(content.querySelectorAll('.checksheet-card')).map((card) => ({
-    title: card.querySelector('.checksheet-card-title')?.textContent,
-    subtitle: card.querySelector('.checksheet-card-subtitle')?.textContent,
+    title: card.querySelector('.card-title')?.textContent,
+    subtitle: card.querySelector('.card-line')?.textContent,
     notes: Array.from(card.querySelectorAll('.checksheet-card-note')).map((note) => note.textContent),
-    buttons: Array.from(card.querySelectorAll<HTMLButtonElement>('.checksheet-card-buttons button')).map(
-      (button) => ({
-        label: button.textContent?.trim(),
-        kind: Array.from(button.classList)
-          .filter((name) => name !== 'button')
-          .join(' '),
-        ids: button.dataset.masterInspectionId ?? button.dataset.masterInspectionHistoryIds,
-      }),
-    ),
+    buttons: Array.from(card.querySelectorAll<HTMLButtonElement>('.card-buttons button')).map((button) => ({
+      label: button.textContent?.trim(),
+      kind: Array.from(button.classList)
+        .filter((name) => name !== 'button')
+        .join(' '),
+      ids: button.dataset.masterInspectionId ?? button.dataset.masterInspectionHistoryIds,
+    })),
   }));
 }
 
@@ -300,7 +294,7 @@ describe('the list against the reference service', () => {
     const own = names.map((name) => [name, actions[name]] as const);
     for (const name of names) actions[name] = (ids) => pressed.push([name, ids]);
     const content = app.document.getElementById(MASTER_INSPECTIONS_CONTENT)!;
-    for (const button of content.querySelectorAll<HTMLButtonElement>('.checksheet-card-buttons button')) {
+    for (const button of content.querySelectorAll<HTMLButtonElement>('.card-buttons button')) {
       button.click();
     }
     for (const [name, action] of own) actions[name] = action!;

@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { ConvertUTCToLocalDateTime, GetCurrentDateTime } from './displayTime';
-
-// Node applies a change of TZ at once, so each block fixes the device's zone for its cases.
-function inZone(zone: string): void {
-  const previous = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = previous;
-  });
-}
+import { inTimeZone } from './inTimeZone.fixture';
 
 describe('in a zone five hours behind UTC (New York before the March 2017 change)', () => {
-  inZone('America/New_York');
+  inTimeZone('America/New_York');
 
   test.each([
     ['2017-03-07T19:05:09Z', '03-07-2017 02:05:09 PM'],
@@ -42,7 +32,7 @@ describe('in a zone five hours behind UTC (New York before the March 2017 change
 });
 
 describe('in a zone with a half-hour offset', () => {
-  inZone('Asia/Kolkata');
+  inTimeZone('Asia/Kolkata');
 
   test.each([
     ['2017-03-07T19:05:09Z', '03-08-2017 12:35:09 AM'],
@@ -54,7 +44,7 @@ describe('in a zone with a half-hour offset', () => {
 });
 
 describe('in UTC', () => {
-  inZone('UTC');
+  inTimeZone('UTC');
 
   test.each([
     ['2017-03-07T19:05:09Z', '03-07-2017 07:05:09 PM'],

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { App, Feature } from '../app';
 import { type TestApp, until } from '../compose/node';
 import {
@@ -24,6 +24,7 @@ import { STARTUP_TABLE_NAMES } from '../store/startupTableNames.fixture';
 import { defineStatement } from '../store/statement';
 import { createAppUpdateDouble } from '../platform/appUpdate/appUpdate.node';
 import { createStorageDouble } from '../platform/storage/storage.node';
+import { inTimeZone } from '../common/inTimeZone.fixture';
 import { FIRST_TIME_MESSAGE, UPDATE_READY_TEXT } from './homePage';
 
 const KEY_ENTRY = memoryEntryKey('crypto_utils', 'SupplierTarnelDb-21_key');
@@ -32,16 +33,7 @@ const ACCEPTED = { value: 'Yes', date: expect.stringMatching(DISPLAY_TIME) as un
 const LOGO =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
-let savedTimeZone: string | undefined;
-
-beforeAll(() => {
-  savedTimeZone = process.env.TZ;
-  process.env.TZ = 'UTC';
-});
-
-afterAll(() => {
-  process.env.TZ = savedTimeZone;
-});
+inTimeZone('UTC');
 
 const freshDirectory = () => temporaryDirectory('home');
 

@@ -154,8 +154,8 @@ interface ShownCard {
 
 const cards = (device: Device): ShownCard[] =>
   Array.from(byId(device, INSPECTIONS_CONTENT).querySelectorAll('.inspection-card')).map((card) => ({
-    title: card.querySelector('.inspection-card-title')?.textContent ?? '',
-    lines: Array.from(card.querySelectorAll('.inspection-card-line')).map((line) => line.textContent ?? ''),
+    title: card.querySelector('.card-title')?.textContent ?? '',
+    lines: Array.from(card.querySelectorAll('.card-line')).map((line) => line.textContent ?? ''),
     buttons: Array.from(card.querySelectorAll('button')).map((button) => button.textContent?.trim() ?? ''),
   }));
 
@@ -338,7 +338,7 @@ describe('an inspection from creation to restart', () => {
     );
     expect(
       Array.from(content.querySelectorAll('.select-checksheet-card')).map((card) => [
-        card.querySelector('.checksheet-card-title')?.textContent,
+        card.querySelector('.card-title')?.textContent,
         card.querySelector('button')?.textContent?.trim(),
       ]),
     ).toEqual([

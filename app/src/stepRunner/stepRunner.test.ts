@@ -492,7 +492,7 @@ describe('the end of the steps', () => {
       'the inspection list with the card',
     );
     await settled();
-    expect(card()?.querySelector('.inspection-card-line')?.textContent).toBe(`STATUS: ${text}`);
+    expect(card()?.querySelector('.card-line')?.textContent).toBe(`STATUS: ${text}`);
     expect(await inspectionStatus(inspectionId)).toBe(code);
     expect(loads).toHaveBeenCalledTimes(1);
     expect(device.screen.isPopupOpen(END_POPUP)).toBe(false);

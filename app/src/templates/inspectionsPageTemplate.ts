@@ -43,26 +43,26 @@ function inspectionCard(card: InspectionCard): TemplateResult {
   const id = String(card.InspectionId);
   const { Title, StatusValue, CustomIdentifier, LastUpdated, Created } = card;
   if (valuesEqual(card.Action, 'RESCIND_START')) {
-    return html`<article class="inspection-card" data-inspection-id=${id}>
-      <h2 class="inspection-card-title">${Title}</h2>
-      <p class="inspection-card-line">STATUS: ${StatusValue}</p>
-      <p class="inspection-card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
-      <p class="inspection-card-line">LAST UPDATED: ${LastUpdated}</p>
-      <p class="inspection-card-line">CREATED: ${Created}</p>
-      <div class="inspection-card-buttons">
+    return html`<article class="card inspection-card" data-inspection-id=${id}>
+      <h2 class="card-title">${Title}</h2>
+      <p class="card-line">STATUS: ${StatusValue}</p>
+      <p class="card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
+      <p class="card-line">LAST UPDATED: ${LastUpdated}</p>
+      <p class="card-line">CREATED: ${Created}</p>
+      <div class="card-buttons">
         <button type="button" class="button button-warning inspection-rescind">RESCIND</button>
         <button type="button" class="button button-primary button-forward inspection-start">START</button>
       </div>
     </article>`;
   }
   if (valuesEqual(card.Action, 'RESCIND_FINISH_CONTINUE')) {
-    return html`<article class="inspection-card" data-inspection-id=${id}>
-      <h2 class="inspection-card-title">${Title}</h2>
-      <p class="inspection-card-line">STATUS: ${StatusValue}</p>
-      <p class="inspection-card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
-      <p class="inspection-card-line">LAST UPDATED: ${LastUpdated}</p>
-      <p class="inspection-card-line">CREATED: ${Created}</p>
-      <div class="inspection-card-buttons">
+    return html`<article class="card inspection-card" data-inspection-id=${id}>
+      <h2 class="card-title">${Title}</h2>
+      <p class="card-line">STATUS: ${StatusValue}</p>
+      <p class="card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
+      <p class="card-line">LAST UPDATED: ${LastUpdated}</p>
+      <p class="card-line">CREATED: ${Created}</p>
+      <div class="card-buttons">
         <button type="button" class="button button-warning inspection-rescind">RESCIND</button>
         <button type="button" class="button inspection-finish">FINISH</button>
         <button type="button" class="button button-primary button-forward inspection-continue">
@@ -72,28 +72,28 @@ function inspectionCard(card: InspectionCard): TemplateResult {
     </article>`;
   }
   if (valuesEqual(card.Action, 'RESTART')) {
-    return html`<article class="inspection-card" data-inspection-id=${id}>
-      <h2 class="inspection-card-title">${Title}</h2>
-      <p class="inspection-card-line">STATUS: ${StatusValue}</p>
-      <p class="inspection-card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
-      <p class="inspection-card-line">LAST UPDATED: ${LastUpdated}</p>
-      <p class="inspection-card-line">CREATED: ${Created}</p>
-      <div class="inspection-card-buttons">
+    return html`<article class="card inspection-card" data-inspection-id=${id}>
+      <h2 class="card-title">${Title}</h2>
+      <p class="card-line">STATUS: ${StatusValue}</p>
+      <p class="card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
+      <p class="card-line">LAST UPDATED: ${LastUpdated}</p>
+      <p class="card-line">CREATED: ${Created}</p>
+      <div class="card-buttons">
         <button type="button" class="button button-primary button-forward inspection-restart">RESTART</button>
       </div>
     </article>`;
   }
-  return html`<article class="inspection-card" data-inspection-id=${id}>
-    <h2 class="inspection-card-title">${Title}</h2>
-    <p class="inspection-card-line">STATUS: ${StatusValue}</p>
-    <p class="inspection-card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
-    <p class="inspection-card-line">LAST UPDATED: ${LastUpdated}</p>
-    <p class="inspection-card-line">CREATED: ${Created}</p>
+  return html`<article class="card inspection-card" data-inspection-id=${id}>
+    <h2 class="card-title">${Title}</h2>
+    <p class="card-line">STATUS: ${StatusValue}</p>
+    <p class="card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
+    <p class="card-line">LAST UPDATED: ${LastUpdated}</p>
+    <p class="card-line">CREATED: ${Created}</p>
   </article>`;
 }
 
 /** The layout 'inspectionsPage-content-Template': the welcome line, then one card per inspection. */
 export function inspectionsPageTemplate(record: InspectionsPageRecord): TemplateResult {
   return html`<p class="inspections-welcome" id="inspectionsPage_WelcomeText">${record.WelcomeText}</p>
-    <div class="inspection-list">${record.inspectionList.map(inspectionCard)}</div>`;
+    <div class="card-list">${record.inspectionList.map(inspectionCard)}</div>`;
 }

@@ -31,16 +31,16 @@ export const MANAGE_BUTTON_CLASS = { delete: 'inspection-delete', sync: 'inspect
 // One template instance per card, lines and buttons together, as the inspector's list does.
 function inspectionCard(card: ManageInspectionCard): TemplateResult {
   return html`<article
-    class="inspection-card"
+    class="card inspection-card"
     data-inspection-id=${String(card.Id)}
     data-master-inspection-id=${String(card.MasterInspectionId)}
   >
-    <h2 class="inspection-card-title">${card.Title}</h2>
-    <p class="inspection-card-line keep-blanks">${`STATUS:  ${card.Status}`}</p>
-    <p class="inspection-card-line">CUSTOM IDENTIFIER: ${card.CustomIdentifier}</p>
-    <p class="inspection-card-line">LAST UPDATED: ${card.LastUpdated}</p>
-    <p class="inspection-card-line">CREATED: ${card.Created}</p>
-    <div class="inspection-card-buttons">
+    <h2 class="card-title">${card.Title}</h2>
+    <p class="card-line keep-blanks">${`STATUS:  ${card.Status}`}</p>
+    <p class="card-line">CUSTOM IDENTIFIER: ${card.CustomIdentifier}</p>
+    <p class="card-line">LAST UPDATED: ${card.LastUpdated}</p>
+    <p class="card-line">CREATED: ${card.Created}</p>
+    <div class="card-buttons">
       <button type="button" class="button button-warning inspection-delete">Delete</button>
       <button type="button" class="button button-primary inspection-sync">Sync</button>
     </div>
@@ -50,5 +50,5 @@ function inspectionCard(card: ManageInspectionCard): TemplateResult {
 /** The layout 'manageInspectionsPage-inspectionlist-Template': the filter's label, then one card per inspection. */
 export function manageInspectionsPageTemplate(record: ManageInspectionsRecord): TemplateResult {
   return html`<p class="manage-filter-label" id="manageInspectionsPage_FilterLabel">${record.FilterLabel}</p>
-    <div class="inspection-list">${record.inspectionList.map(inspectionCard)}</div>`;
+    <div class="card-list">${record.inspectionList.map(inspectionCard)}</div>`;
 }

@@ -77,9 +77,9 @@ function buttons(card: MasterInspectionCard): TemplateResult | typeof nothing {
 export function masterinspectionsPageTemplate(card: MasterInspectionCard): TemplateResult {
   const downloaded = card.IsMasterInspectionDownloaded;
   const row = buttons(card);
-  return html`<article class="checksheet-card">
-    <h2 class="checksheet-card-title">${card.Title}</h2>
-    <p class="checksheet-card-subtitle">${card.LastUpdated}</p>
+  return html`<article class="card checksheet-card">
+    <h2 class="card-title">${card.Title}</h2>
+    <p class="card-line">${card.LastUpdated}</p>
     ${
       downloaded && card.NewVersionAvailable
         ? html`<p class="checksheet-card-note">${NEW_VERSION_NOTE}</p>`
@@ -95,12 +95,12 @@ export function masterinspectionsPageTemplate(card: MasterInspectionCard): Templ
         ? html`<p class="checksheet-card-note">${MISSING_PICTURES_NOTE}</p>`
         : nothing
     }
-    ${row === nothing ? nothing : html`<div class="checksheet-card-buttons">${row}</div>`}
+    ${row === nothing ? nothing : html`<div class="card-buttons">${row}</div>`}
   </article>`;
 }
 
 /** The screen's whole content: the label, then the cards in the order given. */
 export function masterInspectionsPageContent(cards: readonly MasterInspectionCard[]): TemplateResult {
   return html`<p class="checksheet-list-label">${CHECKSHEET_LIST_LABEL}</p>
-    <div class="checksheet-list">${cards.map(masterinspectionsPageTemplate)}</div>`;
+    <div class="card-list">${cards.map(masterinspectionsPageTemplate)}</div>`;
 }

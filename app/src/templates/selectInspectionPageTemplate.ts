@@ -24,12 +24,12 @@ export function selectInspectionPageTemplate(record: SelectInspectionPageRecord)
     return html`<p class="select-checksheet-label keep-blanks">${NO_CHECKSHEETS_ON_DEVICE_TEXT}</p>`;
   }
   return html`<p class="select-checksheet-label">${SELECT_CHECKSHEET_TEXT}</p>
-    <div class="checksheet-list">
+    <div class="card-list">
       ${record.availableChecksheetList.map(
         (choice) =>
-          html`<article class="checksheet-card select-checksheet-card">
-            <h2 class="checksheet-card-title">${choice.Title}</h2>
-            <div class="checksheet-card-buttons">
+          html`<article class="card checksheet-card select-checksheet-card">
+            <h2 class="card-title">${choice.Title}</h2>
+            <div class="card-buttons">
               <button
                 type="button"
                 class="button button-primary button-forward ${SELECT_CHECKSHEET_BUTTON_CLASS}"

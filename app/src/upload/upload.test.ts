@@ -186,8 +186,8 @@ const cardElements = (device: Device) =>
 
 const cards = (device: Device): ShownCard[] =>
   cardElements(device).map((card) => ({
-    title: card.querySelector('.inspection-card-title')?.textContent ?? '',
-    lines: Array.from(card.querySelectorAll('.inspection-card-line')).map((line) => line.textContent ?? ''),
+    title: card.querySelector('.card-title')?.textContent ?? '',
+    lines: Array.from(card.querySelectorAll('.card-line')).map((line) => line.textContent ?? ''),
     buttons: Array.from(card.querySelectorAll('button')).map((button) => button.textContent?.trim() ?? ''),
   }));
 
