@@ -9,7 +9,7 @@ import { NOT_SYNCED_TEXT } from '../upload/uploadScreens';
 import { NOT_DOWNLOADED_TEXT } from '../catalogue/checksheetDownload';
 import { CHECKING_FOR_CHECKSHEETS_MESSAGE } from '../catalogue/masterInspectionsPage';
 import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
-import type { HttpClient } from '../platform/http/http';
+import type { HttpClient, HttpRequest } from '../platform/http/http';
 import { createFetchHttp } from '../platform/http/http.web';
 import type { NotificationKind } from '../screen/screenHost';
 import { PAGES } from '../screen/screenIds';
@@ -102,11 +102,28 @@ function faultOf(kind: Kind, topLevel: 'object' | 'array', wrongField: unknown, 
   }
 }
 
-/** A test double of the HTTP capability: the real client, with a requested time-out shortened. */
-function shortTimeouts(http: HttpClient): HttpClient {
+/** The request a device's faults are aimed at, set before its kinds are run. */
+interface UnderTest {
+  current?: { readonly method: string; readonly endpoint: string };
+}
+
+/**
+ * A test double of the HTTP capability: the real client, with the time-out shortened for the request
+ * under test only. The flow's other requests keep theirs, so a slow, crowded machine cannot time one
+ * of them out and give the flow another failure text than the bad answer's.
+ */
+function shortTimeouts(http: HttpClient, underTest: UnderTest): HttpClient {
+  const aimedAt = (request: HttpRequest) =>
+    underTest.current !== undefined &&
+    request.method === underTest.current.method &&
+    new URL(request.url).pathname.endsWith(`/${underTest.current.endpoint}`);
   return {
     request: (request) =>
-      http.request(request.timeoutMs === undefined ? request : { ...request, timeoutMs: SHORT_TIMEOUT_MS }),
+      http.request(
+        request.timeoutMs === undefined || !aimedAt(request)
+          ? request
+          : { ...request, timeoutMs: SHORT_TIMEOUT_MS },
+      ),
   };
 }
 
@@ -115,23 +132,25 @@ interface Device {
   readonly service: TestService;
   readonly directory: string;
   readonly notes: [NotificationKind, string][];
+  readonly underTest: UnderTest;
 }
 
 async function newDevice(): Promise<Device> {
   const service = await startService();
   const directory = temporaryDirectory('bad-answers');
+  const underTest: UnderTest = {};
   const started = await launchApp({
     service,
     directory,
     capabilities: {
       browserWindow: signOnWindow(service).windows,
-      http: SOAK ? createFetchHttp() : shortTimeouts(createFetchHttp()),
+      http: SOAK ? createFetchHttp() : shortTimeouts(createFetchHttp(), underTest),
     },
   });
   const { notes } = recordScreen(started.screen);
   await untilStarted(started);
   await acceptLegalNotices(started);
-  return { started, service, directory, notes };
+  return { started, service, directory, notes, underTest };
 }
 
 async function waitFor(probe: () => boolean, what: string): Promise<void> {
@@ -409,6 +428,7 @@ describe.concurrent('bad answers from the service', () => {
       const device = await newDevice();
       await group.prepare(device);
       const { method, endpoint, timeout, answer } = ServiceRequests[group.request];
+      device.underTest.current = { method, endpoint };
       const problems: string[] = [];
       for (const kind of group.kinds) {
         const outcome = { handled: false };
