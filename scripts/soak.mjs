@@ -32,13 +32,14 @@ const parts = [
     figures: /^(half-sent requests|sign-on|password guesses|sign-ons of|the right password)/,
   },
   {
-    // Chromium killed at many moments of downloads, re-downloads and deletions, relaunched on its
-    // profile and the device checked; it builds the app and the harness it serves first.
+    // Chromium killed at many moments of downloads, re-downloads and deletions, and of creating
+    // inspections, tapping steps, saving notes and syncing, relaunched on its profile and the
+    // device checked; it builds the app and the harness it serves first.
     name: 'browser kills',
     tool: 'tsx',
     args: ['e2e/kills/browserKills.soak.ts'],
     env: {},
-    figures: /^(kills survived: |(download|redownload|delete): \d+ of \d+ survived)/,
+    figures: /^(kills survived: |(download|redownload|delete|create|steps|notes|sync): \d+ of \d+ survived)/,
   },
 ];
 
