@@ -7,7 +7,6 @@ import { ServiceRequests } from '../service/serviceClient';
 import {
   SELECT_Single_Inspection_From_InspectionTable,
   SELECT_UploadSteps_From_SupplierTarnel_InspectionStep_Table,
-  UPDATE_LastSyncInfo_DeviceInfo_Table,
 } from '../store/sqliteconfig';
 import type { InspectionUpload, InspectionUploadStep } from './uploadOperations';
 import { NOT_SYNCED_TEXT, SYNC_BUTTON, SYNC_INSPECTION_POPUP, SYNCED_TEXT } from './uploadScreens';
@@ -251,7 +250,8 @@ async function stampAndUpload(ctx: AppContext): Promise<void> {
 /**
  * Sends the upload. Only the service's success answer (which it also gives for an upload it already
  * holds, so a retry after a lost answer makes no second copy) lets the inspection leave the device:
- * the last sync is recorded, the popup closes and the deletion runs with its own notification.
+ * the popup closes and the deletion runs with its own notification, recording the last sync in its
+ * transaction.
  */
 export async function sendInspectionObjectToApi(
   ctx: AppContext,
@@ -269,18 +269,13 @@ export async function sendInspectionObjectToApi(
   // service's receipt of this very inspection: any other object (a proxy's, a wrong one) is no receipt.
   if (!usableAnswer(sent, (value) => readUploadReceipt(value, upload.Id), 'upload')) return notSynced(ctx);
   screen.notify('success', SYNCED_TEXT);
-  const recorded = ctx.app.myDb
-    ?.transaction((tx) =>
-      tx
-        .execute(UPDATE_LastSyncInfo_DeviceInfo_Table, [
-          syncDate,
-          session._currentUserDisplayName,
-          session._currentRegisteredDeviceId,
-        ])
-        .then(() => undefined),
-    )
-    .then(() => void performance.mark('sync:recorded'))
-    .catch(() => undefined);
+  // The last sync is recorded in the deletion's transaction, ahead of the removal, so the two are
+  // stored together or not at all.
+  const deleted = ctx.app.deleteInspectionDetailsAndSteps({
+    syncDate,
+    syncedBy: session._currentUserDisplayName,
+    registeredDeviceId: session._currentRegisteredDeviceId,
+  });
   screen.closePopup(SYNC_INSPECTION_POPUP);
-  await Promise.all([recorded, ctx.app.deleteInspectionDetailsAndSteps()]);
+  await deleted;
 }
