@@ -11,6 +11,7 @@ import {
   UPDATE_InspectionCount_SupplierTarnel_MasterInspection_Table,
   UPDATE_LastSyncInfo_DeviceInfo_Table,
 } from '../store/sqliteconfig';
+import { readAtOnce } from '../store/readAtOnce';
 import {
   MANAGE_BUTTON_CLASS,
   type ManageInspectionCard,
@@ -69,12 +70,9 @@ export async function filterManageInspectionsPageList(
   if (!firstLoad) screen.closePopup(FILTER_POPUP);
   const db = ctx.app.myDb;
   if (!db) return;
-  let rows: readonly StoredRow[] | undefined;
-  await db
-    .transaction(async (tx) => {
-      rows = (await tx.execute(SELECT_Inspections_From_InspectionTable_Where_Status, [code])).rows;
-    })
-    .catch(() => undefined);
+  const rows = await readAtOnce(db, async (tx) => {
+    return (await tx.execute(SELECT_Inspections_From_InspectionTable_Where_Status, [code])).rows;
+  });
   if (!rows) return;
   performance.mark('sync:listed');
   const nameOf = displayNameLookup(session._datasetUserTable);

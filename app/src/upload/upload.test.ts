@@ -449,6 +449,25 @@ describe('sync: edges and faults', () => {
     expect(await inspectionRows(device, id)).toEqual([]);
   });
 
+  test.each([
+    [
+      'a step status stored as text of no number',
+      "UPDATE InspectionStep SET Status = 'done' WHERE InspectionId = ?",
+    ],
+    ['the creator stored as text of no number', "UPDATE Inspection SET CreatedBy = 'tom' WHERE id = ?"],
+  ])('%s: no upload is sent, and the inspection stays', async (_case, damage) => {
+    const device = await startDevice();
+    const id = await inspectionMade(device, PACKAGING, { steps: [{ status: '2' }] });
+    await query(device, damage, [id]);
+    await showManageScreen(device);
+    await clearHooks(service);
+    await sync(device, id);
+    expect(device.notes).toEqual([['error', NOT_SYNCED_TEXT]]);
+    expect((await received(service)).map((each) => each.method)).toEqual(['PUT']);
+    expect(copiesAtService(device, id)).toHaveLength(0);
+    expect(await inspectionRows(device, id)).toHaveLength(1);
+  });
+
   const faults: [string, Fault[], { requests: string[]; copies: number }][] = [
     ['the stamp refused', [{ method: 'PUT', endpoint: 'REGISTEREDDEVICE', kind: 'status', status: 500 }], { requests: ['PUT'], copies: 0 }],
     ['the stamp cut off', [{ method: 'PUT', endpoint: 'REGISTEREDDEVICE', kind: 'drop' }], { requests: ['PUT'], copies: 0 }],
