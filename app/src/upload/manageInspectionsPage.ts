@@ -4,11 +4,10 @@ import type { StoredRow } from '../common/sessionState';
 import { GetChecklistStatusDescriptionById } from '../common/statusOptions';
 import { storedText } from '../common/values';
 import {
-  COUNT_Inspections_From_Inspection_Table,
   DELETE_All_InspectionSteps_For_Inspection_From_InspectionSteps_Table,
   DELETE_InspectionDetails_From_Inspection_Table,
   SELECT_Inspections_From_InspectionTable_Where_Status,
-  UPDATE_InspectionCount_SupplierTarnel_MasterInspection_Table,
+  UPDATE_InspectionCount_Recounted_SupplierTarnel_MasterInspection_Table,
   UPDATE_LastSyncInfo_DeviceInfo_Table,
 } from '../store/sqliteconfig';
 import { readAtOnce } from '../store/readAtOnce';
@@ -127,16 +126,10 @@ export async function deleteInspectionDetailsAndSteps(
       }
       void tx.execute(DELETE_All_InspectionSteps_For_Inspection_From_InspectionSteps_Table, [inspectionId]);
       void tx.execute(DELETE_InspectionDetails_From_Inspection_Table, [inspectionId]);
-      return tx
-        .execute(COUNT_Inspections_From_Inspection_Table, [checklistId(mId)])
-        .then((counted) =>
-          tx
-            .execute(UPDATE_InspectionCount_SupplierTarnel_MasterInspection_Table, [
-              counted.rows[0]?.InspectionCount ?? 0,
-              checklistId(mId),
-            ])
-            .then(() => undefined),
-        );
+      void tx.execute(UPDATE_InspectionCount_Recounted_SupplierTarnel_MasterInspection_Table, [
+        checklistId(mId),
+        checklistId(mId),
+      ]);
     })
     .then(
       () => {
