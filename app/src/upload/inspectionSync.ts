@@ -268,6 +268,9 @@ export async function sendInspectionObjectToApi(
     syncedBy: session._currentUserDisplayName,
     registeredDeviceId: session._currentRegisteredDeviceId,
   });
+  // Closing the popup lays the page out anew. It waits for the next microtask, by when the queue has
+  // handed the deletion's statements to the engine, so the engine need not wait for the layout.
+  await Promise.resolve();
   screen.closePopup(SYNC_INSPECTION_POPUP);
   await deleted;
 }
