@@ -40,8 +40,7 @@ const STAGE_NAMES: Readonly<Record<string, string>> = {
   'upload sent': 'upload sent',
   'upload answered': "upload's answer arrived",
   uploaded: "upload's answer read",
-  recorded: 'last sync stored',
-  deleted: 'deletion committed',
+  deleted: 'deletion and last sync committed',
   listed: 'list queried',
   reloaded: 'list drawn',
 };

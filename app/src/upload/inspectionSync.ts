@@ -108,7 +108,10 @@ export function readUploadReceipt(value: unknown, inspectionId: number): Read<nu
   });
 }
 
-/** How many values each step of the upload's read holds: MasterStepId, Status, LastUpdatedBy, LastUpdatedDate, InspectorComments. */
+/**
+ * How many values each step of the upload's read holds, in this order: MasterStepId, Status,
+ * LastUpdatedBy, LastUpdatedDate, InspectorComments.
+ */
 const UPLOAD_STEP_VALUES = 5;
 
 function parsedOrUndefined(text: string): unknown {
