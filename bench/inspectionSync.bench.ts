@@ -6,8 +6,10 @@
 // popup's "Sync" to the list reloaded without the inspection (the read, the upload, the last-sync
 // record, the deletion with its recount and the reload all inside). The plain upload carries
 // another local id, so the service stores it anew as it stored the app's, rather than answering a
-// copy it already holds. Prints medians and their ratio, with where the app's "sync:*" marks fall
-// after the press and when the plain stamp was answered; nothing here passes or fails on a figure.
+// copy it already holds. Prints medians and their ratio, and the stages of the app's sync: the
+// app's "sync:*" marks and the browser's own timing of its two requests (when each was sent and
+// when its answer had arrived), each stage with its time after the press and its own share of the
+// whole; nothing here passes or fails on a figure.
 //   npm run bench -- inspectionSync      (builds the app and the harness first)
 //   RUNS (default 7), BENCH_PORT (default 18580)
 import type { Page } from '@playwright/test';
@@ -34,6 +36,21 @@ const FIRST_PLAIN_ID = 501;
 const TOM_ID = 13;
 const FLOW_TIMEOUT_MS = 120_000;
 const SYNC_BUTTON = '#manageInspectionsPage_SyncInspectionPopup_SyncButton';
+/** What each stage is, by the app's mark or the request timing that ends it. */
+const STAGE_NAMES: Readonly<Record<string, string>> = {
+  pressed: '"Sync" pressed, the app\'s handler running',
+  'stamp sent': 'stamp sent',
+  'stamp answered': "stamp's answer arrived",
+  stamped: "stamp's answer read",
+  read: 'inspection and its steps read',
+  built: 'upload built',
+  'upload sent': 'upload sent',
+  'upload answered': "upload's answer arrived",
+  uploaded: "upload's answer read",
+  deleted: 'deletion and last sync committed',
+  listed: 'list queried',
+  reloaded: 'list drawn',
+};
 
 requireBuilds();
 
@@ -105,7 +122,10 @@ const recorded = async (): Promise<Recorded[]> =>
   (await (await fetch(`${service.url}__test/requests`)).json()) as Recorded[];
 const clearRecorded = () => fetch(`${service.url}__test/requests`, { method: 'DELETE' });
 
-/** One timed sync: its whole time, and when each of the app's "sync:*" marks fell after the press. */
+/**
+ * One timed sync: its whole time, and when each stage fell after the press: the app's "sync:*"
+ * marks, and each request's sending and the end of its answer as the browser timed them.
+ */
 interface TimedSync {
   readonly total: number;
   readonly marks: Record<string, number>;
@@ -121,6 +141,7 @@ async function timedSync(page: Page, remaining: number): Promise<TimedSync> {
       const mark: { pressedAt?: number; reloadedAt?: number } = {};
       Object.assign(window, { __sync: mark });
       performance.clearMarks();
+      performance.clearResourceTimings();
       // Capture, so the time is taken before the app's own handler runs.
       document.getElementById(button)!.addEventListener('click', () => (mark.pressedAt = performance.now()), {
         capture: true,
@@ -146,6 +167,16 @@ async function timedSync(page: Page, remaining: number): Promise<TimedSync> {
     const marks: Record<string, number> = {};
     for (const entry of performance.getEntriesByType('mark')) {
       if (entry.name.startsWith('sync:')) marks[entry.name.slice(5)] = entry.startTime - mark.pressedAt;
+    }
+    for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      const request = entry.name.endsWith('/REGISTEREDDEVICE')
+        ? 'stamp'
+        : entry.name.endsWith('/inspection')
+          ? 'upload'
+          : undefined;
+      if (request === undefined || entry.startTime < mark.pressedAt) continue;
+      marks[`${request} sent`] = entry.startTime - mark.pressedAt;
+      marks[`${request} answered`] = entry.responseEnd - mark.pressedAt;
     }
     marks.reloaded = mark.reloadedAt - mark.pressedAt;
     return { total: mark.reloadedAt - mark.pressedAt, marks };
@@ -231,11 +262,20 @@ try {
   console.log(`  sync through the app (ms):     ${app.map((v) => v.toFixed(0)).join(' ')}`);
   console.log(`  the two requests plainly (ms): ${plain.map((v) => v.toFixed(0)).join(' ')}`);
   const row = (label: string, value: string) => console.log(`  ${label.padEnd(66)}${value}`);
-  console.log("Where the sync stands after the press (medians of the app's marks; share of the whole):");
-  for (const [name, at] of [...stages].sort((a, b) => median(a[1]) - median(b[1]))) {
-    const share = ((100 * median(at)) / median(app)).toFixed(0);
-    row(`  ${name} (${spread(at)} ms)`, `${median(at).toFixed(1)} ms ${share.padStart(3)} %`.padStart(16));
-  }
+  // Stages in the order their medians fall; each one's own time is, run by run, from the stage
+  // before it, and its share is that time's median against the whole's.
+  const order = [...stages].sort((a, b) => median(a[1]) - median(b[1]));
+  console.log("Stages of the app's sync (medians; time after the press, the stage's own time and share):");
+  order.forEach(([name, at], index) => {
+    const before = order[index - 1]?.[1];
+    const own = median(at.map((value, run) => value - (before?.[run] ?? 0)));
+    const share = ((100 * own) / median(app)).toFixed(0);
+    const label = `  ${STAGE_NAMES[name] ?? name} (${spread(at)} ms)`;
+    row(
+      label,
+      `${median(at).toFixed(1).padStart(6)} ms ${own.toFixed(1).padStart(5)} ms ${share.padStart(3)} %`,
+    );
+  });
   console.log(
     `The sync of a ${STEPS.toLocaleString('en')}-step inspection (upload ${(uploadBytes / 1024).toFixed(0)} KiB; ${RUNS} runs, medians):`,
   );

@@ -329,6 +329,7 @@ describe('catalogue', () => {
     SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table: 1,
     SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table_WHERE_InArray: 3,
     UPDATE_InspectionCount_SupplierTarnel_MasterInspection_Table: 2,
+    UPDATE_InspectionCount_Recounted_SupplierTarnel_MasterInspection_Table: 2,
     DELETE_MasterInspection_FROM_MasterInspection_Table: 3,
     CREATE_SupplierTarnel_MasterStep_Table: 0,
     INSERT_SupplierTarnel_MasterStep_Table: 5,
@@ -730,6 +731,27 @@ describe('inspections and their steps', () => {
     expect(await db.all(COUNT_Inspections_From_Inspection_Table, [CHECKLIST])).toEqual([
       { InspectionCount: 1 },
     ]);
+  });
+
+  test("the recount stores the number of the checklist's inspections and touches no other checklist", async () => {
+    await createInspection(CHECKLIST);
+    await createInspection(String(CHECKLIST));
+    await createInspection(OTHER_CHECKLIST);
+    const counts = async () =>
+      ids(await db.all(catalogue.SELECT_ALL_FROM_SupplierTarnel_MasterInspection_Table), 'InspectionCount');
+    // Bound as a number or as text, the id finds the inspections that stored it as text.
+    for (const id of [CHECKLIST, String(CHECKLIST)]) {
+      await db.run(catalogue.UPDATE_InspectionCount_Recounted_SupplierTarnel_MasterInspection_Table, [
+        id,
+        id,
+      ]);
+      expect(await counts()).toEqual([2, null]);
+    }
+    await db.run(catalogue.UPDATE_InspectionCount_Recounted_SupplierTarnel_MasterInspection_Table, [
+      OTHER_CHECKLIST,
+      OTHER_CHECKLIST,
+    ]);
+    expect(await counts()).toEqual([2, 1]);
   });
 
   test('codes bound as numbers or as decimal text read back as decimal text', async () => {

@@ -113,6 +113,16 @@ export const UPDATE_InspectionCount_SupplierTarnel_MasterInspection_Table = defi
   'UPDATE MasterInspection SET InspectionCount = ? WHERE MasterInspectionId = ?',
 );
 
+/**
+ * Values: the checklist id, twice. Stores as the checklist's count the number of its inspections
+ * there are now, counted in the statement itself, so a change of the inspections and the recount
+ * go to the engine together, without waiting for a count in between.
+ */
+export const UPDATE_InspectionCount_Recounted_SupplierTarnel_MasterInspection_Table = defineStatement(
+  'UPDATE MasterInspection SET InspectionCount = ' +
+    '(SELECT COUNT(*) FROM Inspection WHERE Inspection.MasterInspectionId = ?) WHERE MasterInspectionId = ?',
+);
+
 /** Values: the ids of a lineage, one placeholder each. */
 export const DELETE_MasterInspection_FROM_MasterInspection_Table = defineStatement(
   'DELETE FROM MasterInspection WHERE MasterInspectionId IN (@list)',

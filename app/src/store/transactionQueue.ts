@@ -13,7 +13,8 @@ interface Requested {
 /**
  * The app's database over one open connection. Transactions wait in a queue and run one at a time;
  * each sends its statements to the engine as soon as they are issued, without waiting for earlier
- * results, and ends once its work has settled and nothing more is in flight or being issued.
+ * results, and ends once its work has settled and nothing more is in flight or being issued. The
+ * next one is begun right behind that end, which the engine carries out first.
  */
 export function createDatabase(connection: SqliteConnection): Database {
   const queue: Requested[] = [];
@@ -23,12 +24,11 @@ export function createDatabase(connection: SqliteConnection): Database {
   async function drain(): Promise<void> {
     running = true;
     for (let next = queue.shift(); next; next = queue.shift()) {
-      try {
-        await runTransaction(connection, nextTxId++, next.work);
-        next.resolve();
-      } catch (failure) {
-        next.reject(failure);
-      }
+      // The next transaction begins as soon as this one's end has been sent: the connection carries
+      // out its calls in order, so the next begins only once this end has been carried out, and the
+      // engine does not wait for its answer to reach us first. Each settles by its own end.
+      const { ended } = await runTransaction(connection, nextTxId++, next.work);
+      ended.then(next.resolve, next.reject);
     }
     running = false;
   }
@@ -47,7 +47,12 @@ export function createDatabase(connection: SqliteConnection): Database {
   };
 }
 
-async function runTransaction(connection: SqliteConnection, txId: number, work: Work): Promise<void> {
+/** Runs the work and sends the transaction's end; `ended` settles with what the end came to. */
+async function runTransaction(
+  connection: SqliteConnection,
+  txId: number,
+  work: Work,
+): Promise<{ readonly ended: Promise<void> }> {
   let outstanding = 0;
   let issued = 0;
   let finished = false;
@@ -111,10 +116,15 @@ async function runTransaction(connection: SqliteConnection, txId: number, work: 
 
   await begun.catch(() => undefined);
   if (failure) {
-    await connection.end(txId, 'rollback').catch(() => undefined);
-    throw failure.cause;
+    const { cause } = failure;
+    const rolledBack = connection.end(txId, 'rollback').catch(() => undefined);
+    return {
+      ended: rolledBack.then(() => {
+        throw cause;
+      }),
+    };
   }
-  await connection.end(txId, 'commit');
+  return { ended: connection.end(txId, 'commit') };
 }
 
 function toSqlValue(value: BindValue): SqlValue {

@@ -2,13 +2,14 @@ import type { AppContext } from '../app';
 import { logProblem } from '../common/logProblem';
 import type { StoredRow } from '../common/sessionState';
 import { isWholeNumber, storedText } from '../common/values';
-import { readAnswer, recordOf, refuse, type Fields, type Read, usableAnswer } from '../service/readAnswer';
+import { readAnswer, recordOf, refuse, type Read, usableAnswer } from '../service/readAnswer';
 import { ServiceRequests } from '../service/serviceClient';
 import {
   SELECT_Single_Inspection_From_InspectionTable,
   SELECT_UploadSteps_From_SupplierTarnel_InspectionStep_Table,
-  UPDATE_LastSyncInfo_DeviceInfo_Table,
 } from '../store/sqliteconfig';
+import type { Database } from '../store/database';
+import { readAtOnce } from '../store/readAtOnce';
 import type { InspectionUpload, InspectionUploadStep } from './uploadOperations';
 import { NOT_SYNCED_TEXT, SYNC_BUTTON, SYNC_INSPECTION_POPUP, SYNCED_TEXT } from './uploadScreens';
 
@@ -50,59 +51,48 @@ export function readSyncStampAnswer(value: unknown): Read<SyncStampAnswer> {
 // the upload sends them as JSON numbers. A value that is neither cannot be sent as what it is, so
 // the upload is not built at all rather than sent with a guess.
 
-function storedNumber(fields: Fields, name: string, what: string): number {
-  const value = fields[name];
+type StoredValue = StoredRow[string];
+
+function storedNumber(value: unknown, name: string, what: string): number {
   const number = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
   if (!isWholeNumber(number)) refuse(`${what}: ${name} is not a whole number`);
   return number;
 }
 
-function storedNumberOrNull(fields: Fields, name: string, what: string): number | null {
-  return fields[name] === null || fields[name] === undefined ? null : storedNumber(fields, name, what);
+function storedNumberOrNull(value: unknown, name: string, what: string): number | null {
+  return value === null || value === undefined ? null : storedNumber(value, name, what);
 }
 
-function storedTextOrNull(fields: Fields, name: string): string | null {
-  const value = fields[name];
-  return value === null || value === undefined ? null : storedText(value as string | number);
-}
-
-const text = (fields: Fields, name: string): string => storedText(fields[name] as string | number | null);
+const storedTextOrNull = (value: StoredValue): string | null => (value === null ? null : storedText(value));
 
 /**
  * The upload of one inspection, built as data: keys in the order the service reads them, ids and
- * codes as numbers, null where a step was never changed, steps in the order given (the checklist's
- * display order). Serialised by JSON.stringify, so identifiers and notes go out exactly as typed.
+ * codes as numbers, the steps as given (built by `uploadStepListOf`, in the checklist's display
+ * order). Serialised by JSON.stringify, so identifiers and notes go out exactly as typed.
  */
 export function inspectionUploadOf(
   inspection: StoredRow,
-  steps: readonly StoredRow[],
+  steps: readonly InspectionUploadStep[],
   masterInspectionId: number,
   registeredDeviceId: number,
   syncDate: string,
 ): Read<InspectionUpload> {
   return readAnswer(() => {
     const what = 'the inspection';
+    const number = (name: string) => storedNumber(inspection[name], name, what);
+    const text = (name: string) => storedText(inspection[name]);
     return {
       MasterInspectionId: masterInspectionId,
-      Id: storedNumber(inspection, 'InspectionId', what),
-      InspectionStatusId: storedNumber(inspection, 'Status', what),
+      Id: number('InspectionId'),
+      InspectionStatusId: number('Status'),
       RegisteredDeviceId: registeredDeviceId,
       SyncDate: syncDate,
-      CreatedBy: storedNumber(inspection, 'CreatedBy', what),
-      CreatedDate: text(inspection, 'CreatedDate'),
-      CustomIdentifier: text(inspection, 'CustomIdentifier'),
-      LastUpdated: text(inspection, 'LastUpdatedDate'),
-      LastUpdatedBy: storedNumber(inspection, 'LastUpdatedBy', what),
-      StepList: steps.map((step, index): InspectionUploadStep => {
-        const at = `step ${index + 1}`;
-        return {
-          MasterStepId: storedNumber(step, 'MasterStepId', at),
-          StepStatusId: storedNumber(step, 'Status', at),
-          LastUpdatedBy: storedNumberOrNull(step, 'LastUpdatedBy', at),
-          LastUpdated: storedTextOrNull(step, 'LastUpdatedDate'),
-          InspectorComment: text(step, 'InspectorComments'),
-        };
-      }),
+      CreatedBy: number('CreatedBy'),
+      CreatedDate: text('CreatedDate'),
+      CustomIdentifier: text('CustomIdentifier'),
+      LastUpdated: text('LastUpdatedDate'),
+      LastUpdatedBy: number('LastUpdatedBy'),
+      StepList: steps,
     };
   });
 }
@@ -118,14 +108,11 @@ export function readUploadReceipt(value: unknown, inspectionId: number): Read<nu
   });
 }
 
-/** What each step of the upload's read holds, in the order the engine wrote it. */
-const UPLOAD_STEP_COLUMNS = [
-  'MasterStepId',
-  'Status',
-  'LastUpdatedBy',
-  'LastUpdatedDate',
-  'InspectorComments',
-] as const;
+/**
+ * How many values each step of the upload's read holds, in this order: MasterStepId, Status,
+ * LastUpdatedBy, LastUpdatedDate, InspectorComments.
+ */
+const UPLOAD_STEP_VALUES = 5;
 
 function parsedOrUndefined(text: string): unknown {
   try {
@@ -135,29 +122,58 @@ function parsedOrUndefined(text: string): unknown {
   }
 }
 
-/** The steps of the upload's read, one JSON text of arrays, as rows by column name. */
-export function uploadStepsOf(stepList: unknown): Read<StoredRow[]> {
+const isStoredValue = (value: unknown): value is StoredValue =>
+  value === null || typeof value === 'string' || typeof value === 'number';
+
+/**
+ * The upload's steps from its read, one JSON text holding each step's stored values as an array,
+ * in the order the engine wrote them: ids and codes as numbers, null where a step was never changed.
+ */
+export function uploadStepListOf(stepList: unknown): Read<InspectionUploadStep[]> {
   return readAnswer(() => {
     const what = "the inspection's steps";
     if (typeof stepList !== 'string') refuse(`${what} were not read`);
     const parsed = parsedOrUndefined(stepList);
     if (!Array.isArray(parsed)) refuse(`${what} are not a list`);
-    return parsed.map((step: unknown, index) => {
-      if (!Array.isArray(step) || step.length !== UPLOAD_STEP_COLUMNS.length) {
-        refuse(`${what}: step ${index + 1} is not a row`);
-      }
+    return parsed.map((step: unknown, index): InspectionUploadStep => {
+      const at = `step ${index + 1}`;
+      if (!Array.isArray(step) || step.length !== UPLOAD_STEP_VALUES) refuse(`${what}: ${at} is not a row`);
       const values: unknown[] = step;
-      return Object.fromEntries(
-        UPLOAD_STEP_COLUMNS.map((column, at) => {
-          const value = values[at];
-          if (value !== null && typeof value !== 'string' && typeof value !== 'number') {
-            refuse(`${what}: step ${index + 1} holds a value of no column type`);
-          }
-          return [column, value];
-        }),
-      );
+      if (!values.every(isStoredValue)) refuse(`${what}: ${at} holds a value of no column type`);
+      const [masterStepId, status, lastUpdatedBy, lastUpdatedDate, comments] = values;
+      return {
+        MasterStepId: storedNumber(masterStepId, 'MasterStepId', at),
+        StepStatusId: storedNumber(status, 'Status', at),
+        LastUpdatedBy: storedNumberOrNull(lastUpdatedBy, 'LastUpdatedBy', at),
+        LastUpdated: storedTextOrNull(lastUpdatedDate ?? null),
+        InspectorComment: storedText(comments),
+      };
     });
   });
+}
+
+/** The selected inspection's row and its steps, built for the upload, as the sync reads them. */
+interface UploadSource {
+  readonly inspection: StoredRow;
+  readonly steps: Read<InspectionUploadStep[]>;
+}
+
+/**
+ * Reads the inspection and its steps in one transaction, both statements issued at once: the
+ * inspection's row is the one whose id is the selection, so its steps are bound with it. The steps
+ * are built as soon as they have been read. Undefined when the read failed or found no inspection.
+ */
+async function readUploadSource(db: Database, inspectionId: number): Promise<UploadSource | undefined> {
+  const read = await readAtOnce(db, (tx) =>
+    Promise.all([
+      tx.execute(SELECT_Single_Inspection_From_InspectionTable, [inspectionId]),
+      tx.execute(SELECT_UploadSteps_From_SupplierTarnel_InspectionStep_Table, [inspectionId]),
+    ]),
+  );
+  performance.mark('sync:read');
+  const inspection = read?.[0].rows[0];
+  if (!read || !inspection) return undefined;
+  return { inspection, steps: uploadStepListOf(read[1].rows[0]?.StepList) };
 }
 
 /** Apps with a sync under way: a second press of "Sync" meanwhile is ignored. */
@@ -200,30 +216,9 @@ async function stampAndUpload(ctx: AppContext): Promise<void> {
   const mId = session._masterInspectionId;
   if (!db || inspectionId === undefined || typeof mId !== 'number') return notSynced(ctx);
 
-  // The read needs nothing of the stamp, so it is requested first and runs while the stamp is on
-  // its way; its rows are used only once the stamp has succeeded. Both statements are issued at
-  // once: the inspection's row is the one whose id is the selection, so its steps are bound with it.
-  let inspection: StoredRow | undefined;
-  let stepList: StoredRow[string] | undefined;
-  const read = db
-    .transaction((tx) => {
-      const row = tx.execute(SELECT_Single_Inspection_From_InspectionTable, [inspectionId]).then((result) => {
-        inspection = result.rows[0];
-      });
-      const stepRows = tx
-        .execute(SELECT_UploadSteps_From_SupplierTarnel_InspectionStep_Table, [inspectionId])
-        .then((result) => {
-          stepList = result.rows[0]?.StepList;
-        });
-      return Promise.all([row, stepRows]).then(() => undefined);
-    })
-    .then(
-      () => {
-        performance.mark('sync:read');
-        return true;
-      },
-      () => false,
-    );
+  // The read needs nothing of the stamp, so it is requested first and runs, with the building of
+  // the steps, while the stamp is on its way; what it gives is used only once the stamp has succeeded.
+  const read = readUploadSource(db, inspectionId);
   const stamped = await ctx.service.send(ServiceRequests.stampDeviceSync, {}, syncStampBody(ctx));
   performance.mark('sync:stamped');
   const stamp = usableAnswer(stamped, readSyncStampAnswer, 'sync stamp');
@@ -232,14 +227,13 @@ async function stampAndUpload(ctx: AppContext): Promise<void> {
     return notSynced(ctx);
   }
   session._currentRegisteredDeviceId = stamp.id;
-  const stored = await read;
-  if (!stored || !inspection) return notSynced(ctx);
-  const steps = uploadStepsOf(stepList);
-  if (!steps.ok) {
-    logProblem(`The upload could not be built: ${steps.problem}.`);
+  const source = await read;
+  if (!source) return notSynced(ctx);
+  if (!source.steps.ok) {
+    logProblem(`The upload could not be built: ${source.steps.problem}.`);
     return notSynced(ctx);
   }
-  const upload = inspectionUploadOf(inspection, steps.value, mId, stamp.id, stamp.lastSyncDate);
+  const upload = inspectionUploadOf(source.inspection, source.steps.value, mId, stamp.id, stamp.lastSyncDate);
   performance.mark('sync:built');
   if (!upload.ok) {
     logProblem(`The upload could not be built: ${upload.problem}.`);
@@ -251,7 +245,8 @@ async function stampAndUpload(ctx: AppContext): Promise<void> {
 /**
  * Sends the upload. Only the service's success answer (which it also gives for an upload it already
  * holds, so a retry after a lost answer makes no second copy) lets the inspection leave the device:
- * the last sync is recorded, the popup closes and the deletion runs with its own notification.
+ * the popup closes and the deletion runs with its own notification, recording the last sync in its
+ * transaction.
  */
 export async function sendInspectionObjectToApi(
   ctx: AppContext,
@@ -269,18 +264,16 @@ export async function sendInspectionObjectToApi(
   // service's receipt of this very inspection: any other object (a proxy's, a wrong one) is no receipt.
   if (!usableAnswer(sent, (value) => readUploadReceipt(value, upload.Id), 'upload')) return notSynced(ctx);
   screen.notify('success', SYNCED_TEXT);
-  const recorded = ctx.app.myDb
-    ?.transaction((tx) =>
-      tx
-        .execute(UPDATE_LastSyncInfo_DeviceInfo_Table, [
-          syncDate,
-          session._currentUserDisplayName,
-          session._currentRegisteredDeviceId,
-        ])
-        .then(() => undefined),
-    )
-    .then(() => void performance.mark('sync:recorded'))
-    .catch(() => undefined);
+  // The last sync is recorded in the deletion's transaction, ahead of the removal, so the two are
+  // stored together or not at all.
+  const deleted = ctx.app.deleteInspectionDetailsAndSteps({
+    syncDate,
+    syncedBy: session._currentUserDisplayName,
+    registeredDeviceId: session._currentRegisteredDeviceId,
+  });
+  // Closing the popup lays the page out anew. It waits for the next microtask, by when the queue has
+  // handed the deletion's statements to the engine, so the engine need not wait for the layout.
+  await Promise.resolve();
   screen.closePopup(SYNC_INSPECTION_POPUP);
-  await Promise.all([recorded, ctx.app.deleteInspectionDetailsAndSteps()]);
+  await deleted;
 }

@@ -4,12 +4,13 @@ import type { StoredRow } from '../common/sessionState';
 import { GetChecklistStatusDescriptionById } from '../common/statusOptions';
 import { storedText } from '../common/values';
 import {
-  COUNT_Inspections_From_Inspection_Table,
   DELETE_All_InspectionSteps_For_Inspection_From_InspectionSteps_Table,
   DELETE_InspectionDetails_From_Inspection_Table,
   SELECT_Inspections_From_InspectionTable_Where_Status,
-  UPDATE_InspectionCount_SupplierTarnel_MasterInspection_Table,
+  UPDATE_InspectionCount_Recounted_SupplierTarnel_MasterInspection_Table,
+  UPDATE_LastSyncInfo_DeviceInfo_Table,
 } from '../store/sqliteconfig';
+import { readAtOnce } from '../store/readAtOnce';
 import {
   MANAGE_BUTTON_CLASS,
   type ManageInspectionCard,
@@ -30,6 +31,7 @@ import {
   NOT_DELETED_TEXT,
   SYNC_INSPECTION_POPUP,
 } from './uploadScreens';
+import type { LastSyncRecord } from './uploadOperations';
 
 /** What a card button needs: the session to hold the selection, and the screen to act on. */
 type Selection = Pick<AppContext, 'session' | 'screen'>;
@@ -67,12 +69,9 @@ export async function filterManageInspectionsPageList(
   if (!firstLoad) screen.closePopup(FILTER_POPUP);
   const db = ctx.app.myDb;
   if (!db) return;
-  let rows: readonly StoredRow[] | undefined;
-  await db
-    .transaction(async (tx) => {
-      rows = (await tx.execute(SELECT_Inspections_From_InspectionTable_Where_Status, [code])).rows;
-    })
-    .catch(() => undefined);
+  const rows = await readAtOnce(db, async (tx) => {
+    return (await tx.execute(SELECT_Inspections_From_InspectionTable_Where_Status, [code])).rows;
+  });
   if (!rows) return;
   performance.mark('sync:listed');
   const nameOf = displayNameLookup(session._datasetUserTable);
@@ -102,10 +101,15 @@ export function SyncInspection({ session, screen }: Selection, inspectionId: num
 /**
  * Removes the selected inspection and its steps and recounts its checklist's inspections, all in one
  * transaction, so the checklist list offers Delete and Redownload again exactly when none is left.
- * The notification follows the commit: a failure says "Inspection NOT deleted" and leaves the
- * inspection and its steps whole. The list is reloaded either way.
+ * After a sync, the device's last sync is recorded first in the same transaction: the record and
+ * the removal are stored together or not at all. The notification follows the commit: a failure
+ * says "Inspection NOT deleted" and leaves the inspection, its steps and the last sync before it
+ * whole. The list is reloaded either way.
  */
-export async function deleteInspectionDetailsAndSteps(ctx: AppContext): Promise<void> {
+export async function deleteInspectionDetailsAndSteps(
+  ctx: AppContext,
+  lastSync?: LastSyncRecord,
+): Promise<void> {
   const db = ctx.app.myDb;
   if (!db) return;
   const { session, screen } = ctx;
@@ -113,18 +117,19 @@ export async function deleteInspectionDetailsAndSteps(ctx: AppContext): Promise<
   const mId = session._masterInspectionId;
   const deleted = db
     .transaction((tx) => {
+      if (lastSync) {
+        void tx.execute(UPDATE_LastSyncInfo_DeviceInfo_Table, [
+          lastSync.syncDate,
+          lastSync.syncedBy,
+          lastSync.registeredDeviceId,
+        ]);
+      }
       void tx.execute(DELETE_All_InspectionSteps_For_Inspection_From_InspectionSteps_Table, [inspectionId]);
       void tx.execute(DELETE_InspectionDetails_From_Inspection_Table, [inspectionId]);
-      return tx
-        .execute(COUNT_Inspections_From_Inspection_Table, [checklistId(mId)])
-        .then((counted) =>
-          tx
-            .execute(UPDATE_InspectionCount_SupplierTarnel_MasterInspection_Table, [
-              counted.rows[0]?.InspectionCount ?? 0,
-              checklistId(mId),
-            ])
-            .then(() => undefined),
-        );
+      void tx.execute(UPDATE_InspectionCount_Recounted_SupplierTarnel_MasterInspection_Table, [
+        checklistId(mId),
+        checklistId(mId),
+      ]);
     })
     .then(
       () => {

@@ -449,6 +449,25 @@ describe('sync: edges and faults', () => {
     expect(await inspectionRows(device, id)).toEqual([]);
   });
 
+  test.each([
+    [
+      'a step status stored as text of no number',
+      "UPDATE InspectionStep SET Status = 'done' WHERE InspectionId = ?",
+    ],
+    ['the creator stored as text of no number', "UPDATE Inspection SET CreatedBy = 'tom' WHERE id = ?"],
+  ])('%s: no upload is sent, and the inspection stays', async (_case, damage) => {
+    const device = await startDevice();
+    const id = await inspectionMade(device, PACKAGING, { steps: [{ status: '2' }] });
+    await query(device, damage, [id]);
+    await showManageScreen(device);
+    await clearHooks(service);
+    await sync(device, id);
+    expect(device.notes).toEqual([['error', NOT_SYNCED_TEXT]]);
+    expect((await received(service)).map((each) => each.method)).toEqual(['PUT']);
+    expect(copiesAtService(device, id)).toHaveLength(0);
+    expect(await inspectionRows(device, id)).toHaveLength(1);
+  });
+
   const faults: [string, Fault[], { requests: string[]; copies: number }][] = [
     ['the stamp refused', [{ method: 'PUT', endpoint: 'REGISTEREDDEVICE', kind: 'status', status: 500 }], { requests: ['PUT'], copies: 0 }],
     ['the stamp cut off', [{ method: 'PUT', endpoint: 'REGISTEREDDEVICE', kind: 'drop' }], { requests: ['PUT'], copies: 0 }],
@@ -607,5 +626,47 @@ describe('deletion', () => {
     expect(before.steps.length).toBeGreaterThan(0);
     expect(await storedCount(device, ASSEMBLY)).toBe(1);
     expect(label(device)).toBe('Filter: Finished [Count: 1]');
+  });
+
+  test('after a sync, a deletion that cannot commit keeps the inspection and the last sync before it; the next sync ends both', async () => {
+    const device = await startDevice();
+    const id = await inspectionMade(device, ASSEMBLY, { identifier: 'K-1', steps: [{ status: '2' }] });
+    await showManageScreen(device);
+    const lastSync = () => query(device, 'SELECT LastSyncDate, LastSyncedByDisplayName FROM DeviceInfo');
+    const state = async () => ({
+      inspection: await inspectionRows(device, id),
+      steps: await stepRows(device, id),
+      lastSync: await lastSync(),
+    });
+    const before = await state();
+    await query(
+      device,
+      "CREATE TEMP TRIGGER keep_inspection BEFORE DELETE ON Inspection BEGIN SELECT RAISE(ABORT, 'kept'); END",
+    );
+    try {
+      await sync(device, id);
+    } finally {
+      await query(device, 'DROP TRIGGER keep_inspection');
+    }
+    expect(device.notes).toEqual([
+      ['success', SYNCED_TEXT],
+      ['error', NOT_DELETED_TEXT],
+    ]);
+    expect(copiesAtService(device, id)).toHaveLength(1);
+    expect(await state()).toEqual(before);
+    expect(label(device)).toBe('Filter: Finished [Count: 1]');
+
+    device.notes.length = 0;
+    await sync(device, id);
+    expect(device.notes).toEqual([
+      ['success', SYNCED_TEXT],
+      ['info', DELETED_TEXT],
+    ]);
+    expect(copiesAtService(device, id)).toHaveLength(1);
+    expect(await inspectionRows(device, id)).toEqual([]);
+    expect(await lastSync()).toEqual([
+      { LastSyncDate: expect.any(String) as unknown, LastSyncedByDisplayName: 'Alex Morgan' },
+    ]);
+    expect(await lastSync()).not.toEqual(before.lastSync);
   });
 });

@@ -14,7 +14,7 @@ export const uploadFeature: Feature<UploadOperations> = {
   createOperations: (ctx): UploadOperations => ({
     filterManageInspectionsPageList: (statusCode, firstLoad) =>
       filterManageInspectionsPageList(ctx, statusCode, firstLoad),
-    deleteInspectionDetailsAndSteps: () => deleteInspectionDetailsAndSteps(ctx),
+    deleteInspectionDetailsAndSteps: (lastSync) => deleteInspectionDetailsAndSteps(ctx, lastSync),
     syncInspection: () => syncInspection(ctx),
     sendInspectionObjectToApi: (upload, syncDate) => sendInspectionObjectToApi(ctx, upload, syncDate),
   }),

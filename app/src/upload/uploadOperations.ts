@@ -12,9 +12,10 @@ export interface UploadOperations {
   filterManageInspectionsPageList(statusCode: string, firstLoad: boolean): Promise<void>;
   /**
    * Deletes the selected inspection and its steps in one transaction, recounts its checklist's
-   * inspections, says so once that has committed, and reloads the list.
+   * inspections, says so once that has committed, and reloads the list. A sync passes its last
+   * sync, which the same transaction records first.
    */
-  deleteInspectionDetailsAndSteps(): Promise<void>;
+  deleteInspectionDetailsAndSteps(lastSync?: LastSyncRecord): Promise<void>;
   /**
    * Stamps the device's sync at the service, reads the selected inspection with its steps and hands
    * the upload to `sendInspectionObjectToApi`. A press while a sync runs is ignored.
@@ -25,6 +26,13 @@ export interface UploadOperations {
    * included) records the last sync and deletes the inspection from the device.
    */
   sendInspectionObjectToApi(upload: InspectionUpload, syncDate: string): Promise<void>;
+}
+
+/** The device's last sync, as a successful upload records it: the stamp's date, who synced, the device. */
+export interface LastSyncRecord {
+  readonly syncDate: string;
+  readonly syncedBy: string | undefined;
+  readonly registeredDeviceId: number | undefined;
 }
 
 /** One step of an upload, keys in the order they are sent. */
