@@ -1,6 +1,8 @@
 // The administrator's sync of a 1,000-step inspection, beside its floor: the same two requests (the
 // device's sync stamp, then the upload) with the same bodies, sent plainly with fetch from the same
-// page, one after the other as the app sends them. The service gets a checklist of 1,000 steps; the
+// page, one after the other as the app sends them, by the press of a plain button of the page, since
+// the app's sync too starts from a press and the browser runs the tasks that follow an input event
+// later than those a script starts (the same requests started by script are printed beside it). The service gets a checklist of 1,000 steps; the
 // device, set up by the real sign-on, gets inspections of it with 1,000 steps each (statuses, notes,
 // never-changed steps mixed). Each run times, in the page's own clock, from the press of the sync
 // popup's "Sync" to the list reloaded without the inspection (the read, the upload, the last-sync
@@ -183,42 +185,86 @@ async function timedSync(page: Page, remaining: number): Promise<TimedSync> {
   });
 }
 
-/** The same stamp and upload, sent with fetch from the page, one after the other. */
-function plainRequests(
+interface PlainTimes {
+  readonly total: number;
+  readonly stamped: number;
+}
+
+/**
+ * The same stamp and upload, sent with fetch from the page, one after the other. `pressed`: started
+ * by a press of a plain button of the page, timed from the press as the app's sync is, so that both
+ * start from the same input event (the browser runs the tasks that follow an input later than those
+ * started by script); otherwise started by script.
+ */
+async function plainRequests(
   page: Page,
   stamp: Recorded,
   upload: Recorded,
   plainId: number,
-): Promise<{ readonly total: number; readonly stamped: number }> {
+  pressed: boolean,
+): Promise<PlainTimes> {
   const body = upload.body.replace(/"Id":\d+,/, `"Id":${plainId},`);
   if (body.length !== upload.body.length) throw new Error('the plain upload changed its size');
-  return page.evaluate(
-    async ({ authorization, stampBody, uploadBody }) => {
-      const headers = { Authorization: authorization, 'Content-Type': 'application/json' };
-      const started = performance.now();
-      const stamped = await fetch('/draltsuppliertarnelapi/REGISTEREDDEVICE', {
-        method: 'PUT',
-        headers,
-        body: stampBody,
-        cache: 'no-store',
+  await page.evaluate(
+    ({ authorization, stampBody, uploadBody, pressed }) => {
+      // No named functions in here: tsx keeps their names through a helper the page does not have.
+      const result: { done?: PlainTimes; failed?: string } = {};
+      Object.assign(window, { __plain: result });
+      const button = document.createElement('button');
+      button.id = 'benchPlainSync';
+      button.textContent = 'Sync plainly';
+      button.style.cssText = 'position:fixed;left:0;bottom:0;z-index:100000';
+      button.addEventListener('click', () => {
+        const started = performance.now();
+        button.remove();
+        void (async () => {
+          try {
+            const headers = { Authorization: authorization, 'Content-Type': 'application/json' };
+            const stamped = await fetch('/draltsuppliertarnelapi/REGISTEREDDEVICE', {
+              method: 'PUT',
+              headers,
+              body: stampBody,
+              cache: 'no-store',
+            });
+            await stamped.json();
+            const stampedAt = performance.now() - started;
+            const uploaded = await fetch('/draltsuppliertarnelapi/inspection', {
+              method: 'POST',
+              headers,
+              body: uploadBody,
+              cache: 'no-store',
+            });
+            const answer = (await uploaded.json()) as { AlreadyReceived?: boolean };
+            const elapsed = performance.now() - started;
+            if (!stamped.ok || uploaded.status !== 201 || answer.AlreadyReceived !== false) {
+              throw new Error(`plain requests: ${stamped.status} ${uploaded.status}`);
+            }
+            result.done = { total: elapsed, stamped: stampedAt };
+          } catch (failure) {
+            result.failed = String(failure);
+          }
+        })();
       });
-      await stamped.json();
-      const stampedAt = performance.now() - started;
-      const uploaded = await fetch('/draltsuppliertarnelapi/inspection', {
-        method: 'POST',
-        headers,
-        body: uploadBody,
-        cache: 'no-store',
-      });
-      const answer = (await uploaded.json()) as { AlreadyReceived?: boolean };
-      const elapsed = performance.now() - started;
-      if (!stamped.ok || uploaded.status !== 201 || answer.AlreadyReceived !== false) {
-        throw new Error(`plain requests: ${stamped.status} ${uploaded.status}`);
-      }
-      return { total: elapsed, stamped: stampedAt };
+      document.body.append(button);
+      // Started by script: the same handler, by a click the page makes itself.
+      if (!pressed) button.click();
     },
-    { authorization: stamp.headers.authorization ?? '', stampBody: stamp.body, uploadBody: body },
+    { authorization: stamp.headers.authorization ?? '', stampBody: stamp.body, uploadBody: body, pressed },
   );
+  if (pressed) await page.locator('#benchPlainSync').click();
+  await page.waitForFunction(
+    () => {
+      const result = (window as unknown as { __plain: { done?: unknown; failed?: string } }).__plain;
+      return result.done !== undefined || result.failed !== undefined;
+    },
+    undefined,
+    { timeout: FLOW_TIMEOUT_MS },
+  );
+  const result = await page.evaluate(
+    () => (window as unknown as { __plain: { done?: PlainTimes; failed?: string } }).__plain,
+  );
+  if (!result.done) throw new Error(result.failed ?? 'the plain requests ended without a result');
+  return result.done;
 }
 
 try {
@@ -238,6 +284,7 @@ try {
   const plain: number[] = [];
   const stages = new Map<string, number[]>();
   const plainStamps: number[] = [];
+  const scripted: number[] = [];
   let uploadBytes = 0;
   // The first run warms both roads (the engine's cache, the service's statements) and is not counted.
   for (let run = 0; run <= RUNS; run += 1) {
@@ -250,10 +297,12 @@ try {
     const steps = (JSON.parse(upload.body) as { StepList: unknown[] }).StepList.length;
     if (steps !== STEPS) throw new Error(`the upload carried ${steps} steps`);
     uploadBytes = Buffer.byteLength(upload.body);
-    const floor = await plainRequests(page, stamp, upload, FIRST_PLAIN_ID + run);
+    const floor = await plainRequests(page, stamp, upload, FIRST_PLAIN_ID + 2 * run, true);
+    const fromScript = await plainRequests(page, stamp, upload, FIRST_PLAIN_ID + 2 * run + 1, false);
     if (run > 0) {
       app.push(synced.total);
       plain.push(floor.total);
+      scripted.push(fromScript.total);
       plainStamps.push(floor.stamped);
       for (const [name, at] of Object.entries(synced.marks))
         stages.set(name, [...(stages.get(name) ?? []), at]);
@@ -261,6 +310,7 @@ try {
   }
   console.log(`  sync through the app (ms):     ${app.map((v) => v.toFixed(0)).join(' ')}`);
   console.log(`  the two requests plainly (ms): ${plain.map((v) => v.toFixed(0)).join(' ')}`);
+  console.log(`  the same, started by script:   ${scripted.map((v) => v.toFixed(0)).join(' ')}`);
   const row = (label: string, value: string) => console.log(`  ${label.padEnd(66)}${value}`);
   // Stages in the order their medians fall; each one's own time is, run by run, from the stage
   // before it, and its share is that time's median against the whole's.
@@ -280,11 +330,20 @@ try {
     `The sync of a ${STEPS.toLocaleString('en')}-step inspection (upload ${(uploadBytes / 1024).toFixed(0)} KiB; ${RUNS} runs, medians):`,
   );
   row('"Sync" pressed to the list reloaded, through the app', `${median(app).toFixed(1)} ms`.padStart(10));
-  row('the same stamp and upload sent plainly from the page', `${median(plain).toFixed(1)} ms`.padStart(10));
+  row(
+    'FLOOR: the same stamp and upload sent plainly, from a button pressed',
+    `${median(plain).toFixed(1)} ms`.padStart(10),
+  );
   row('  the stamp answered, plainly', `${median(plainStamps).toFixed(1)} ms`.padStart(16));
   row('  spread through the app, min to max', `${spread(app)} ms`.padStart(16));
   row('  spread plainly, min to max', `${spread(plain)} ms`.padStart(16));
+  row(
+    '  the same requests started by script, without a press',
+    `${median(scripted).toFixed(1)} ms`.padStart(16),
+  );
+  row('  spread started by script, min to max', `${spread(scripted)} ms`.padStart(16));
   row('ratio app / plain (goal: 1.5 or less)', (median(app) / median(plain)).toFixed(2).padStart(10));
+  row('  ratio app / plain started by script', (median(app) / median(scripted)).toFixed(2).padStart(16));
 } finally {
   await context.close();
   await bench.close();
