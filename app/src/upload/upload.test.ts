@@ -240,6 +240,21 @@ const copiesAtService = (device: Device, inspectionId: number) =>
       (each) => each.registered_device_id === device.deviceId && each.local_inspection_id === inspectionId,
     );
 
+/**
+ * A sync again after a failed one: it says synced, then deleted; the service holds the one copy and
+ * the device no longer holds the inspection.
+ */
+async function syncAgainDeletes(device: Device, inspectionId: number): Promise<void> {
+  device.notes.length = 0;
+  await sync(device, inspectionId);
+  expect(device.notes).toEqual([
+    ['success', SYNCED_TEXT],
+    ['info', DELETED_TEXT],
+  ]);
+  expect(copiesAtService(device, inspectionId)).toHaveLength(1);
+  expect(await inspectionRows(device, inspectionId)).toEqual([]);
+}
+
 describe('the list', () => {
   let device: Device;
   beforeAll(async () => {
@@ -502,14 +517,7 @@ describe('sync: edges and faults', () => {
       expect(await storedCount(device, PACKAGING)).toBe(1);
       expect((byId(device, SYNC_BUTTON) as HTMLButtonElement).disabled).toBe(false);
 
-      device.notes.length = 0;
-      await sync(device, id);
-      expect(device.notes).toEqual([
-        ['success', SYNCED_TEXT],
-        ['info', DELETED_TEXT],
-      ]);
-      expect(copiesAtService(device, id)).toHaveLength(1);
-      expect(await inspectionRows(device, id)).toEqual([]);
+      await syncAgainDeletes(device, id);
       expect(await storedCount(device, PACKAGING)).toBe(0);
     },
   );
@@ -656,14 +664,7 @@ describe('deletion', () => {
     expect(await state()).toEqual(before);
     expect(label(device)).toBe('Filter: Finished [Count: 1]');
 
-    device.notes.length = 0;
-    await sync(device, id);
-    expect(device.notes).toEqual([
-      ['success', SYNCED_TEXT],
-      ['info', DELETED_TEXT],
-    ]);
-    expect(copiesAtService(device, id)).toHaveLength(1);
-    expect(await inspectionRows(device, id)).toEqual([]);
+    await syncAgainDeletes(device, id);
     expect(await lastSync()).toEqual([
       { LastSyncDate: expect.any(String) as unknown, LastSyncedByDisplayName: 'Alex Morgan' },
     ]);
