@@ -16,6 +16,7 @@ import {
 import type { HarnessApi, HarnessValue, SeedStatement } from './harness/harnessApi';
 import { withHarness } from './inspectorRoad';
 import { readmeScreenshot } from './readmeScreenshot';
+import { storedFiles } from './storedFiles';
 
 // The checksheet catalogue in chromium as an administrator works it: the real sign-on, the list the
 // reference service offers, each card's confirmed action with its wait messages, and what the
@@ -136,22 +137,11 @@ async function expectValveDownloaded(page: Page, files: number): Promise<void> {
   await settle(page);
 }
 
-/** Every picture file of the app's data directory: name to bytes as Base64. */
-const pictureFiles = (page: Page): Promise<Record<string, string>> =>
-  page.evaluate(async (folderName) => {
-    const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle(folderName).catch(() => undefined);
-    const files: Record<string, string> = {};
-    if (!folder) return files;
-    for await (const handle of folder.values()) {
-      if (handle.kind !== 'file') continue;
-      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-      let binary = '';
-      for (const byte of bytes) binary += String.fromCharCode(byte);
-      files[handle.name] = btoa(binary);
-    }
-    return files;
-  }, PICTURE_FOLDER);
+/** Every picture file of the app's data directory written whole: name to bytes as Base64. */
+const pictureFiles = async (page: Page): Promise<Record<string, string>> =>
+  Object.fromEntries(
+    Object.entries(await storedFiles(page, PICTURE_FOLDER, true)).map(([name, file]) => [name, file.base64]),
+  );
 
 const pictureCount = async (page: Page) => Object.keys(await pictureFiles(page)).length;
 

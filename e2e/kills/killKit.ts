@@ -3,6 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium.mjs';
 import type { HarnessApi, HarnessValue } from '../harness/harnessApi';
+import { storedFiles } from '../storedFiles';
 import { DEVICE_CHECKS, PICTURE_FOLDER, type CheckContext, type Truth } from './deviceChecks';
 import {
   ACTIONS,
@@ -636,20 +637,7 @@ export class KillDevice {
   }
 
   private files(): Promise<DeviceState['files']> {
-    return this.page.evaluate(async (folderName) => {
-      const root = await navigator.storage.getDirectory();
-      const folder = await root.getDirectoryHandle(folderName).catch(() => undefined);
-      const files: Record<string, { size: number; base64: string }> = {};
-      if (!folder) return files;
-      for await (const handle of folder.values()) {
-        if (handle.kind !== 'file') continue;
-        const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
-        let binary = '';
-        for (const byte of bytes) binary += String.fromCharCode(byte);
-        files[handle.name] = { size: bytes.length, base64: btoa(binary) };
-      }
-      return files;
-    }, PICTURE_FOLDER);
+    return storedFiles(this.page, PICTURE_FOLDER);
   }
 
   /** A session of the administrator's own: the sign-on form is fetched first, as a browser shows it. */
