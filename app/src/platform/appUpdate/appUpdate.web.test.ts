@@ -56,7 +56,13 @@ function containerDouble(existing: RegistrationDouble | undefined, registered = 
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function start(container: WorkerContainer | undefined, takeOverTimeoutMs = 1000) {
+async function start(
+  container: WorkerContainer | undefined,
+  takeOverTimeoutMs = 1000,
+  beforeTakeOver: () => void = () => {
+    throw new Error('Nothing waits: the page has nothing to end.');
+  },
+) {
   let reloads = 0;
   const announced: string[] = [];
   const outcome = await startServiceWorkerUpdate({
@@ -64,6 +70,7 @@ async function start(container: WorkerContainer | undefined, takeOverTimeoutMs =
     scriptUrl: './sw.js',
     reload: () => (reloads += 1),
     takeOverTimeoutMs,
+    beforeTakeOver,
   });
   if (outcome.kind === 'started') outcome.appUpdate.onUpdateReady(() => announced.push('ready'));
   await settle();
@@ -79,15 +86,20 @@ describe('at start', () => {
     const { container, registrations } = containerDouble(
       new RegistrationDouble(new WorkerDouble('activated'), waiting),
     );
-    const { outcome, reloads } = await start(container);
+    // The page's own requests to the running version end first, else it could not take over.
+    const messagesWhenEnded: number[] = [];
+    const { outcome, reloads } = await start(container, 1000, () =>
+      messagesWhenEnded.push(waiting.messages.length),
+    );
     expect([outcome.kind, reloads(), registrations()]).toEqual(['restarting', 1, 0]);
     expect(waiting.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+    expect(messagesWhenEnded).toEqual([0]);
   });
 
   test('a version that takes over only after the start went on still starts the page again', async () => {
     const waiting = new WorkerDouble('installed');
     const { container } = containerDouble(new RegistrationDouble(new WorkerDouble('activated'), waiting));
-    const { outcome, reloads } = await start(container, 5);
+    const { outcome, reloads } = await start(container, 5, () => undefined);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect([outcome.kind, reloads()]).toEqual(['started', 0]);
     waiting.moveTo('activated');

@@ -15,6 +15,12 @@ export interface ServiceWorkerUpdateOptions {
    * one (which starts again on the newer one should it take over later).
    */
   readonly takeOverTimeoutMs?: number;
+  /**
+   * Called when a waiting version is found, before it is asked to take over: it takes over only
+   * once the running version answers no request of the page, so the page ends here whatever still
+   * has requests out (a worker it started early, fetching its files).
+   */
+  readonly beforeTakeOver?: () => void;
 }
 
 export type StartOutcome =
@@ -56,6 +62,7 @@ export async function startServiceWorkerUpdate(options: ServiceWorkerUpdateOptio
   const existing = await container.getRegistration(options.scriptUrl).catch(() => undefined);
   const waiting = existing?.waiting;
   if (existing?.active && waiting) {
+    options.beforeTakeOver?.();
     // Once asked, the newer version takes over whenever it manages to, and from then on it answers
     // this page's requests with its own files; so this page starts again then, however late.
     const tookOver = takeOver(waiting);
