@@ -16,9 +16,9 @@ import { earlyDatabaseWorker } from './compose/earlyStart';
 // rest of the document, so its fetch and compile of the engine overlap the page's load; the engine
 // takes it over, takes the one-tab lock and readies its files while the page loads, the device
 // settles and the key is fetched, so the open that follows waits for none of them. A newer version
-// that waits cannot take over while a worker of this page still has requests out to the running
-// version, so the start would hang until the take-over gives up: that worker is ended first, and
-// should the take-over not come, the engine starts another.
+// that waits takes over only once the running version's worker is idle, which a worker of this page
+// still fetching its files would hold up: that worker is ended first, and should the take-over not
+// come, the engine starts another.
 // The performance marks "start:*" here, in the first script, in the engine and in the start-up
 // sequence, and "worker:*" in the database worker, name the stages of the start for the browser's
 // profiler and the page-load benchmark.
