@@ -57,6 +57,33 @@ function contentSecurityPolicyTag(policy: string): Plugin {
 }
 
 /**
+ * Loads the entry `name` (an input of the build) on its own, right after the policy: an async module
+ * runs as soon as it arrives, while the browser still reads the rest of the document, where the app's
+ * own module waits for the whole document and its styles. The app's module imports the same chunk,
+ * so both share its one instance.
+ */
+function earlyScriptTag(name: string): Plugin {
+  return {
+    name: 'supplier-tarnel:early-script',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const chunks = Object.values(bundle ?? {}).filter(
+          (output) => output.type === 'chunk' && output.isEntry && output.name === name,
+        );
+        if (chunks.length !== 1) throw new Error(`The build has no single entry chunk "${name}".`);
+        const policy = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/i.exec(html);
+        if (!policy) throw new Error('The early script follows the policy, which index.html lacks.');
+        const at = policy.index + policy[0].length;
+        const tag = `<script type="module" async crossorigin src="./${chunks[0]!.fileName}"></script>`;
+        return `${html.slice(0, at)}\n    ${tag}${html.slice(at)}`;
+      },
+    },
+  };
+}
+
+/**
  * The pictures the app refers to by relative path at run time ("img/makerLogo.png", the step status
  * marks), copied as they are next to index.html.
  */
@@ -96,12 +123,20 @@ export default defineConfig((): UserConfig => {
       target: 'es2022',
       // The polyfill would be an inline script; every browser the app supports preloads modules.
       modulePreload: { polyfill: false },
+      rolldownOptions: {
+        input: {
+          index: fromRoot('app/index.html'),
+          // The page's first script: see earlyScriptTag.
+          earlyStart: fromRoot('app/src/compose/earlyStart.ts'),
+        },
+      },
     },
     // The database worker imports the engine as a module.
     worker: { format: 'es', plugins: () => [notices.collect] },
     optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
     plugins: [
       contentSecurityPolicyTag(contentSecurityPolicy(addresses)),
+      earlyScriptTag('earlyStart'),
       shipPictures(fromRoot('app/assets/img'), 'img'),
       notices.emit,
       appIcons(colours),

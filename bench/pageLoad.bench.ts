@@ -21,19 +21,24 @@ const HOME_SHOWN = 'bench:home-shown';
 /**
  * The stages of a start, in the order the critical path passes them, each by the mark that ends it:
  * "page:*" from the navigation's own timing, the app's and the database worker's performance marks,
- * and "shown", this benchmark's own. The key is fetched beside the worker, off that path; it is
- * printed apart, by when it was known.
+ * and "shown", this benchmark's own. The page's first script starts the database worker while the
+ * document is still read; what happens beside the worker is printed apart, by when it was done.
  */
 const APP_STAGES: readonly (readonly [mark: string, label: string])[] = [
   ['page:answered', "navigation to the page's answer (from the offline copy)"],
-  ['page:parsed', 'document committed and parsed'],
-  ['start:script', "styles and script loaded, script run to the app's first line"],
-  ['worker:script', 'database worker started, its script run'],
+  ['start:early', 'first script loaded and run, database worker started'],
+  ['worker:script', "database worker's script loaded and run"],
   ['worker:engine', 'engine fetched and compiled'],
   ['worker:pool', 'database files readied'],
   ['worker:open', 'database opened with the key'],
   ['start:first-query', 'tables made sure of, notices setting read'],
   ['shown', 'home queries, home content rendered'],
+];
+/** What happens beside the database worker, by when it was done since navigation start. */
+const APP_BESIDE: readonly (readonly [mark: string, label: string])[] = [
+  ['page:parsed', 'document committed and parsed'],
+  ['start:script', "styles and app's script loaded, run to its first line"],
+  ['start:key', 'key fetched'],
 ];
 const FLOOR_STAGES: readonly (readonly [mark: string, label: string])[] = [
   ['worker:script', 'database worker started, its script run'],
@@ -149,19 +154,21 @@ try {
       before = at;
     }
   };
-  /** When the key was known, which happens beside the worker's stages, off the critical path. */
-  const keyRow = (label: string, runs: readonly Marks[]) => {
-    const at = runs.map((marks) => marks['start:key']);
-    if (at.every((each) => each !== undefined)) row(label, ms(median(at)), at);
+  /** When each of the marks was passed, beside the worker's stages and off the critical path. */
+  const beside = (runs: readonly Marks[], list: typeof APP_BESIDE, heading: string) => {
+    console.log(`    ${heading}`);
+    for (const [mark, label] of list) {
+      const at = runs.map((marks) => marks[mark]);
+      if (at.every((each) => each !== undefined)) row(`    ${label}`, ms(median(at)), at);
+    }
   };
-
   console.log(`Page load to the home screen, existing database (${RUNS} runs, medians, min to max):`);
   row('page load, navigation start to home content shown', ms(load), pageLoads);
   stages(loads, APP_STAGES, load);
-  keyRow('  (beside the worker) key fetched, since navigation start', loads);
+  beside(loads, APP_BESIDE, 'beside the worker, done by (since navigation start):');
   row('FLOOR: engine alone, warm-up beside key fetch, open, first query', ms(floor), engine);
   stages(floors, FLOOR_STAGES, floor);
-  keyRow('  (beside the worker) key fetched', floors);
+  beside(floors, [['start:key', 'key fetched']], 'beside the worker, done by (since its start):');
   row(
     'ratio page load / engine (goal 1.3 or less)',
     (load / floor).toFixed(2).padStart(10),

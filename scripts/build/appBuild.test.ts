@@ -55,6 +55,20 @@ describe('the built app', () => {
     expect(index).toContain("frame-src 'self' https://login.tarnel.example;");
   });
 
+  it('runs the first script, which starts the database worker, ahead of the document, in a chunk the app shares', () => {
+    const first = /<script\b[^>]*>|<link\b[^>]*>/i.exec(index)!;
+    const chunk = /^<script type="module" async crossorigin src="\.\/(assets\/earlyStart-[^"]+\.js)">$/.exec(
+      first[0],
+    )?.[1];
+    expect(chunk).toBeDefined();
+    expect(first.index).toBeGreaterThan(index.indexOf('http-equiv="Content-Security-Policy"'));
+    const code = (name: string) => readFileSync(join(outDir, name), 'utf8');
+    expect(code(chunk!)).toMatch(/new Worker\(.*`sqlite\.worker-[^`]+\.js`/);
+    // The app's module imports that very chunk, so both hold the one worker it started.
+    const app = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(index)![1]!;
+    expect(code(app)).toContain(`from"./${chunk!.slice('assets/'.length)}"`);
+  });
+
   it('writes the addresses and the version into the code', () => {
     const code = readFileSync(join(outDir, 'assets', index.match(/assets\/(index-[^"]+\.js)/)![1]!), 'utf8');
     const version = '7.1.0+88';

@@ -146,6 +146,23 @@ describe('first and later starts', () => {
     expect(after).not.toEqual([{ value: 'Yes', date: '01-02-2020 03:04:05 AM' }]);
   });
 
+  test('a start on a database missing one of its indexes makes it again, the rows kept', async () => {
+    const directory = freshDirectory();
+    const secureEntries = new Map<string, string>();
+    const first = await start({ directory, secureEntries });
+    await until(() => ui(first).page() === PAGES.LegalNoticesDialog, 'the legal notices');
+    await acceptNotices(first);
+    const indexes =
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name";
+    const made = await query(first.app.myDb!, indexes);
+    await run(first.app.myDb!, [[raw('DROP INDEX Inspection_Status_Index')]]);
+
+    const second = await start({ directory, secureEntries });
+    await until(() => ui(second).homeContent().querySelector('#AppVersion'), 'home content');
+    expect(await query(second.app.myDb!, indexes)).toEqual(made);
+    expect(await settingsRows(second.app.myDb!)).toEqual([ACCEPTED]);
+  });
+
   test('a start removes the working copies of picture writes a crash cut off, and keeps the pictures', async () => {
     const directory = freshDirectory();
     const files = join(directory, 'files');

@@ -8,7 +8,9 @@ import type { Database, SqlRow } from '../store/database';
 import { SimpleSQLCipher } from '../store/simplesqlcipher';
 import {
   DATABASE_NAME,
+  holdsStartupTables,
   SELECT_EULA_Info_From_UserSettings_Table,
+  SELECT_Schema_Objects,
   STARTUP_TABLE_STATEMENTS,
 } from '../store/sqliteconfig';
 import { eulaCheckbox, OpenLegalNoticesDialog } from './legalNotices';
@@ -73,17 +75,26 @@ export function createOpenDatabase(ctx: AppContext): () => Promise<void> {
   };
 }
 
-/** Makes sure of the tables, then shows the notices until they are accepted, or else the home screen. */
+/**
+ * Makes sure of the tables, then shows the notices until they are accepted, or else the home screen.
+ * The tables and indexes are made only when one of them is missing (a first start, a database older
+ * than an index); on any other start one look at the schema tells that making them would change nothing.
+ */
 async function prepareTablesAndDecide(ctx: AppContext, db: Database): Promise<void> {
   let tableFailed = false;
   let settings: readonly SqlRow[] | undefined;
   let selectFailure: { error: unknown } | undefined;
+  const tableFailure = () => {
+    tableFailed = true;
+  };
   await db
-    .transaction((tx) => {
-      for (const statement of STARTUP_TABLE_STATEMENTS) {
-        void tx.execute(statement).catch(() => {
-          tableFailed = true;
-        });
+    .transaction(async (tx) => {
+      const complete = await tx
+        .execute(SELECT_Schema_Objects)
+        .then((result) => holdsStartupTables(result.rows), tableFailure);
+      if (tableFailed) return;
+      if (!complete) {
+        for (const statement of STARTUP_TABLE_STATEMENTS) void tx.execute(statement).catch(tableFailure);
       }
       void tx.execute(SELECT_EULA_Info_From_UserSettings_Table).then(
         (result) => {

@@ -44,6 +44,8 @@ import {
   UPDATE_LastSyncInfo_DeviceInfo_Table,
   STARTUP_TABLE_STATEMENTS,
   UPDATE_StepStatus_SupplierTarnel_InspectionStep_Table,
+  holdsStartupTables,
+  SELECT_Schema_Objects,
 } from './sqliteconfig';
 import { STARTUP_TABLE_NAMES } from './startupTableNames.fixture';
 import { createNodeSqliteEngine } from '../platform/sqlite/sqlite.node';
@@ -63,7 +65,8 @@ const LIST_STATEMENTS = [
 ];
 
 const statements = Object.entries(catalogue).filter(
-  (entry): entry is [string, Statement] => !['DATABASE_NAME', 'STARTUP_TABLE_STATEMENTS'].includes(entry[0]),
+  (entry): entry is [string, Statement] =>
+    !['DATABASE_NAME', 'STARTUP_TABLE_STATEMENTS', 'holdsStartupTables'].includes(entry[0]),
 );
 
 let directory: string;
@@ -277,6 +280,25 @@ describe('the indexes of the start-up', () => {
     db.close();
   });
 
+  test.each([
+    ['a fresh database', [], false],
+    ['a database made before the indexes', ['tables'], false],
+    ['a database holding every one', ['tables', 'indexes'], true],
+    ['an index named UserSettings in place of that table', ['tables', 'indexes', 'impostor'], false],
+  ] as const)('the start finds whether %s holds its tables and indexes', (_case, parts, holds) => {
+    const db = openEncrypted();
+    const kind = (create: string) => (create.startsWith('CREATE TABLE') ? 'tables' : 'indexes');
+    for (const create of STARTUP_TABLE_STATEMENTS) {
+      if ((parts as readonly string[]).includes(kind(create))) db.exec(create);
+    }
+    if ((parts as readonly string[]).includes('impostor')) {
+      db.exec('DROP TABLE UserSettings');
+      db.exec('CREATE INDEX UserSettings ON DeviceInfo (Active)');
+    }
+    expect(holdsStartupTables(db.prepare(SELECT_Schema_Objects).all() as SqlRow[])).toBe(holds);
+    db.close();
+  });
+
   test('a database made before the indexes gains them at its next start, its rows kept', () => {
     const db = openEncrypted();
     const tables = STARTUP_TABLE_STATEMENTS.filter((statement) => statement.startsWith('CREATE TABLE'));
@@ -314,6 +336,7 @@ describe('catalogue', () => {
 
   // Expected positional parameters of each statement; lineage statements are completed with three.
   const PARAMETERS: Record<string, number> = {
+    SELECT_Schema_Objects: 0,
     CREATE_SupplierTarnel_Organization_Table: 0,
     DROP_SupplierTarnel_Organization_Table: 0,
     INSERT_SupplierTarnel_Organization_Table: 6,

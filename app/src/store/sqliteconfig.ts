@@ -420,7 +420,8 @@ export const CREATE_Inspection_Status_Index = defineStatement(
  * The tables every start makes sure of, in the order they are created, then their indexes. Each is
  * `IF NOT EXISTS`, so running the list again on an existing database changes nothing, and a database
  * made before an index existed gains it at its next start. Organization and User are not in it:
- * they come with the first refresh.
+ * they come with the first refresh. The start runs the list only when
+ * one of them is missing (`holdsStartupTables`).
  */
 export const STARTUP_TABLE_STATEMENTS: readonly Statement[] = [
   CREATE_DeviceInfo_Table,
@@ -438,3 +439,23 @@ export const STARTUP_TABLE_STATEMENTS: readonly Statement[] = [
   CREATE_MasterInspection_MasterInspectionId_Index,
   CREATE_Inspection_Status_Index,
 ];
+
+/** The tables and indexes of `STARTUP_TABLE_STATEMENTS`, each as the schema lists it: "table DeviceInfo". */
+const STARTUP_OBJECTS: readonly string[] = STARTUP_TABLE_STATEMENTS.map((statement) => {
+  const made = /^CREATE (TABLE|INDEX) IF NOT EXISTS (\w+) /.exec(statement);
+  if (!made) throw new Error(`A start-up statement makes a table or an index when missing: ${statement}`);
+  return `${made[1]!.toLowerCase()} ${made[2]!}`;
+});
+
+/** Every table, index and view of the database by its type and name, as `holdsStartupTables` reads them. */
+export const SELECT_Schema_Objects = defineStatement('SELECT type, name FROM sqlite_master');
+
+/**
+ * Whether the schema's objects (the rows of `SELECT_Schema_Objects`) include every table and index
+ * of `STARTUP_TABLE_STATEMENTS`, each by its type and name. Then each of those statements would
+ * change nothing; otherwise (a first start, a database older than an index) they are to run.
+ */
+export function holdsStartupTables(schema: readonly { readonly [column: string]: unknown }[]): boolean {
+  const held = new Set(schema.map((row) => `${String(row.type)} ${String(row.name)}`));
+  return STARTUP_OBJECTS.every((object) => held.has(object));
+}

@@ -56,7 +56,16 @@ function containerDouble(existing: RegistrationDouble | undefined, registered = 
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function start(container: WorkerContainer | undefined, takeOverTimeoutMs = 1000) {
+const nothingWaits = () => {
+  throw new Error('Nothing waits: the page has nothing to end, no take-over to nudge.');
+};
+
+async function start(
+  container: WorkerContainer | undefined,
+  takeOverTimeoutMs = 1000,
+  beforeTakeOver: () => void = nothingWaits,
+  nudgeTakeOver: () => void = nothingWaits,
+) {
   let reloads = 0;
   const announced: string[] = [];
   const outcome = await startServiceWorkerUpdate({
@@ -64,6 +73,8 @@ async function start(container: WorkerContainer | undefined, takeOverTimeoutMs =
     scriptUrl: './sw.js',
     reload: () => (reloads += 1),
     takeOverTimeoutMs,
+    beforeTakeOver,
+    nudgeTakeOver,
   });
   if (outcome.kind === 'started') outcome.appUpdate.onUpdateReady(() => announced.push('ready'));
   await settle();
@@ -79,15 +90,41 @@ describe('at start', () => {
     const { container, registrations } = containerDouble(
       new RegistrationDouble(new WorkerDouble('activated'), waiting),
     );
-    const { outcome, reloads } = await start(container);
+    // The page's own requests to the running version end first, else it could not take over.
+    const messagesWhenEnded: number[] = [];
+    const { outcome, reloads } = await start(container, 1000, () =>
+      messagesWhenEnded.push(waiting.messages.length),
+    );
     expect([outcome.kind, reloads(), registrations()]).toEqual(['restarting', 1, 0]);
     expect(waiting.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+    expect(messagesWhenEnded).toEqual([0]);
+  });
+
+  test('a take-over that does not come at once is nudged until it does, and only until then', async () => {
+    const waiting = new WorkerDouble('installed');
+    const { container } = containerDouble(new RegistrationDouble(new WorkerDouble('activated'), waiting));
+    let nudges = 0;
+    const { outcome, reloads } = await start(
+      container,
+      5_000,
+      () => undefined,
+      () => {
+        nudges += 1;
+        // The browser lets it take over once a request it passes to the running worker has ended;
+        // activating takes a while of its own, during which nothing more is nudged.
+        if (nudges === 2) {
+          waiting.moveTo('activating');
+          setTimeout(() => waiting.moveTo('activated'), 400);
+        }
+      },
+    );
+    expect([outcome.kind, reloads(), nudges]).toEqual(['restarting', 1, 2]);
   });
 
   test('a version that takes over only after the start went on still starts the page again', async () => {
     const waiting = new WorkerDouble('installed');
     const { container } = containerDouble(new RegistrationDouble(new WorkerDouble('activated'), waiting));
-    const { outcome, reloads } = await start(container, 5);
+    const { outcome, reloads } = await start(container, 5, () => undefined);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect([outcome.kind, reloads()]).toEqual(['started', 0]);
     waiting.moveTo('activated');

@@ -15,6 +15,19 @@ export interface ServiceWorkerUpdateOptions {
    * one (which starts again on the newer one should it take over later).
    */
   readonly takeOverTimeoutMs?: number;
+  /**
+   * Called when a waiting version is found, before it is asked to take over. It takes over once the
+   * running version's worker is idle, and a request of the page just then holds it up (see
+   * `takeOver`), so the page ends here what would still send some (a worker it started early, still
+   * fetching its files).
+   */
+  readonly beforeTakeOver?: () => void;
+  /**
+   * Makes one request of the page that the browser itself passes to the running version, for as long
+   * as a take-over asked for has not come (see `takeOver`). By default a worker that does nothing is
+   * started, whose script's fetch is such a request.
+   */
+  readonly nudgeTakeOver?: () => void;
 }
 
 export type StartOutcome =
@@ -25,6 +38,13 @@ export type StartOutcome =
 
 /** What the build's worker understands as "take over now"; it never takes over on its own. */
 const TAKE_OVER = { type: 'SKIP_WAITING' } as const;
+
+/** How often a take-over that has not come yet is nudged; unhindered, it comes within some 50 ms. */
+const NUDGE_INTERVAL_MS = 100;
+
+function startNudgeWorker(): void {
+  new Worker(new URL('./takeOver.worker.ts', import.meta.url), { type: 'module' });
+}
 
 /**
  * The app's offline copy, kept by the build's service worker. At each start, before anything else
@@ -56,13 +76,26 @@ export async function startServiceWorkerUpdate(options: ServiceWorkerUpdateOptio
   const existing = await container.getRegistration(options.scriptUrl).catch(() => undefined);
   const waiting = existing?.waiting;
   if (existing?.active && waiting) {
+    options.beforeTakeOver?.();
     // Once asked, the newer version takes over whenever it manages to, and from then on it answers
     // this page's requests with its own files; so this page starts again then, however late.
     const tookOver = takeOver(waiting);
+    const timeoutMs = options.takeOverTimeoutMs ?? 10_000;
+    const nudge = options.nudgeTakeOver ?? startNudgeWorker;
+    const nudging = setInterval(() => {
+      // Once it is activating, the take-over has come.
+      if (waiting.state !== 'installed') return;
+      try {
+        nudge();
+      } catch {
+        // A nudge that cannot be made leaves the take-over to the browser alone.
+      }
+    }, NUDGE_INTERVAL_MS);
     const inTime = await Promise.race([
       tookOver,
-      new Promise<false>((resolve) => setTimeout(() => resolve(false), options.takeOverTimeoutMs ?? 10_000)),
+      new Promise<false>((resolve) => setTimeout(() => resolve(false), timeoutMs)),
     ]);
+    clearInterval(nudging);
     if (inTime) {
       options.reload();
       return { kind: 'restarting' };
@@ -83,7 +116,13 @@ export async function startServiceWorkerUpdate(options: ServiceWorkerUpdateOptio
   return { kind: 'started', appUpdate };
 }
 
-/** Asks the waiting worker to take over: true once it is the active one, false if it is dropped. */
+/**
+ * Asks the waiting worker to take over: true once it is the active one, false if it is dropped. The
+ * browser lets it take over once the running worker is idle, and stops that one for it; a request of
+ * the page arriving just then (the page's icon, say) starts the running worker again, and chromium then
+ * looks again only when a request it passes to that worker itself ends, such as a worker script's
+ * fetch. Such requests are what the start's nudges make, until the take-over comes.
+ */
 function takeOver(waiting: ServiceWorker): Promise<boolean> {
   return new Promise((resolve) => {
     const check = (): void => {

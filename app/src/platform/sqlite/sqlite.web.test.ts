@@ -96,3 +96,37 @@ test('warming up in a second tab: the open says so, and the worker is ended', as
   expect(ended).toHaveLength(1);
   expect(ended[0]!.posted).toEqual([]);
 });
+
+test.each([
+  ['granted', grantingLocks.request, 'opened', ['prepare', 'open'], false],
+  [
+    'refused',
+    (_name: string, _options: unknown, use: (lock: null) => unknown) => use(null),
+    ANOTHER_TAB_TEXT,
+    [],
+    true,
+  ],
+] as const)(
+  'a worker the page started earlier is taken in place of a new one (lock %s)',
+  async (_lock, request, outcome, posted, isEnded) => {
+    const ended: HeldWorker[] = [];
+    class EndedWorker extends HeldWorker {
+      override terminate(): void {
+        ended.push(this);
+      }
+    }
+    vi.stubGlobal('Worker', EndedWorker);
+    vi.stubGlobal('navigator', { locks: { request } });
+    const started = new EndedWorker();
+    const engine = createWebSqliteEngine({ warmUp: true, startedWorker: started as unknown as Worker });
+    const opened = await engine.open('early', 'k'.repeat(8)).then(
+      () => 'opened',
+      (failure: Error) => failure.message,
+    );
+    expect(opened).toBe(outcome);
+    expect(started.posted.map((each) => each.op)).toEqual(posted);
+    expect(ended).toEqual(isEnded ? [started] : []);
+    // No worker of its own was made.
+    expect(HeldWorker.last).toBe(started);
+  },
+);

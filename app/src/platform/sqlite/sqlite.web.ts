@@ -1,3 +1,4 @@
+import { startDatabaseWorker } from './databaseWorker.web';
 import type { SqliteConnection, SqliteEngine, StatementResult } from './sqlite';
 import type { WorkerAnswer, WorkerRequest } from './workerProtocol';
 
@@ -17,6 +18,11 @@ export interface WebSqliteOptions {
    * none of it. The app's start asks for this; without it all of it happens at the first open.
    */
   readonly warmUp?: boolean;
+  /**
+   * A worker the page started earlier with `startDatabaseWorker`, still compiling or done: the
+   * first open (or the warm-up) takes it in place of starting one, and ends it if the lock is refused.
+   */
+  readonly startedWorker?: Worker;
 }
 
 /**
@@ -25,14 +31,20 @@ export interface WebSqliteOptions {
  * or this page again) is refused with `ANOTHER_TAB_TEXT`.
  */
 export function createWebSqliteEngine(options: WebSqliteOptions = {}): SqliteEngine {
-  let warm = options.warmUp ? prepare(true) : undefined;
+  let started = options.startedWorker;
+  const worker = (): Worker => {
+    const taken = started ?? startDatabaseWorker();
+    started = undefined;
+    return taken;
+  };
+  let warm = options.warmUp ? prepare(worker(), true) : undefined;
   // Until the first open asks for it, a refusal of the warm-up is the open's to report.
   warm?.catch(() => undefined);
   return {
     async open(name: string, key: string): Promise<SqliteConnection> {
       // The key is known here.
       performance.mark('start:key');
-      const ready = warm ?? prepare(false);
+      const ready = warm ?? prepare(worker(), false);
       warm = undefined;
       const channel = await ready;
       try {
@@ -46,12 +58,11 @@ export function createWebSqliteEngine(options: WebSqliteOptions = {}): SqliteEng
 }
 
 /**
- * A worker of ours holding the lock, for one open. The worker starts compiling at once, beside the
+ * A worker of ours holding the lock, for one open. The worker compiles from its start, beside the
  * lock request; when warming up, the worker readies its file pool as soon as the lock is held, while
  * the caller still waits for its key.
  */
-async function prepare(warmUp: boolean): Promise<WorkerChannel> {
-  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+async function prepare(worker: Worker, warmUp: boolean): Promise<WorkerChannel> {
   let release: () => void;
   try {
     release = await takeLock();
