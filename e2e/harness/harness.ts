@@ -20,19 +20,15 @@ import { httpContract } from '../../app/src/platform/http/http.contract';
 import { createFetchHttp } from '../../app/src/platform/http/http.web';
 import { secureStorageContract } from '../../app/src/platform/secureStorage/secureStorage.contract';
 import { createWebSecureStorage } from '../../app/src/platform/secureStorage/secureStorage.web';
-import type { SqliteConnection, SqliteEngine, SqlRow, SqlValue } from '../../app/src/platform/sqlite/sqlite';
+import type { SqliteConnection, SqlRow } from '../../app/src/platform/sqlite/sqlite';
 import { sqliteContract } from '../../app/src/platform/sqlite/sqlite.contract';
 import { storageContract } from '../../app/src/platform/storage/storage.contract';
 import { createBrowserStorage } from '../../app/src/platform/storage/storage.web';
 import { createWebSqliteEngine } from '../../app/src/platform/sqlite/sqlite.web';
 import { POOL_DIRECTORY } from '../../app/src/platform/sqlite/workerProtocol';
-import { CryptoKeyManager } from '../../app/src/store/cryptokeymanager';
-import type { Database } from '../../app/src/store/database';
-import { SimpleSQLCipher } from '../../app/src/store/simplesqlcipher';
 import * as sqliteconfig from '../../app/src/store/sqliteconfig';
-import type { Statement } from '../../app/src/store/statement';
-import { defineStatement } from '../../app/src/store/statement';
 import { transactionQueueContract } from '../../app/src/store/transactionQueue.contract';
+import { emulatedCapabilities, openAppDatabase, toStatement } from './appDatabase';
 import type { CaseResult, DatabaseFile, HarnessApi, SeedStatement } from './harnessApi';
 import { scannerContract } from '../../app/src/platform/scanner/scanner.contract';
 import { cameraTrackStates, scanOutcome, startScan, webScannerFixture } from './scannerHarness';
@@ -154,11 +150,6 @@ async function runCase(suite: string, contractCase: ContractCase): Promise<CaseR
   }
 }
 
-async function emulatedCapabilities() {
-  const device = await createDeviceEmulation('harness');
-  return { device, secureStorage: await createWebSecureStorage(device.platform), crypto: webCrypto };
-}
-
 /** Puts `text` where the app looks for its database key, on the platform the emulation reports. */
 async function replaceStoredKey(text: string): Promise<void> {
   const { secureStorage } = await emulatedCapabilities();
@@ -258,35 +249,6 @@ async function startEngineAlone(row: SeedStatement): Promise<{ rowsMs: number }>
     await tx.execute(statement, values);
   });
   return { rowsMs: performance.now() - started };
-}
-
-async function openAppDatabase(
-  webEngine = createWebSqliteEngine(),
-): Promise<{ db: Database; connection: SqliteConnection }> {
-  const capabilities = await emulatedCapabilities();
-  let connection: SqliteConnection | undefined;
-  const engine: SqliteEngine = {
-    open: async (name, key) => (connection = await webEngine.open(name, key)),
-  };
-  const failures: unknown[] = [];
-  const db = await new Promise<Database>((resolve, reject) => {
-    const utils = CryptoKeyManager.getInstance((failure) => failures.push(failure), capabilities);
-    SimpleSQLCipher.getInstance(engine).openDb(sqliteconfig.DATABASE_NAME, utils, resolve, (failure) => {
-      failures.push(failure);
-      reject(new Error(failures.map(textOf).join('; ')));
-    });
-  });
-  if (!connection) throw new Error('The database opened without a connection.');
-  return { db, connection };
-}
-
-function toStatement(row: SeedStatement): { statement: Statement; values: readonly SqlValue[] } {
-  const values = row.values ?? [];
-  if (row.sql !== undefined) return { statement: defineStatement(row.sql), values };
-  const named: unknown =
-    row.statement === undefined ? undefined : (sqliteconfig as Record<string, unknown>)[row.statement];
-  if (typeof named !== 'string') throw new Error(`No catalogue statement is named "${row.statement ?? ''}".`);
-  return { statement: named as Statement, values };
 }
 
 async function poolDirectory(): Promise<FileSystemDirectoryHandle | undefined> {

@@ -3,6 +3,9 @@
 
 export type HarnessValue = string | number | null;
 
+/** What the engine-alone page ("/__harness/engineAlone.html") says on its console once its query answered. */
+export const ENGINE_ROWS = 'harness:engine-rows';
+
 export interface CaseResult {
   readonly suite: string;
   readonly name: string;

@@ -10,6 +10,15 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../../dist/harness', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
+    // The harness itself; the page-load benchmark's floor, which starts the engine and nothing else;
+    // and a blank page that the benchmark passes through between the loads it times.
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('index.html', import.meta.url)),
+        engineAlone: fileURLToPath(new URL('engineAlone.html', import.meta.url)),
+        blank: fileURLToPath(new URL('blank.html', import.meta.url)),
+      },
+    },
   },
   // The database worker imports the engine as a module.
   worker: { format: 'es' },
