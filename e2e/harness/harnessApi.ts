@@ -1,5 +1,5 @@
 // What the harness page (served at "/__harness/" on the app's origin) offers to browser tests, on
-// `window`. Types only, so that a test file can import it without pulling in the app.
+// `window`. Types and one text only, so that a test file can import it without pulling in the app.
 
 export type HarnessValue = string | number | null;
 
