@@ -3,13 +3,12 @@ import { GetCurrentDateTime } from '../common/displayTime';
 import type { StoredRow } from '../common/sessionState';
 import { storedText } from '../common/values';
 import {
-  COUNT_Inspections_From_Inspection_Table,
   INSERT_Into_InspectionStep_Table,
   INSERT_MasterInspection_Into_Inspection_Table,
   SELECT_ALL_FROM_SupplierTarnel_MasterInspection_Table,
   SELECT_MasterInspectionSteps_FROM_SupplierTarnel_MasterStep_Table,
   SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table,
-  UPDATE_InspectionCount_SupplierTarnel_MasterInspection_Table,
+  UPDATE_InspectionCount_Recounted_SupplierTarnel_MasterInspection_Table,
 } from '../store/sqliteconfig';
 import {
   SELECT_CHECKSHEET_BUTTON_CLASS,
@@ -91,14 +90,10 @@ export async function createInspectionFromMasterInspection(ctx: AppContext): Pro
       ]);
       const newId = inserted.insertId;
       if (newId === undefined) throw new Error('the inspection row got no id');
-      const recounted = tx
-        .execute(COUNT_Inspections_From_Inspection_Table, [checklistId])
-        .then(({ rows }) =>
-          tx.execute(UPDATE_InspectionCount_SupplierTarnel_MasterInspection_Table, [
-            rows[0]?.InspectionCount ?? 0,
-            checklistId,
-          ]),
-        );
+      const recounted = tx.execute(UPDATE_InspectionCount_Recounted_SupplierTarnel_MasterInspection_Table, [
+        checklistId,
+        checklistId,
+      ]);
       // Its failure is taken up below; this only keeps it from counting as unhandled meanwhile.
       recounted.catch(() => undefined);
       const steps = (
