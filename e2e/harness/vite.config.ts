@@ -12,7 +12,7 @@ export default defineConfig({
     target: 'es2022',
     // The harness itself; the page-load benchmark's floor, which starts the engine and nothing else;
     // and a blank page that the benchmark passes through between the loads it times.
-    rollupOptions: {
+    rolldownOptions: {
       input: {
         index: fileURLToPath(new URL('index.html', import.meta.url)),
         engineAlone: fileURLToPath(new URL('engineAlone.html', import.meta.url)),
