@@ -179,10 +179,17 @@ test('an inspection of a checklist whose texts are all vectors: its coversheet a
     const shown = page.locator(`#inspectionStepsPage_content ${part}`);
     await expect(shown).toContainText('before');
     expect(await actingIn(shown), part).toEqual([]);
+    // A picture of no data (`<img src=x>`) is dropped whole: no broken picture is drawn.
+    const sources = await shown.locator('img').evaluateAll((images) =>
+      images.map((image) => image.getAttribute('src') ?? ''),
+    );
+    expect(sources.filter((source) => !source.startsWith('data:image/')), part).toEqual([]);
   }
 
   await page.waitForTimeout(500);
   expect(watched.ran).toEqual([]);
   expect(foreign(watched.requests)).toEqual([]);
+  // Nor is the app's own origin asked for the address such a picture named.
+  expect(watched.requests.filter((address) => new URL(address).pathname === '/x')).toEqual([]);
   await clearHooks(request);
 });

@@ -5,8 +5,8 @@ import { isBase64 } from '../common/base64';
 // Rich text is authored elsewhere (on the service, or the notices shipped with the app) and shown
 // inside the app's own screens. Only formatting survives: no script, handler, style, form, frame or
 // foreign element, and no id or name that could shadow the app's own controls. A picture shows only
-// from data the text itself carries or from the app's own files: showing a step never calls out to
-// another host (the page's policy says the same, in case a picture slipped through here).
+// from data the text itself carries: showing a step never asks any host for anything, the app's own
+// origin included (the page's policy says the same for other hosts, in case a picture slipped through).
 
 const ALLOWED_TAGS = [
   'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'br', 'hr', 'div', 'span', 'section', 'article',
@@ -31,18 +31,15 @@ const ALLOWED_ATTR = [
 
 const SAFE_LINK = /^(?:https?:|mailto:|tel:|#)/i;
 const DATA_IMAGE = /^data:image\/(?:png|jpeg|gif|webp|bmp);base64,(.*)$/is;
-/**
- * A path relative to the app, such as "img/step.png" or "/img/step.png": no scheme, no host (a
- * leading "//"), and no backslash or blank, which browsers would read as either.
- */
-// eslint-disable-next-line no-control-regex
-const OWN_FILE = /^(?![a-z][a-z0-9+.-]*:)(?!\/\/)[^\\\s\u0000-\u001f\u007f]+$/i;
 
-/** True for a picture address that shows the text's own data or one of the app's files. */
+/**
+ * True for a picture address that shows data the text itself carries: Base64 of a picture type.
+ * Any other address (a relative path included, which would be asked of the app's own origin, and
+ * draw a broken picture where the file does not exist) is dropped.
+ */
 export function isAllowedPictureSource(value: string): boolean {
   const data = DATA_IMAGE.exec(value);
-  if (data) return isBase64(data[1] ?? '');
-  return OWN_FILE.test(value);
+  return data !== null && isBase64(data[1] ?? '');
 }
 
 const purifiers = new WeakMap<object, DOMPurify>();
@@ -59,6 +56,12 @@ function purifierFor(view: Window): DOMPurify {
       data.keepAttr = false;
   });
   purifier.addHook('afterSanitizeAttributes', (node) => {
+    // A picture whose address was dropped (or that had none) goes as a whole: left in, it would
+    // draw a broken picture, or its alternative text in place of one.
+    if (node.nodeName === 'IMG' && !node.hasAttribute('src')) {
+      node.remove();
+      return;
+    }
     // Links leave the app's window instead of replacing the app.
     if (node.nodeName === 'A' && node.hasAttribute('href') && !node.getAttribute('href')?.startsWith('#')) {
       node.setAttribute('target', '_blank');
