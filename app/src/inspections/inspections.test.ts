@@ -271,6 +271,37 @@ describe('sign-in', () => {
     expect(welcome(device)).toBe('Welcome, Priya Shah. Inspection List [Count: 0]');
   });
 
+  test.each([
+    ['0', 0, { popup: 'tom' }],
+    ['false', false, { popup: 'tom' }],
+    ['the text "false"', 'false', { popup: 'tom' }],
+    ['1', 1, { welcome: 'Tom Becker' }],
+    ['true', true, { welcome: 'Tom Becker' }],
+    ['missing', null, { welcome: 'Tom Becker' }],
+  ] as const)(
+    'an account whose active flag the organisation sent as %s, with its right password',
+    async (_case, active, expected) => {
+      const listed = await service.call('GET', 'user?organizationId=41', { token: admin.token });
+      const users = (listed.json as { User: Record<string, unknown> }[]).map((each) =>
+        each.User.UserName === 'tom' ? { ...each, User: { ...each.User, Active: active } } : each,
+      );
+      await fault(service, { method: 'GET', endpoint: 'user', kind: 'answer', answer: users });
+      await device.started.app.refreshUserAndOrganizationInfo(false);
+      const { screen } = device.started;
+      screen.closePopup();
+      screen.changePage(INSPECTOR_LOGIN_PAGE);
+      await signIn(device, 'tom', 'inspect-tom');
+      if ('welcome' in expected) {
+        expect(welcome(device)).toBe(`Welcome, ${expected.welcome}. Inspection List [Count: 0]`);
+        return;
+      }
+      // The same popup as a wrong password: nothing tells the account exists.
+      expect(page(device)).toBe(INSPECTOR_LOGIN_PAGE);
+      expect(byId(device, INVALID_CREDENTIALS_MESSAGE).textContent).toBe(unauthorizedText(expected.popup));
+      expect(screen.isPopupOpen(INVALID_CREDENTIALS_POPUP)).toBe(true);
+    },
+  );
+
   test('a password beyond ASCII, and the user snapshot refreshed by every attempt', async () => {
     const listed = await service.call('GET', 'user?organizationId=41', { token: admin.token });
     const users = listed.json as { User: Record<string, unknown>; RoleIdList: number[] }[];

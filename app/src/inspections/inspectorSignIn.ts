@@ -31,6 +31,15 @@ export function loadInspectorLoginPage(ctx: AppContext): Promise<void> {
 const isMissingTable = (failure: unknown): boolean =>
   /no such table/i.test(failure instanceof Error ? failure.message : String(failure));
 
+/**
+ * Whether the organisation has marked the account inactive: its stored active flag says no (0, or
+ * the text "0" or "false"). An account whose flag is missing was never marked, and signs in.
+ */
+export function isMarkedInactive(active: StoredRow[string] | undefined): boolean {
+  if (typeof active === 'number') return active === 0;
+  return typeof active === 'string' && ['0', 'false'].includes(active.trim().toLowerCase());
+}
+
 type Lookup =
   | { readonly kind: 'found'; readonly users: readonly StoredRow[]; readonly user: StoredRow | undefined }
   | { readonly kind: 'no-user-table' }
@@ -38,7 +47,8 @@ type Lookup =
 
 /**
  * The inspector's offline sign-in. The typed id is lower-cased (not trimmed) and matched exactly
- * against the stored user names; the password is checked against the row's salted hash. Every
+ * against the stored user names; the password is checked against the row's salted hash, and an
+ * account the organisation has marked inactive is refused like a wrong password. Every
  * attempt past the empty-fields check refreshes the user snapshot. An unknown id and a wrong
  * password give the same popup, and both fields keep what was typed.
  */
@@ -75,7 +85,11 @@ export async function checkInspectorCredentials(ctx: AppContext): Promise<void> 
   if (lookup.kind !== 'found') return;
   session._datasetUserTable = lookup.users;
   const { user } = lookup;
-  if (!user || !CompareHash(password, user.InspectorPassword, user.InspectorSalt)) {
+  if (
+    !user ||
+    !CompareHash(password, user.InspectorPassword, user.InspectorSalt) ||
+    isMarkedInactive(user.Active)
+  ) {
     screen.element(INVALID_CREDENTIALS_MESSAGE).textContent = unauthorizedText(id);
     screen.openPopup(INVALID_CREDENTIALS_POPUP);
     return;
