@@ -180,10 +180,13 @@ test('an inspection of a checklist whose texts are all vectors: its coversheet a
     await expect(shown).toContainText('before');
     expect(await actingIn(shown), part).toEqual([]);
     // A picture of no data (`<img src=x>`) is dropped whole: no broken picture is drawn.
-    const sources = await shown.locator('img').evaluateAll((images) =>
-      images.map((image) => image.getAttribute('src') ?? ''),
-    );
-    expect(sources.filter((source) => !source.startsWith('data:image/')), part).toEqual([]);
+    const sources = await shown
+      .locator('img')
+      .evaluateAll((images) => images.map((image) => image.getAttribute('src') ?? ''));
+    expect(
+      sources.filter((source) => !source.startsWith('data:image/')),
+      part,
+    ).toEqual([]);
   }
 
   await page.waitForTimeout(500);

@@ -254,6 +254,18 @@ interface Group {
   after?(device: Device, kind: Kind): Promise<void>;
 }
 
+/**
+ * The sync's `after`: the one change a failed sync stores is the record of why, which the card
+ * shows; it is taken away again so the next kind starts from the same state.
+ */
+async function syncFailureRecorded(device: Device): Promise<void> {
+  const records = await rowsOf(device, 'SELECT InspectionId, Reason FROM InspectionSyncFailure');
+  expect(records.map((record) => record.InspectionId)).toEqual([
+    device.started.ctx.session._viewInspectionCoversheetInspectionId,
+  ]);
+  await rowsOf(device, 'DELETE FROM InspectionSyncFailure');
+}
+
 const EVERY_KIND_BUT_BASE64 = KINDS.filter((kind) => kind !== 'invalid Base64 for a picture');
 
 /** A sign-in through the window, which ends in a notification or on the administration screen. */
@@ -351,15 +363,18 @@ const groups: Group[] = [
     prepare: holdingAFinishedInspection,
     run: (device) => device.started.app.syncInspection(),
     failureText: () => NOT_SYNCED_TEXT,
+    after: syncFailureRecorded,
   },
   {
     request: 'uploadInspection',
-    kinds: EVERY_KIND_BUT_BASE64,
-    // Not the receipt of the inspection sent: the inspection must stay on the device.
-    wrongField: { Id: 12, InspectionId: '1', StepCount: 1, AlreadyReceived: false },
+    // Nothing in the upload's answer is read, so any JSON object is a success: no field of it can
+    // be of the wrong type.
+    kinds: EVERY_KIND_BUT_BASE64.filter((kind) => kind !== 'a field of the wrong type'),
+    wrongField: undefined,
     prepare: holdingAFinishedInspection,
     run: (device) => device.started.app.syncInspection(),
     failureText: () => NOT_SYNCED_TEXT,
+    after: syncFailureRecorded,
   },
   {
     request: 'masterAttachment',

@@ -88,6 +88,9 @@ export interface Fault {
   readonly answer?: unknown;
   /** How long a `delay` fault holds the request. */
   readonly ms?: number;
+  /** The body text and its content type (HTML unless told) of a `body` fault. */
+  readonly body?: string;
+  readonly contentType?: string;
   readonly count?: number;
 }
 

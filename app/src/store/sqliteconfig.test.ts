@@ -137,7 +137,7 @@ function tableNames(db: Database.Database): string[] {
 }
 
 describe('schema', () => {
-  test('a fresh database holds the seven start-up tables and neither Organization nor User', () => {
+  test('a fresh database holds the eight start-up tables and neither Organization nor User', () => {
     const { db, run } = open();
     for (const create of STARTUP_TABLE_STATEMENTS) run(create);
     expect(tableNames(db)).toEqual(STARTUP_TABLE_NAMES);
@@ -259,6 +259,7 @@ describe('the indexes of the start-up', () => {
       'SELECT_Inspections_From_InspectionTable_Where_Status',
       'SEARCH Inspection USING INDEX Inspection_Status_Index (Status=?)',
       'SEARCH MasterInspection USING INDEX MasterInspection_MasterInspectionId_Index (MasterInspectionId=?)',
+      'SEARCH InspectionSyncFailure USING INTEGER PRIMARY KEY (rowid=?) LEFT-JOIN',
     ],
     [
       'SELECT_FileBlobs_FROM_SupplierTarnel_MasterAttachment_Table_WHERE_MasterInspectionId',
@@ -384,6 +385,9 @@ describe('catalogue', () => {
     SELECT_InspectionStep_InspectorCustomComments: 1,
     UPDATE_InspectionStep_InspectorCustomComments: 4,
     DELETE_All_InspectionSteps_For_Inspection_From_InspectionSteps_Table: 1,
+    CREATE_InspectionSyncFailure_Table: 0,
+    INSERT_SyncFailure_Into_InspectionSyncFailure_Table: 3,
+    DELETE_SyncFailure_From_InspectionSyncFailure_Table: 1,
     CREATE_DeviceInfo_Table: 0,
     DROP_DeviceInfo_Table: 0,
     INSERT_Into_DeviceInfo_Table: 14,
@@ -545,7 +549,8 @@ describe('catalogue', () => {
     ],
     [
       'SELECT_Inspections_From_InspectionTable_Where_Status',
-      'same as SELECT_Inspections_From_InspectionTable',
+      'id MasterInspectionId Status CreatedDate LastUpdatedDate CustomIdentifier CreatedBy Title LastUpdatedBy ' +
+        'LastUpdatedByDisplayName CreatedByDisplayName LastSyncFailure',
     ],
     [
       'SELECT_Single_Inspection_From_InspectionTable',

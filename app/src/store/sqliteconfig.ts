@@ -229,9 +229,15 @@ export const SELECT_Inspections_From_InspectionTable = defineStatement(
   `SELECT ${INSPECTION_LIST_COLUMNS} ${INSPECTION_JOIN} ${INSPECTION_LIST_ORDER}`,
 );
 
-/** As the full list, for one status; the code is compared as text, so "03" matches nothing. */
+/**
+ * As the full list, for one status; the code is compared as text, so "03" matches nothing. Each row
+ * also holds `LastSyncFailure`, why its last sync failed, or null when it has not failed since the
+ * inspection was made.
+ */
 export const SELECT_Inspections_From_InspectionTable_Where_Status = defineStatement(
-  `SELECT ${INSPECTION_LIST_COLUMNS} ${INSPECTION_JOIN} WHERE Inspection.Status = ? ${INSPECTION_LIST_ORDER}`,
+  `SELECT ${INSPECTION_LIST_COLUMNS}, InspectionSyncFailure.Reason AS LastSyncFailure ${INSPECTION_JOIN} ` +
+    'LEFT JOIN InspectionSyncFailure ON InspectionSyncFailure.InspectionId = Inspection.id ' +
+    `WHERE Inspection.Status = ? ${INSPECTION_LIST_ORDER}`,
 );
 
 export const SELECT_Single_Inspection_From_InspectionTable = defineStatement(
@@ -326,6 +332,28 @@ export const UPDATE_InspectionStep_InspectorCustomComments = defineStatement(
 
 export const DELETE_All_InspectionSteps_For_Inspection_From_InspectionSteps_Table = defineStatement(
   'DELETE FROM InspectionStep WHERE InspectionId = ?',
+);
+
+// InspectionSyncFailure: why the last sync of an inspection failed, one row per inspection at most,
+// kept until a sync succeeds (which deletes the inspection) or the inspection is deleted. Local
+// inspection ids are never reused (AUTOINCREMENT), so a row can only ever name its own inspection.
+
+export const CREATE_InspectionSyncFailure_Table = defineStatement(
+  'CREATE TABLE IF NOT EXISTS InspectionSyncFailure (InspectionId INTEGER PRIMARY KEY, Reason TEXT, FailedDate TEXT)',
+);
+
+/**
+ * Values: the reason, the display time, then the local inspection id. Replaces an earlier failure of
+ * the same inspection; stores nothing when the inspection is no longer on the device.
+ */
+export const INSERT_SyncFailure_Into_InspectionSyncFailure_Table = defineStatement(
+  'INSERT OR REPLACE INTO InspectionSyncFailure (InspectionId, Reason, FailedDate) ' +
+    'SELECT id, ?, ? FROM Inspection WHERE id = ?',
+);
+
+/** Values: the local inspection id. */
+export const DELETE_SyncFailure_From_InspectionSyncFailure_Table = defineStatement(
+  'DELETE FROM InspectionSyncFailure WHERE InspectionId = ?',
 );
 
 // DeviceInfo: at most one row, no primary key.
@@ -431,6 +459,7 @@ export const STARTUP_TABLE_STATEMENTS: readonly Statement[] = [
   CREATE_SupplierTarnel_MasterAttachment_Table,
   CREATE_SupplierTarnel_Inspection_Table,
   CREATE_SupplierTarnel_InspectionStep_Table,
+  CREATE_InspectionSyncFailure_Table,
   CREATE_MasterStep_MasterStepId_Index,
   CREATE_InspectionStep_InspectionId_Index,
   CREATE_MasterAttachment_MasterStepId_Index,

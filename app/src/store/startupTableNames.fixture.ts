@@ -6,6 +6,7 @@ export const STARTUP_TABLE_NAMES: readonly string[] = [
   'DeviceInfo',
   'Inspection',
   'InspectionStep',
+  'InspectionSyncFailure',
   'MasterAttachment',
   'MasterInspection',
   'MasterStep',

@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 
 /** One card of the administrator's list. Every value is plain text. */
 export interface ManageInspectionCard {
@@ -14,6 +14,8 @@ export interface ManageInspectionCard {
   readonly Id: number;
   /** The checklist the inspection was made from. */
   readonly MasterInspectionId: number;
+  /** "Last sync failed: {reason}" while its last sync failed; absent otherwise. */
+  readonly LastSyncFailure?: string | undefined;
 }
 
 export interface ManageInspectionsRecord {
@@ -40,6 +42,11 @@ function inspectionCard(card: ManageInspectionCard): TemplateResult {
     <p class="card-line">CUSTOM IDENTIFIER: ${card.CustomIdentifier}</p>
     <p class="card-line">LAST UPDATED: ${card.LastUpdated}</p>
     <p class="card-line">CREATED: ${card.Created}</p>
+    ${
+      card.LastSyncFailure === undefined
+        ? nothing
+        : html`<p class="card-line sync-failure">${card.LastSyncFailure}</p>`
+    }
     <div class="card-buttons">
       <button type="button" class="button button-warning inspection-delete">Delete</button>
       <button type="button" class="button button-primary inspection-sync">Sync</button>

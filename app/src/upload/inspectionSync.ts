@@ -1,17 +1,20 @@
 import type { AppContext } from '../app';
+import { GetCurrentDateTime } from '../common/displayTime';
 import { logProblem } from '../common/logProblem';
 import type { StoredRow } from '../common/sessionState';
 import { isWholeNumber, storedText } from '../common/values';
 import { readAnswer, recordOf, refuse, type Read, usableAnswer } from '../service/readAnswer';
 import { ServiceRequests } from '../service/serviceClient';
 import {
+  INSERT_SyncFailure_Into_InspectionSyncFailure_Table,
   SELECT_Single_Inspection_From_InspectionTable,
   SELECT_UploadSteps_From_SupplierTarnel_InspectionStep_Table,
 } from '../store/sqliteconfig';
 import type { Database } from '../store/database';
 import { readAtOnce } from '../store/readAtOnce';
 import type { InspectionUpload, InspectionUploadStep } from './uploadOperations';
-import { NOT_SYNCED_TEXT, SYNC_BUTTON, SYNC_INSPECTION_POPUP, SYNCED_TEXT } from './uploadScreens';
+import { type SyncFailure, syncFailureOf, UNREADABLE_INSPECTION, UNREADABLE_STAMP } from './syncFailure';
+import { SYNC_BUTTON, SYNC_INSPECTION_POPUP, SYNCED_TEXT } from './uploadScreens';
 
 /** What the service is told before an upload; every value a string, in this key order. */
 export function syncStampBody(ctx: AppContext): Record<string, string> {
@@ -97,17 +100,6 @@ export function inspectionUploadOf(
   });
 }
 
-/** The service's receipt of an upload: its own whole-number Id, and the device's inspection Id echoed. */
-export function readUploadReceipt(value: unknown, inspectionId: number): Read<number> {
-  return readAnswer(() => {
-    const what = 'the upload receipt';
-    const answer = recordOf(value, what);
-    if (!isWholeNumber(answer.Id)) refuse(`${what}: Id is not a whole number`);
-    if (answer.InspectionId !== inspectionId) refuse(`${what}: InspectionId is not the inspection sent`);
-    return answer.Id;
-  });
-}
-
 /**
  * How many values each step of the upload's read holds, in this order: MasterStepId, Status,
  * LastUpdatedBy, LastUpdatedDate, InspectorComments.
@@ -183,10 +175,31 @@ function syncButton(ctx: AppContext): HTMLButtonElement {
   return ctx.screen.element<HTMLButtonElement>(SYNC_BUTTON);
 }
 
-/** The sync ended without the service holding the inspection: it stays on the device, unchanged. */
-function notSynced(ctx: AppContext): void {
+/**
+ * The sync ended without the service holding the inspection: it stays on the device, unchanged but
+ * for the record of why, which its card shows until a sync succeeds. The list is reloaded after the
+ * record is stored, so the card says so at once.
+ */
+async function notSynced(ctx: AppContext, failure: SyncFailure): Promise<void> {
   ctx.screen.closePopup(SYNC_INSPECTION_POPUP);
-  ctx.screen.notify('error', NOT_SYNCED_TEXT);
+  ctx.screen.notify('error', failure.notice);
+  const db = ctx.app.myDb;
+  const inspectionId = ctx.session._viewInspectionCoversheetInspectionId;
+  if (!db || inspectionId === undefined) return;
+  const recorded = db
+    .transaction((tx) => {
+      void tx.execute(INSERT_SyncFailure_Into_InspectionSyncFailure_Table, [
+        failure.reason,
+        GetCurrentDateTime(),
+        inspectionId,
+      ]);
+    })
+    .catch((problem: unknown) => logProblem(`The failed sync could not be recorded: ${String(problem)}`));
+  const reloaded = ctx.app.filterManageInspectionsPageList(
+    ctx.session._currentManageInspectionFilter ?? '',
+    false,
+  );
+  await Promise.all([recorded, reloaded]);
 }
 
 /**
@@ -214,37 +227,43 @@ async function stampAndUpload(ctx: AppContext): Promise<void> {
   const db = ctx.app.myDb;
   const inspectionId = session._viewInspectionCoversheetInspectionId;
   const mId = session._masterInspectionId;
-  if (!db || inspectionId === undefined || typeof mId !== 'number') return notSynced(ctx);
+  if (!db || inspectionId === undefined || typeof mId !== 'number')
+    return notSynced(ctx, UNREADABLE_INSPECTION);
 
   // The read needs nothing of the stamp, so it is requested first and runs, with the building of
   // the steps, while the stamp is on its way; what it gives is used only once the stamp has succeeded.
   const read = readUploadSource(db, inspectionId);
   const stamped = await ctx.service.send(ServiceRequests.stampDeviceSync, {}, syncStampBody(ctx));
   performance.mark('sync:stamped');
+  if (!stamped.ok) {
+    await read;
+    return notSynced(ctx, syncFailureOf(stamped.failure));
+  }
   const stamp = usableAnswer(stamped, readSyncStampAnswer, 'sync stamp');
   if (!stamp) {
     await read;
-    return notSynced(ctx);
+    return notSynced(ctx, UNREADABLE_STAMP);
   }
   session._currentRegisteredDeviceId = stamp.id;
   const source = await read;
-  if (!source) return notSynced(ctx);
+  if (!source) return notSynced(ctx, UNREADABLE_INSPECTION);
   if (!source.steps.ok) {
     logProblem(`The upload could not be built: ${source.steps.problem}.`);
-    return notSynced(ctx);
+    return notSynced(ctx, UNREADABLE_INSPECTION);
   }
   const upload = inspectionUploadOf(source.inspection, source.steps.value, mId, stamp.id, stamp.lastSyncDate);
   performance.mark('sync:built');
   if (!upload.ok) {
     logProblem(`The upload could not be built: ${upload.problem}.`);
-    return notSynced(ctx);
+    return notSynced(ctx, UNREADABLE_INSPECTION);
   }
   await ctx.app.sendInspectionObjectToApi(upload.value, stamp.lastSyncDate);
 }
 
 /**
- * Sends the upload. Only the service's success answer (which it also gives for an upload it already
- * holds, so a retry after a lost answer makes no second copy) lets the inspection leave the device:
+ * Sends the upload. Only the service's success answer (a service keys uploads on the device, the
+ * local id and the creation time, so a retry after a lost answer makes no second copy) lets the
+ * inspection leave the device:
  * the popup closes and the deletion runs with its own notification, recording the last sync in its
  * transaction.
  */
@@ -258,11 +277,10 @@ export async function sendInspectionObjectToApi(
   performance.mark('sync:uploaded');
   if (!sent.ok) {
     logProblem(`The upload failed: ${sent.failure.statusText} ${sent.failure.status} ${sent.failure.detail}`);
-    return notSynced(ctx);
+    return notSynced(ctx, syncFailureOf(sent.failure));
   }
-  // The inspection leaves the device on the strength of this answer alone, so it must be the
-  // service's receipt of this very inspection: any other object (a proxy's, a wrong one) is no receipt.
-  if (!usableAnswer(sent, (value) => readUploadReceipt(value, upload.Id), 'upload')) return notSynced(ctx);
+  // Any success answer (a 2xx whose body is a JSON object, which the client has checked) means the
+  // service holds the inspection. Nothing in it is read: services answer with fields of their own.
   screen.notify('success', SYNCED_TEXT);
   // The last sync is recorded in the deletion's transaction, ahead of the removal, so the two are
   // stored together or not at all.

@@ -6,6 +6,7 @@ import { storedText } from '../common/values';
 import {
   DELETE_All_InspectionSteps_For_Inspection_From_InspectionSteps_Table,
   DELETE_InspectionDetails_From_Inspection_Table,
+  DELETE_SyncFailure_From_InspectionSyncFailure_Table,
   SELECT_Inspections_From_InspectionTable_Where_Status,
   UPDATE_InspectionCount_Recounted_SupplierTarnel_MasterInspection_Table,
   UPDATE_LastSyncInfo_DeviceInfo_Table,
@@ -26,6 +27,7 @@ import {
   FILTER_BUTTONS,
   FILTER_POPUP,
   filterLabel,
+  lastSyncFailedText,
   MANAGE_INSPECTIONS_CONTENT,
   MANAGE_INSPECTIONS_PAGE,
   NOT_DELETED_TEXT,
@@ -51,6 +53,10 @@ export function manageInspectionCardOf(
     Created: `${createdBy} ${storedText(row.CreatedDate)}`,
     Id: Number(row.id),
     MasterInspectionId: Number(row.MasterInspectionId),
+    LastSyncFailure:
+      row.LastSyncFailure === null || row.LastSyncFailure === undefined
+        ? undefined
+        : lastSyncFailedText(storedText(row.LastSyncFailure)),
   };
 }
 
@@ -124,6 +130,7 @@ export async function deleteInspectionDetailsAndSteps(
           lastSync.registeredDeviceId,
         ]);
       }
+      void tx.execute(DELETE_SyncFailure_From_InspectionSyncFailure_Table, [inspectionId]);
       void tx.execute(DELETE_All_InspectionSteps_For_Inspection_From_InspectionSteps_Table, [inspectionId]);
       void tx.execute(DELETE_InspectionDetails_From_Inspection_Table, [inspectionId]);
       void tx.execute(UPDATE_InspectionCount_Recounted_SupplierTarnel_MasterInspection_Table, [

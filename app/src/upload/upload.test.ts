@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { TestService } from '../../../service/src/startTestService';
 import type { Feature } from '../app';
@@ -86,7 +88,7 @@ interface Device {
  * as a test double.
  */
 async function startDevice(
-  options: { restartOf?: Device; extraFeatures?: Feature<object>[] } = {},
+  options: { restartOf?: Device; extraFeatures?: Feature<object>[]; serviceBaseUrl?: string } = {},
 ): Promise<Device> {
   const { restartOf } = options;
   const administrator = restartOf?.administrator ?? (await registeredAdministrator(service));
@@ -97,6 +99,7 @@ async function startDevice(
     directory,
     secureEntries,
     ...(options.extraFeatures ? { extraFeatures: options.extraFeatures } : {}),
+    ...(options.serviceBaseUrl ? { config: { serviceBaseUrl: options.serviceBaseUrl } } : {}),
   });
   await untilStarted(started);
   const syncs: Promise<void>[] = [];
@@ -119,7 +122,8 @@ async function startDevice(
   signInAs(started, administrator);
   started.ctx.session._currentUserDisplayName = 'Alex Morgan';
   if (!restartOf) await registeredDevice(started, administrator);
-  await started.app.refreshUserAndOrganizationInfo(false);
+  // Another service knows nothing of this organisation's users: the device keeps those it holds.
+  if (!options.serviceBaseUrl) await started.app.refreshUserAndOrganizationInfo(false);
   if (!restartOf) await holdChecksheets(started, [PACKAGING, ASSEMBLY]);
   device.notes.length = 0;
   return device;
@@ -671,3 +675,232 @@ describe('deletion', () => {
     expect(await lastSync()).not.toEqual(before.lastSync);
   });
 });
+
+describe('any service that keeps the contract', () => {
+  let device: Device;
+  beforeAll(async () => {
+    device = await startDevice();
+  });
+
+  const receipts: [string, Fault][] = [
+    ['{}', { method: 'POST', endpoint: 'inspection', kind: 'answer', answer: {} }],
+    ['{"Id": 5}', { method: 'POST', endpoint: 'inspection', kind: 'answer', answer: { Id: 5 } }],
+    ['another inspection\'s id: nothing in the answer is read', { method: 'POST', endpoint: 'inspection', kind: 'answer', answer: { Id: 5, InspectionId: 999 } }],
+    ['201 with fields of its own', { method: 'POST', endpoint: 'inspection', kind: 'body', status: 201, contentType: 'application/json', body: '{"Id": 812, "Message": "Inspection received", "Success": true}' }],
+  ]; // prettier-ignore
+
+  test.each(receipts)('an upload answered %s is synced and leaves the device', async (_case, answer) => {
+    const id = await inspectionMade(device, PACKAGING, { identifier: 'A-1' });
+    await showManageScreen(device);
+    await clearHooks(service);
+    await fault(service, answer);
+    await sync(device, id);
+    expect(device.notes).toEqual([
+      ['success', SYNCED_TEXT],
+      ['info', DELETED_TEXT],
+    ]);
+    expect(await inspectionRows(device, id)).toEqual([]);
+    expect(await stepRows(device, id)).toEqual([]);
+  });
+
+  const HTML_PAGE = '<!doctype html><html><body><h1>Sign in to the network</h1></body></html>';
+  const TRY_AGAIN = 'Inspection NOT synced. Please try again.';
+  const refused = (answered: string) => `Inspection NOT synced. The service refused it: ${answered}.`;
+  const failures: [string, Fault, string, string][] = [
+    ['a 200 HTML page', { method: 'POST', endpoint: 'inspection', kind: 'body', body: HTML_PAGE }, TRY_AGAIN, "the service's answer (200 OK) was not a JSON object"],
+    ['an empty 200', { method: 'POST', endpoint: 'inspection', kind: 'body', body: '', contentType: 'application/json' }, TRY_AGAIN, "the service's answer (200 OK) was not a JSON object"],
+    ['413 to the upload', { method: 'POST', endpoint: 'inspection', kind: 'status', status: 413 }, refused('413 Payload Too Large'), 'the service refused it: 413 Payload Too Large'],
+    ['400 to the upload', { method: 'POST', endpoint: 'inspection', kind: 'status', status: 400 }, refused('400 Bad Request'), 'the service refused it: 400 Bad Request'],
+    ['409 to the upload', { method: 'POST', endpoint: 'inspection', kind: 'status', status: 409 }, refused('409 Conflict'), 'the service refused it: 409 Conflict'],
+    ['404 to the stamp', { method: 'PUT', endpoint: 'REGISTEREDDEVICE', kind: 'status', status: 404 }, refused('404 Not Found'), 'the service refused it: 404 Not Found'],
+    ['401 to the upload', { method: 'POST', endpoint: 'inspection', kind: 'status', status: 401 }, TRY_AGAIN, 'the service answered 401 Unauthorized'],
+    ['403 to the stamp', { method: 'PUT', endpoint: 'REGISTEREDDEVICE', kind: 'status', status: 403 }, TRY_AGAIN, 'the service answered 403 Forbidden'],
+    ['408 to the upload', { method: 'POST', endpoint: 'inspection', kind: 'status', status: 408 }, TRY_AGAIN, 'the service answered 408 Request Timeout'],
+    ['429 to the upload', { method: 'POST', endpoint: 'inspection', kind: 'status', status: 429 }, TRY_AGAIN, 'the service answered 429 Too Many Requests'],
+    ['500 to the upload', { method: 'POST', endpoint: 'inspection', kind: 'status', status: 500 }, TRY_AGAIN, 'the service answered 500 Internal Server Error'],
+    ['the upload cut off', { method: 'POST', endpoint: 'inspection', kind: 'drop' }, TRY_AGAIN, 'the service could not be reached'],
+  ]; // prettier-ignore
+
+  test.each(failures)(
+    '%s: said as it is, the inspection kept, and its card says why until a sync succeeds',
+    async (_case, armed, notice, reason) => {
+      const id = await inspectionMade(device, ASSEMBLY, { identifier: 'B-1', steps: [{ status: '3' }] });
+      await showManageScreen(device);
+      const before = { inspection: await inspectionRows(device, id), steps: await stepRows(device, id) };
+      await clearHooks(service);
+      await fault(service, armed);
+      await sync(device, id);
+      expect(device.notes).toEqual([['error', notice]]);
+      expect({ inspection: await inspectionRows(device, id), steps: await stepRows(device, id) }).toEqual(
+        before,
+      );
+      expect(cardOf(device, id).querySelector('.sync-failure')?.textContent).toBe(
+        `Last sync failed: ${reason}`,
+      );
+
+      await syncAgainDeletes(device, id);
+      expect(await query(device, 'SELECT * FROM InspectionSyncFailure WHERE InspectionId = ?', [id])).toEqual(
+        [],
+      );
+    },
+  );
+
+  test('the failure is kept on the device: after a restart the card says it; a later failure replaces it; Delete removes it', async () => {
+    const id = await inspectionMade(device, PACKAGING, { identifier: 'C-1' });
+    await showManageScreen(device);
+    await clearHooks(service);
+    await fault(service, { method: 'POST', endpoint: 'inspection', kind: 'status', status: 413 });
+    await sync(device, id);
+
+    const restarted = await startDevice({ restartOf: device });
+    await showManageScreen(restarted);
+    const failureLine = () => cardOf(restarted, id).querySelector('.sync-failure')?.textContent;
+    expect(failureLine()).toBe('Last sync failed: the service refused it: 413 Payload Too Large');
+    // Other cards say nothing of it.
+    expect(restarted.started.document.querySelectorAll('.sync-failure')).toHaveLength(1);
+
+    await clearHooks(service);
+    await fault(service, { method: 'PUT', endpoint: 'REGISTEREDDEVICE', kind: 'status', status: 503 });
+    await sync(restarted, id);
+    expect(failureLine()).toBe('Last sync failed: the service answered 503 Service Unavailable');
+    expect(await query(restarted, 'SELECT InspectionId FROM InspectionSyncFailure')).toEqual([
+      { InspectionId: id },
+    ]);
+
+    cardButton(restarted, id, 'Delete').click();
+    await restarted.started.app.deleteInspectionDetailsAndSteps();
+    await settled(restarted);
+    expect(await query(restarted, 'SELECT * FROM InspectionSyncFailure')).toEqual([]);
+  });
+
+  test('a database made before failures were kept gains their table at its next start; its inspections list and upload as before', async () => {
+    const older = await startDevice();
+    const ids = [
+      await inspectionMade(older, PACKAGING, { identifier: 'old-1', steps: [{ status: '2', note: 'n' }] }),
+      await inspectionMade(older, ASSEMBLY, { identifier: 'old-2' }),
+    ];
+    const before = await query(older, 'SELECT * FROM Inspection ORDER BY id');
+    const steps = await query(older, 'SELECT * FROM InspectionStep ORDER BY id');
+    // As the previous release left it: every table but the one for failed syncs.
+    await query(older, 'DROP TABLE InspectionSyncFailure');
+
+    const upgraded = await startDevice({ restartOf: older });
+    expect(await query(upgraded, 'SELECT * FROM Inspection ORDER BY id')).toEqual(before);
+    expect(await query(upgraded, 'SELECT * FROM InspectionStep ORDER BY id')).toEqual(steps);
+    await showManageScreen(upgraded);
+    expect(label(upgraded)).toBe('Filter: Finished [Count: 2]');
+    await clearHooks(service);
+    await sync(upgraded, ids[0]!);
+    const [upload] = await received(service, 'inspection');
+    const sent = JSON.parse(upload!.body!) as Record<string, unknown>;
+    expect(sent).toMatchObject({ Id: ids[0], CustomIdentifier: 'old-1', InspectionStatusId: 3 });
+    expect(sent.StepList).toEqual([
+      expect.objectContaining({ StepStatusId: 2, InspectorComment: 'n' }),
+      expect.objectContaining({ StepStatusId: 1, LastUpdatedBy: null, LastUpdated: null }),
+      expect.objectContaining({ StepStatusId: 1, LastUpdatedBy: null, LastUpdated: null }),
+    ]);
+    expect(await inspectionRows(upgraded, ids[0]!)).toEqual([]);
+  });
+
+  test('against a second service written here from the contract alone, answering {} to the upload, the inspection leaves the device', async () => {
+    const id = await inspectionMade(device, PACKAGING, {
+      identifier: HOSTILE_IDENTIFIER,
+      steps: [{ status: '5', note: HOSTILE_NOTE }],
+    });
+    const row = (await inspectionRows(device, id))[0]!;
+    const stepsBefore = await query(
+      device,
+      'SELECT InspectionStep.* FROM InspectionStep JOIN MasterStep ON MasterStep.MasterStepId = InspectionStep.MasterStepId ' +
+        'WHERE InspectionId = ? ORDER BY MasterStep.DisplayOrder',
+      [id],
+    );
+    const other = await startMinimalService(device.deviceId);
+    try {
+      const elsewhere = await startDevice({ restartOf: device, serviceBaseUrl: other.url });
+      await showManageScreen(elsewhere);
+      await sync(elsewhere, id);
+      expect(elsewhere.notes).toEqual([
+        ['success', SYNCED_TEXT],
+        ['info', DELETED_TEXT],
+      ]);
+      expect(await inspectionRows(elsewhere, id)).toEqual([]);
+      expect(other.received.map((each) => `${each.method} ${each.path}`)).toEqual([
+        'PUT /draltsuppliertarnelapi/REGISTEREDDEVICE',
+        'POST /draltsuppliertarnelapi/inspection',
+      ]);
+      expect(other.received.map((each) => each.authorization)).toEqual([
+        device.administrator.token,
+        device.administrator.token,
+      ]);
+      const number = (value: unknown) => Number(value);
+      expect(other.received[1]!.body).toBe(
+        JSON.stringify({
+          MasterInspectionId: PACKAGING,
+          Id: id,
+          InspectionStatusId: 3,
+          RegisteredDeviceId: device.deviceId,
+          SyncDate: MINIMAL_SYNC_DATE,
+          CreatedBy: number(row.CreatedBy),
+          CreatedDate: row.CreatedDate,
+          CustomIdentifier: HOSTILE_IDENTIFIER,
+          LastUpdated: row.LastUpdatedDate,
+          LastUpdatedBy: number(row.LastUpdatedBy),
+          StepList: stepsBefore.map((step) => ({
+            MasterStepId: number(step.MasterStepId),
+            StepStatusId: number(step.Status),
+            LastUpdatedBy: step.LastUpdatedBy === null ? null : number(step.LastUpdatedBy),
+            LastUpdated: step.LastUpdatedDate,
+            InspectorComment: step.InspectorComments,
+          })),
+        }),
+      );
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+const MINIMAL_SYNC_DATE = '2026-12-30T10:00:00Z';
+
+interface MinimalService {
+  readonly url: string;
+  readonly received: { method: string; path: string; authorization: string | undefined; body: string }[];
+  close(): Promise<void>;
+}
+
+/**
+ * A test double of another organisation's service, written from the contract and nothing else: the
+ * stamp answers the registered device's id and a sync date, the upload `{}`, anything else 404.
+ */
+async function startMinimalService(deviceId: number): Promise<MinimalService> {
+  const received: MinimalService['received'] = [];
+  const server = createServer((request, response) => {
+    let body = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => (body += chunk));
+    request.on('end', () => {
+      const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+      received.push({
+        method: request.method ?? '',
+        path,
+        authorization: request.headers.authorization,
+        body,
+      });
+      const answer =
+        request.method === 'PUT' && path === '/draltsuppliertarnelapi/REGISTEREDDEVICE'
+          ? { Id: deviceId, LastSyncDate: MINIMAL_SYNC_DATE }
+          : request.method === 'POST' && path === '/draltsuppliertarnelapi/inspection'
+            ? {}
+            : undefined;
+      response.writeHead(answer ? 200 : 404, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify(answer ?? { error: 'not here' }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    received,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}

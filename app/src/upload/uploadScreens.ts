@@ -31,3 +31,7 @@ export const DELETED_TEXT = 'Successfuly deleted the inspection and its steps';
 export const NOT_DELETED_TEXT = 'Inspection NOT deleted';
 export const SYNCED_TEXT = 'Inspection synced successfully';
 export const NOT_SYNCED_TEXT = 'Inspection NOT synced. Please try again.';
+/** `answered` is the status code and the status text, "413 Payload Too Large". */
+export const refusedText = (answered: string): string =>
+  `Inspection NOT synced. The service refused it: ${answered}.`;
+export const lastSyncFailedText = (reason: string): string => `Last sync failed: ${reason}`;
