@@ -428,7 +428,25 @@ test('faults of the sync: each keeps the inspection until the service confirmed 
     await expect(page.locator('#manageInspectionsPage_SyncInspectionPopup')).toBeHidden();
     await expect(cardOf(page, first)).toBeVisible();
     deviceId = Number((JSON.parse((await received(request))[0]!.body!) as { Id: string }).Id);
+    await expect(cardOf(page, first).locator('.sync-failure')).toHaveText(
+      'Last sync failed: the service answered 503 Service Unavailable',
+    );
   }
+  expect(await copies(first)).toBe(0);
+
+  // A refusal that no retry can mend is said as one, and the card keeps saying it.
+  await clearHooks(request);
+  await fault(request, 'POST', 'inspection', 'status', 413);
+  await notificationsGone(page);
+  await pressSync(page, first);
+  await expect
+    .poll(() => notesShown(page))
+    .toEqual(['Inspection NOT synced. The service refused it: 413 Payload Too Large.']);
+  await expect(cardOf(page, first).locator('.sync-failure')).toHaveText(
+    'Last sync failed: the service refused it: 413 Payload Too Large',
+  );
+  await notificationsGone(page);
+  await readmeScreenshot(cardOf(page, first), 'syncFailedCard');
   expect(await copies(first)).toBe(0);
 
   // The upload's answer lost after the service stored it: kept here; the next sync makes no second copy.
