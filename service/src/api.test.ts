@@ -593,25 +593,109 @@ describe('upload', () => {
     expect(service.store.counts()).toEqual(counts);
   });
 
-  test('different content under the same device, local id and creation time answers 409 and changes nothing', async () => {
-    expect(
-      (await service.call('POST', 'inspection', { token: admin, body: upload({ Id: 22 }) })).status,
-    ).toBe(201);
+  test('a later version under the same key replaces the copy; the same version again stores nothing', async () => {
+    const first = await service.call('POST', 'inspection', { token: admin, body: upload({ Id: 22 }) });
+    expect(first.status).toBe(201);
+    const { Id } = first.json as { Id: number };
+    const received = service.store.inspectionInOrganization(Id, 41)!;
     const counts = service.store.counts();
-    const conflict = await service.call('POST', 'inspection', {
-      token: admin,
-      body: upload({ Id: 22, InspectionStatusId: 4 }),
+
+    // The answer to the first was lost; the inspection was restarted, changed and synced again.
+    const later = JSON.stringify(
+      upload({
+        Id: 22,
+        InspectionStatusId: 2,
+        SyncDate: '2026-12-24T08:00:00Z',
+        CustomIdentifier: 'Lot B',
+        LastUpdated: '12-24-2026 07:55:00 AM',
+        LastUpdatedBy: 13,
+        StepList: [
+          {
+            MasterStepId: 5016,
+            StepStatusId: 3,
+            LastUpdatedBy: 13,
+            LastUpdated: '12-24-2026 07:50:00 AM',
+            InspectorComment: 'cracked',
+          },
+          {
+            MasterStepId: 5014,
+            StepStatusId: 1,
+            LastUpdatedBy: null,
+            LastUpdated: null,
+            InspectorComment: '',
+          },
+        ],
+      }),
+      null,
+      2,
+    );
+    const replaced = await service.call('POST', 'inspection', { token: admin, body: later });
+    expect(replaced.status).toBe(200);
+    expect(replaced.json).toEqual({
+      Id,
+      InspectionId: 22,
+      RegisteredDeviceId: deviceId,
+      StepCount: 2,
+      AlreadyReceived: false,
+      Replaced: true,
     });
-    expect(conflict.status).toBe(409);
-    expect((conflict.json as { error: string }).error).toMatch(/already received with different content/);
-    expect(service.store.counts()).toEqual(counts);
+    expect(service.store.counts()).toEqual({ ...counts, inspectionSteps: counts.inspectionSteps - 1 });
+    const stored = service.store.inspectionInOrganization(Id, 41)!;
+    expect(stored).toMatchObject({
+      inspection_status_id: 2,
+      sync_date: '2026-12-24T08:00:00Z',
+      custom_identifier: 'Lot B',
+      last_updated: '12-24-2026 07:55:00 AM',
+      last_updated_by: 13,
+      body_text: later,
+      received_at: received.received_at,
+      received_by: 5,
+      replaced_by: 5,
+    });
+    expect(stored.replaced_at).toMatch(ISO_TIME);
+    expect(
+      service.store
+        .stepsOfInspection(Id)
+        .map((s) => [s.position, s.master_step_id, s.step_status_id, s.last_updated, s.inspector_comment]),
+    ).toEqual([
+      [1, 5016, 3, '12-24-2026 07:50:00 AM', 'cracked'],
+      [2, 5014, 1, null, ''],
+    ]);
+
+    const page = await fetch(`${service.url}portal/inspection/${Id}`, {
+      headers: { cookie: `SSOCookie=${admin}` },
+    });
+    expect(await page.text()).toContain(`<th>Last replaced</th><td>Alex Morgan, ${stored.replaced_at}</td>`);
+    const overview = await (
+      await fetch(`${service.url}portal`, { headers: { cookie: `SSOCookie=${admin}` } })
+    ).text();
+    expect(overview).toContain(`<td>Alex Morgan, ${stored.replaced_at}</td>`);
+
+    // The same version once more, after a fresh stamp: answered as received, nothing written.
+    const again = await service.call('POST', 'inspection', {
+      token: admin,
+      body: { ...(JSON.parse(later) as object), SyncDate: '2026-12-24T09:00:00Z' },
+    });
+    expect(again.status).toBe(200);
+    expect(again.json).toMatchObject({ Id, AlreadyReceived: true, Replaced: false });
+    expect(service.store.inspectionInOrganization(Id, 41)).toEqual(stored);
+
     // Another creation time is another inspection (the device's local ids start again after a reinstall).
     const other = await service.call('POST', 'inspection', {
       token: admin,
       body: upload({ Id: 22, CreatedDate: '12-24-2026 08:00:00 AM', StepList: [] }),
     });
     expect(other.status).toBe(201);
-    expect(other.json).toMatchObject({ StepCount: 0 });
+    expect(other.json).toMatchObject({ StepCount: 0, Replaced: false });
+  });
+
+  test('a copy never replaced shows so in the portal', async () => {
+    const { Id } = (await service.call('POST', 'inspection', { token: admin, body: upload({ Id: 23 }) }))
+      .json as { Id: number };
+    const page = await fetch(`${service.url}portal/inspection/${Id}`, {
+      headers: { cookie: `SSOCookie=${admin}` },
+    });
+    expect(await page.text()).toContain('<th>Last replaced</th><td>never</td>');
   });
 });
 
