@@ -12,10 +12,10 @@ import { badRequest, notFound } from '../httpError.ts';
 import { contentKeyOf, type NewInspectionStep, type Store } from '../store.ts';
 import { bodyObject, ID_RULE, integer, text, type Body } from '../validate.ts';
 
-const MAX_STEPS = 2000;
-const DISPLAY_TIME = { max: 64 };
-const IDENTIFIER = { max: 1000, multiline: true };
-const COMMENT = { max: 20_000, multiline: true };
+// No length limits of their own: the device stores texts and steps of any length, so a limit here
+// would keep such an inspection on the device for good. The body limit alone bounds an upload.
+const DISPLAY_TIME = {};
+const TYPED_TEXT = { multiline: true };
 const INSPECTION_STATUS = { min: 1, max: 4 };
 const STEP_STATUS = { min: 1, max: 5 };
 
@@ -45,7 +45,6 @@ function readUpload(body: Body): Upload {
       list === undefined ? 'StepList is required.' : 'StepList must be a JSON array.',
     );
   }
-  if (list.length > MAX_STEPS) throw badRequest('StepList', `StepList holds more than ${MAX_STEPS} steps.`);
   return {
     MasterInspectionId: integer(body.MasterInspectionId, 'MasterInspectionId', ID_RULE),
     Id: integer(body.Id, 'Id', ID_RULE),
@@ -54,7 +53,7 @@ function readUpload(body: Body): Upload {
     SyncDate: text(body.SyncDate, 'SyncDate', DISPLAY_TIME),
     CreatedBy: integer(body.CreatedBy, 'CreatedBy', ID_RULE),
     CreatedDate: text(body.CreatedDate, 'CreatedDate', { ...DISPLAY_TIME, nonEmpty: true }),
-    CustomIdentifier: text(body.CustomIdentifier, 'CustomIdentifier', IDENTIFIER),
+    CustomIdentifier: text(body.CustomIdentifier, 'CustomIdentifier', TYPED_TEXT),
     LastUpdated: text(body.LastUpdated, 'LastUpdated', DISPLAY_TIME),
     LastUpdatedBy: integer(body.LastUpdatedBy, 'LastUpdatedBy', ID_RULE),
     StepList: list.map((item: unknown, index) => {
@@ -69,7 +68,7 @@ function readUpload(body: Body): Upload {
         step_status_id: integer(step.StepStatusId, `${at}StepStatusId`, STEP_STATUS),
         last_updated_by: nullable(step.LastUpdatedBy, (v) => integer(v, `${at}LastUpdatedBy`, ID_RULE)),
         last_updated: nullable(step.LastUpdated, (v) => text(v, `${at}LastUpdated`, DISPLAY_TIME)),
-        inspector_comment: text(step.InspectorComment, `${at}InspectorComment`, COMMENT),
+        inspector_comment: text(step.InspectorComment, `${at}InspectorComment`, TYPED_TEXT),
       };
     }),
   };
@@ -117,8 +116,12 @@ type Outcome = 'received' | 'alreadyReceived' | 'replaced';
  * Answers 201 for a first copy and 200 otherwise, always with a JSON object. The answer's fields tell
  * a person what happened; the app reads none of them.
  */
-export function registerInspection(api: FastifyInstance, { store, now }: ServiceContext): void {
-  api.post('/inspection', (request, reply) => {
+export function registerInspection(
+  api: FastifyInstance,
+  { store, now }: ServiceContext,
+  bodyLimit: number,
+): void {
+  api.post('/inspection', { bodyLimit }, (request, reply) => {
     const caller = requireCaller(request, store, now(), { administrator: true });
     const upload = readUpload(bodyObject(request.body));
     checkReferences(store, caller, upload);
