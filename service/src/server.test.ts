@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startTestService, type TestService } from './startTestService.ts';
+import { uploadBody } from './uploadBody.fixture.ts';
 
 let folder: string;
 
@@ -108,22 +109,6 @@ test('keeps the store between starts and starts afresh on reset', async () => {
 
 test('a store of the earlier layout is brought up to date, and knows its inspections again', async () => {
   const dataDir = join(folder, 'earlier');
-  const upload = (deviceId: number, overrides: Record<string, unknown> = {}) => ({
-    MasterInspectionId: 105,
-    Id: 1,
-    InspectionStatusId: 3,
-    RegisteredDeviceId: deviceId,
-    SyncDate: '2026-12-23T10:00:00Z',
-    CreatedBy: 12,
-    CreatedDate: '12-23-2026 09:15:02 AM',
-    CustomIdentifier: 'A',
-    LastUpdated: '12-23-2026 09:40:00 AM',
-    LastUpdatedBy: 12,
-    StepList: [
-      { MasterStepId: 5014, StepStatusId: 2, LastUpdatedBy: null, LastUpdated: null, InspectorComment: '' },
-    ],
-    ...overrides,
-  });
   let deviceId = 0;
   await withService({ dataDir }, async (service) => {
     const token = await service.signOn('admin', 'harbour-admin');
@@ -142,23 +127,18 @@ test('a store of the earlier layout is brought up to date, and knows its inspect
       last_updated_by: 5,
       last_updated_date: '2026-12-01T08:00:00Z',
     }).id;
-    expect((await service.call('POST', 'inspection', { token, body: upload(deviceId) })).status).toBe(201);
+    expect((await service.call('POST', 'inspection', { token, body: uploadBody(deviceId) })).status).toBe(
+      201,
+    );
   });
   // What an earlier build left: no replacement columns, no version, and the compared content itself
   // as the content key.
+  const { SyncDate: _syncDate, StepList: _steps, ...earlierKeyFields } = uploadBody(deviceId);
   const db = new Database(join(dataDir, 'service.sqlite'));
   db.exec('ALTER TABLE inspection DROP COLUMN replaced_at; ALTER TABLE inspection DROP COLUMN replaced_by');
   db.prepare('UPDATE inspection SET content_key = ?').run(
     JSON.stringify({
-      MasterInspectionId: 105,
-      Id: 1,
-      InspectionStatusId: 3,
-      RegisteredDeviceId: deviceId,
-      CreatedBy: 12,
-      CreatedDate: '12-23-2026 09:15:02 AM',
-      CustomIdentifier: 'A',
-      LastUpdated: '12-23-2026 09:40:00 AM',
-      LastUpdatedBy: 12,
+      ...earlierKeyFields,
       StepList: [
         {
           position: 1,
@@ -176,11 +156,11 @@ test('a store of the earlier layout is brought up to date, and knows its inspect
 
   await withService({ dataDir }, async (service) => {
     const token = await service.signOn('admin', 'harbour-admin');
-    const again = upload(deviceId, { SyncDate: '2026-12-23T11:00:00Z' });
+    const again = uploadBody(deviceId, { SyncDate: '2026-12-23T11:00:00Z' });
     expect((await service.call('POST', 'inspection', { token, body: again })).json).toMatchObject({
       AlreadyReceived: true,
     });
-    const later = upload(deviceId, { CustomIdentifier: 'B' });
+    const later = uploadBody(deviceId, { CustomIdentifier: 'B' });
     expect((await service.call('POST', 'inspection', { token, body: later })).json).toMatchObject({
       Replaced: true,
     });
