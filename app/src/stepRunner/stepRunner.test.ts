@@ -15,6 +15,7 @@ import {
   temporaryDirectory,
   type ScreenRecord,
 } from '../compose/nodeRoads';
+import { createManualClock, systemClock } from '../screen/clock';
 import { HOST_IDS } from '../screen/domScreenHost';
 import { PAGES, POPUPS } from '../screen/screenIds';
 import type { BindValue, SqlRow } from '../store/database';
@@ -64,6 +65,10 @@ const button = (label: string) => {
 let directory: string;
 let device: TestApp;
 let screenSaid: ScreenRecord;
+// The time the app reads moves only when a tap says so; its timers (transitions, notifications)
+// run as they would on a device.
+const tapTime = createManualClock();
+const clock = { ...systemClock, now: () => tapTime.now() };
 const raw = (sql: string) => defineStatement(sql);
 
 async function query(sql: string, values: BindValue[] = []): Promise<SqlRow[]> {
@@ -81,7 +86,11 @@ const byId = <T extends HTMLElement = HTMLElement>(id: string): T => {
 };
 /** Markup without the markers lit leaves in what it draws. */
 const markupOf = (element: Element | null | undefined) => element?.innerHTML.replace(/<!--.*?-->/g, '');
-const click = (id: string) => byId(id).click();
+/** A tap `afterMs` after the one before, at a person's pace unless told. */
+const click = (id: string, afterMs = 400) => {
+  tapTime.advance(afterMs);
+  byId(id).click();
+};
 const stepLine = () => byId(STEP_CONTENT).querySelector('.step-number')?.textContent?.trim();
 const statusText = () => byId(STEP_CONTENT).querySelector('.step-status-text')?.textContent;
 const statusColour = () =>
@@ -117,7 +126,7 @@ async function enterNewInspection(): Promise<number> {
 beforeAll(async () => {
   const service = await startService();
   directory = temporaryDirectory('steps');
-  device = await launchApp({ service, directory });
+  device = await launchApp({ service, directory, clock });
   signInAs(device, await registeredAdministrator(service, NORTHGATE_ADMIN, NORTHGATE_ORGANIZATION_ID));
   await holdChecksheets(device, [CHECKLIST_ID]);
   expect(await query('SELECT COUNT(*) AS n FROM MasterAttachment WHERE FileBlob <> ?', [''])).toEqual([
@@ -281,7 +290,7 @@ describe('status buttons', () => {
     });
   });
 
-  test('a quick double tap moves one step and stores one status', async () => {
+  test('a tap while the work of the last is under way is ignored', async () => {
     const inspectionId = await enterNewInspection();
     click(button('REJECT'));
     click(button('REJECT'));
@@ -301,6 +310,69 @@ describe('status buttons', () => {
     await showing('5 of 5');
     await settled();
     expect([stepLine(), device.screen.isPopupOpen(END_POPUP)]).toEqual(['5 of 5', false]);
+  });
+});
+
+describe('a tap in the first moments of a new step', () => {
+  // Two taps of one control, the second `gap` ms after the first: the step the first one drew has
+  // been on the screen that long when the second arrives.
+  test.each([
+    ['OK', 120, ['4 of 5'], ['1', '1', '2', '1', '1']],
+    ['OK', 299, ['4 of 5'], ['1', '1', '2', '1', '1']],
+    ['OK', 300, ['4 of 5', '5 of 5'], ['1', '1', '2', '2', '1']],
+    ['OK', 400, ['4 of 5', '5 of 5'], ['1', '1', '2', '2', '1']],
+    ['Next', 120, ['4 of 5'], ['1', '1', '1', '1', '1']],
+    ['Next', 400, ['4 of 5', '5 of 5'], ['1', '1', '1', '1', '1']],
+    ['Prev', 120, ['2 of 5'], ['1', '1', '1', '1', '1']],
+    ['Prev', 400, ['2 of 5', '1 of 5'], ['1', '1', '1', '1', '1']],
+  ])('%s tapped twice %i ms apart shows %j and stores %j', async (control, gap, lines, statuses) => {
+    const inspectionId = await enterNewInspection();
+    const id = { OK: button('OK'), Next: NEXT_BUTTON, Prev: PREVIOUS_BUTTON }[control]!;
+    click(id);
+    await showing(lines[0]!);
+    click(id, gap);
+    await showing(lines.at(-1)!);
+    await settled();
+    expect(stepLine()).toBe(lines.at(-1));
+    expect((await stepRows(inspectionId)).map((row) => row.Status)).toEqual(statuses);
+  });
+
+  test('the first step on entering is new; the same step drawn again is not', async () => {
+    await enterNewInspection();
+    click(NEXT_BUTTON, 120);
+    await settled();
+    expect(stepLine()).toBe('3 of 5');
+    click(NEXT_BUTTON, 200);
+    await showing('4 of 5');
+    click(NEXT_BUTTON);
+    await showing('5 of 5');
+
+    // The last step drawn again under the end-of-steps popup, then "Later": Prev acts at once.
+    click(button('OK'));
+    await until(() => device.screen.isPopupOpen(END_POPUP), 'the end-of-steps popup');
+    await until(() => statusText() === 'OK', 'the stored status drawn');
+    click('inspectionStepsPage_UpdateInspectionStatus_Popup_LaterButton', 100);
+    click(PREVIOUS_BUTTON, 120);
+    await showing('4 of 5');
+
+    // The step list closed on the step shown draws it again; one chosen from it is new.
+    click(STEP_LIST_BUTTON, 100);
+    await until(() => device.screen.isPopupOpen(STEP_LIST_POPUP), 'the step list');
+    click(HOST_IDS.popupOverlay, 100);
+    await until(() => !device.screen.isPopupOpen(STEP_LIST_POPUP), 'the list closed');
+    await settled();
+    click(NEXT_BUTTON, 120);
+    await showing('5 of 5');
+    click(STEP_LIST_BUTTON);
+    await until(() => device.screen.isPopupOpen(STEP_LIST_POPUP), 'the step list again');
+    tapTime.advance(400);
+    byId(STEP_LIST_CONTENT)
+      .querySelector<HTMLElement>(`.${STEP_LIST_BUTTON_CLASS}[data-step-number="1"]`)!
+      .click();
+    await showing('1 of 5');
+    click(NEXT_BUTTON, 120);
+    await settled();
+    expect(stepLine()).toBe('1 of 5');
   });
 });
 
