@@ -483,6 +483,46 @@ describe('inspector notes', () => {
   });
 });
 
+describe('the notes of one step', () => {
+  const notesOf = async (inspectionId: number) =>
+    (await stepRows(inspectionId)).map((row) => row.InspectorComments);
+  const noteOnStep = (inspectionId: number, stepNumber: number, notes: string) =>
+    query('UPDATE InspectionStep SET InspectorComments = ? WHERE InspectionId = ? AND StepNumber = ?', [
+      notes,
+      inspectionId,
+      stepNumber,
+    ]);
+
+  test('the icon pressed while a status moves the step on opens the notes of the next; Save writes there alone', async () => {
+    const inspectionId = await enterNewInspection();
+    await noteOnStep(inspectionId, 3, 'Left as found.');
+    await noteOnStep(inspectionId, 4, 'Label smudged.');
+    click(button('OK'));
+    click(COMMENTS_ICON, 0);
+    await until(() => device.screen.isPopupOpen(NOTES_POPUP), 'the notes popup');
+    expect([stepLine(), byId<HTMLTextAreaElement>(NOTES_TEXT).value]).toEqual(['4 of 5', 'Label smudged.']);
+    byId<HTMLTextAreaElement>(NOTES_TEXT).value = 'Label smudged, readable.';
+    click(NOTES_SAVE_BUTTON);
+    await until(() => !device.screen.isPopupOpen(NOTES_POPUP), 'the notes popup closed');
+    expect(await notesOf(inspectionId)).toEqual(['', '', 'Left as found.', 'Label smudged, readable.', '']);
+    expect(highlighted()).toBe(true);
+  });
+
+  test('Save writes to the step the popup opened on, though another step was drawn behind it', async () => {
+    const inspectionId = await enterNewInspection();
+    click(COMMENTS_ICON);
+    await until(() => device.screen.isPopupOpen(NOTES_POPUP), 'the notes popup');
+    byId<HTMLTextAreaElement>(NOTES_TEXT).value = 'Sand in the vents.';
+    await device.app.gotoNextStep();
+    expect(stepLine()).toBe('4 of 5');
+    click(NOTES_SAVE_BUTTON);
+    await until(() => !device.screen.isPopupOpen(NOTES_POPUP), 'the notes popup closed');
+    expect(await notesOf(inspectionId)).toEqual(['', '', 'Sand in the vents.', '', '']);
+    // The step shown has no notes: its icon stays as its own notes draw it.
+    expect(highlighted()).toBe(false);
+  });
+});
+
 describe('step pictures and rich text', () => {
   const cards = () =>
     Array.from(byId(STEP_CONTENT).querySelectorAll('.step-attachment')).map((card) => {
