@@ -609,6 +609,25 @@ describe('the end of the steps', () => {
     expect(loads).toHaveBeenCalledTimes(1);
     expect(device.screen.isPopupOpen(END_POPUP)).toBe(false);
   });
+
+  test.each(['Finish', 'Rescind'])(
+    '%s of an inspection that is gone stays on the steps and says so',
+    async (name) => {
+      const inspectionId = await enterNewInspection();
+      for (const line of ['4 of 5', '5 of 5']) {
+        click(NEXT_BUTTON);
+        await showing(line);
+      }
+      click(NEXT_BUTTON);
+      await until(() => device.screen.isPopupOpen(END_POPUP), 'the end-of-steps popup');
+      await query('DELETE FROM Inspection WHERE id = ?', [inspectionId]);
+      click(`inspectionStepsPage_UpdateInspectionStatus_Popup_${name}Button`);
+      await until(() => screenSaid.notes.length > 0, 'a notification');
+      await settled();
+      expect(screenSaid.notes).toEqual([['error', 'The inspection could not be saved.']]);
+      expect([device.screen.currentPageId, stepLine()]).toEqual([PAGES.inspectionStepsPage, '5 of 5']);
+    },
+  );
 });
 
 test('a tap redraws the details in place; the status buttons and the footer stay as they were', async () => {

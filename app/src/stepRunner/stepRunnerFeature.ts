@@ -42,13 +42,6 @@ function oneSaveAtATime(work: () => Promise<void>): () => Promise<void> | undefi
   };
 }
 
-/** "Finish" and "Rescind": the status is requested before the list shows, which then shows it. */
-function closeInspectionAs(ctx: AppContext, status: 3 | 4): Promise<void> {
-  const stored = ctx.app.updateInspectionStatusTo(status, END_POPUP, true);
-  ctx.screen.changePage(PAGES.inspectionsPage);
-  return stored;
-}
-
 function bindStepRunner(ctx: AppContext): void {
   const { screen, app } = ctx;
   const shown = shownStepOf(ctx);
@@ -92,8 +85,10 @@ function bindStepRunner(ctx: AppContext): void {
     screen.closePopup(POPUPS.popupInspectionStepCustomComments),
   );
 
-  screen.onClick(END_POPUP, END_RESCIND_BUTTON, () => closeInspectionAs(ctx, 4));
-  screen.onClick(END_POPUP, END_FINISH_BUTTON, () => closeInspectionAs(ctx, 3));
+  // Once the status is stored the inspections list shows it; a status that is not stored leaves the
+  // steps on the screen with the error.
+  screen.onClick(END_POPUP, END_RESCIND_BUTTON, () => app.updateInspectionStatusTo(4, END_POPUP, true));
+  screen.onClick(END_POPUP, END_FINISH_BUTTON, () => app.updateInspectionStatusTo(3, END_POPUP, true));
   screen.onClick(END_POPUP, END_LATER_BUTTON, () => screen.closePopup(END_POPUP));
 }
 
