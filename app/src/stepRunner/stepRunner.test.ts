@@ -123,6 +123,21 @@ async function enterNewInspection(): Promise<number> {
   return inspectionId;
 }
 
+/** From the first step shown, "3 of 5", by "Next" to the last. */
+async function nextToTheLastStep(): Promise<void> {
+  for (const line of ['4 of 5', '5 of 5']) {
+    click(NEXT_BUTTON);
+    await showing(line);
+  }
+}
+
+/** "OK" on the last step: the end-of-steps popup, over that step drawn again with its new status. */
+async function okOnTheLastStep(): Promise<void> {
+  click(button('OK'));
+  await until(() => device.screen.isPopupOpen(END_POPUP), 'the end-of-steps popup');
+  await until(() => statusText() === 'OK', 'the stored status drawn');
+}
+
 beforeAll(async () => {
   const service = await startService();
   directory = temporaryDirectory('steps');
@@ -270,13 +285,8 @@ describe('status buttons', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2018, 2, 5, 9, 0, 0));
     const inspectionId = await enterNewInspection();
-    click(NEXT_BUTTON);
-    await showing('4 of 5');
-    click(NEXT_BUTTON);
-    await showing('5 of 5');
-    click(button('OK'));
-    await until(() => device.screen.isPopupOpen(END_POPUP), 'the end-of-steps popup');
-    await until(() => statusText() === 'OK', 'the stored status drawn');
+    await nextToTheLastStep();
+    await okOnTheLastStep();
     expect([stepLine(), statusColour()?.toUpperCase()]).toEqual(['5 of 5', '#41A538']);
     click('inspectionStepsPage_UpdateInspectionStatus_Popup_LaterButton');
 
@@ -342,15 +352,10 @@ describe('a tap in the first moments of a new step', () => {
     click(NEXT_BUTTON, 120);
     await settled();
     expect(stepLine()).toBe('3 of 5');
-    click(NEXT_BUTTON, 200);
-    await showing('4 of 5');
-    click(NEXT_BUTTON);
-    await showing('5 of 5');
+    await nextToTheLastStep();
 
     // The last step drawn again under the end-of-steps popup, then "Later": Prev acts at once.
-    click(button('OK'));
-    await until(() => device.screen.isPopupOpen(END_POPUP), 'the end-of-steps popup');
-    await until(() => statusText() === 'OK', 'the stored status drawn');
+    await okOnTheLastStep();
     click('inspectionStepsPage_UpdateInspectionStatus_Popup_LaterButton', 100);
     click(PREVIOUS_BUTTON, 120);
     await showing('4 of 5');
@@ -588,10 +593,7 @@ describe('the end of the steps', () => {
     ['Rescind', '4', 'Rescinded'],
   ])('%s stores status %s, and the list, loaded once, shows it', async (name, code, text) => {
     const inspectionId = await enterNewInspection();
-    for (const line of ['4 of 5', '5 of 5']) {
-      click(NEXT_BUTTON);
-      await showing(line);
-    }
+    await nextToTheLastStep();
     click(NEXT_BUTTON);
     await until(() => device.screen.isPopupOpen(END_POPUP), 'the end-of-steps popup');
     await settled();
@@ -614,10 +616,7 @@ describe('the end of the steps', () => {
     '%s of an inspection that is gone stays on the steps and says so',
     async (name) => {
       const inspectionId = await enterNewInspection();
-      for (const line of ['4 of 5', '5 of 5']) {
-        click(NEXT_BUTTON);
-        await showing(line);
-      }
+      await nextToTheLastStep();
       click(NEXT_BUTTON);
       await until(() => device.screen.isPopupOpen(END_POPUP), 'the end-of-steps popup');
       await query('DELETE FROM Inspection WHERE id = ?', [inspectionId]);
