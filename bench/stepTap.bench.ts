@@ -201,10 +201,13 @@ try {
       .filter({ hasText: `1 of ${size}` })
       .waitFor();
 
+    // Each tap waits as a person would: one in the first 300 ms of a new step is ignored.
     const app: number[] = [];
     for (let run = 0; run < RUNS + 1; run += 1) {
+      await page.waitForTimeout(400);
       const took = await timeTap(page, `2 of ${size}`);
       if (run > 0) app.push(took);
+      await page.waitForTimeout(400);
       await page.locator('#gotoPreviousStepButton').click();
       await stepLine(page)
         .filter({ hasText: `1 of ${size}` })

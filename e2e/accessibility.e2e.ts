@@ -16,6 +16,7 @@ import {
   deviceHolding,
   download,
   inspectorSignIn,
+  tap,
   welcome,
   welcomeLine,
 } from './inspectorRoad';
@@ -319,7 +320,7 @@ test('the step runner passes axe, names its controls, says the step it shows, an
 
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(stepLine(page)).toHaveText('5 of 5');
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await tap(page, page.getByRole('button', { name: 'OK', exact: true }));
   await expect(page.locator('#inspectionStepsPage_UpdateInspectionStatus_Popup')).toBeVisible();
   await expectScreenAccessible(page, 'the end of the steps');
   await page.keyboard.press('Escape');

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
 import { expectAdminScreen, firstStart, pressAdministrator, recordScreenTexts, signOn } from './adminRoad';
 import type { HarnessApi, HarnessValue, SeedStatement } from './harness/harnessApi';
@@ -133,4 +133,18 @@ export async function reopen(context: BrowserContext): Promise<Page> {
   await page.goto('/');
   await expect(page.locator('#inspectorLoginPageButton')).toBeVisible();
   return page;
+}
+
+/**
+ * A person's pace between taps: a tap of a status, Prev or Next in the first 300 ms of a new step
+ * is taken for the tail of a double tap and ignored, so every tap here comes later than that.
+ */
+const PACE_MS = 400;
+
+/** A real pointer tap on the middle of the control, `afterMs` after whatever came before it. */
+export async function tap(page: Page, control: Locator, afterMs = PACE_MS): Promise<void> {
+  const box = await control.boundingBox();
+  if (!box) throw new Error(`${control.toString()} is not on the screen`);
+  await page.waitForTimeout(afterMs);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }

@@ -8,6 +8,7 @@ import {
   inspectorSignIn,
   query,
   reopen,
+  tap,
   withHarness,
 } from './inspectorRoad';
 import { readmeScreenshot } from './readmeScreenshot';
@@ -49,7 +50,7 @@ async function expectStep(page: Page, line: string): Promise<void> {
 }
 
 async function press(page: Page, control: Locator, next: string): Promise<void> {
-  await control.click();
+  await tap(page, control);
   await expectStep(page, next);
 }
 
@@ -157,7 +158,7 @@ test('an inspector works through the steps: both orders, every status, the list,
   await expect(page.locator('#inspectionStepsPage_content script')).toHaveCount(0);
   await page.locator('#inspectionStepsPage_content .step-notes p').click();
   await press(page, statusButton(page, 'REJECT'), '5 of 5');
-  await statusButton(page, 'REWORKED').click();
+  await tap(page, statusButton(page, 'REWORKED'));
   await expect(endPopup(page)).toBeVisible();
   await expect(endPopup(page)).toContainText('Update Inspection Status');
   await expect(statusText(page)).toHaveText('Reworked');
@@ -264,30 +265,20 @@ test('an inspector works through the steps: both orders, every status, the list,
   await continueToSteps(page);
   await press(page, statusButton(page, 'OK'), '4 of 5');
   await press(page, statusButton(page, 'NOT STARTED'), '5 of 5');
-  await page.locator('#gotoNextStepButton').click();
+  await tap(page, page.locator('#gotoNextStepButton'));
   await expect(endPopup(page)).toBeVisible();
   await page.locator('#inspectionStepsPage_UpdateInspectionStatus_Popup_LaterButton').click();
   for (const line of ['4 of 5', '3 of 5', '2 of 5', '1 of 5']) {
     await press(page, page.locator('#gotoPreviousStepButton'), line);
   }
-  await page.locator('#gotoPreviousStepButton').click();
+  await tap(page, page.locator('#gotoPreviousStepButton'));
   await expect(page.locator('#inspectionCoversheetPage')).toBeVisible();
   await continueToSteps(page);
 
-  // A fast double tap moves one step and stores one status.
-  await page.evaluate(() => {
-    const ok = document.getElementById('inspectionStepStatus_OKButton')!;
-    ok.click();
-    ok.click();
-  });
-  await expectStep(page, '4 of 5');
-  await page.waitForTimeout(300);
-  await expectStep(page, '4 of 5');
-  await expect(statusText(page)).toHaveText('Not Started');
-
   // "Finish" at the end of the steps: the list shows the new status.
+  await press(page, page.locator('#gotoNextStepButton'), '4 of 5');
   await press(page, page.locator('#gotoNextStepButton'), '5 of 5');
-  await page.locator('#gotoNextStepButton').click();
+  await tap(page, page.locator('#gotoNextStepButton'));
   await page.locator('#inspectionStepsPage_UpdateInspectionStatus_Popup_FinishButton').click();
   await expect(page.locator('#inspectionsPage')).toBeVisible();
   await expect(card(page).locator('.card-line').first()).toHaveText('STATUS: Finished');
@@ -298,7 +289,7 @@ test('an inspector works through the steps: both orders, every status, the list,
   await continueToSteps(page);
   await press(page, page.locator('#gotoNextStepButton'), '4 of 5');
   await press(page, page.locator('#gotoNextStepButton'), '5 of 5');
-  await page.locator('#gotoNextStepButton').click();
+  await tap(page, page.locator('#gotoNextStepButton'));
   await page.locator('#inspectionStepsPage_UpdateInspectionStatus_Popup_RescindButton').click();
   await expect(page.locator('#inspectionsPage')).toBeVisible();
   await expect(card(page).locator('.card-line').first()).toHaveText('STATUS: Rescinded');
@@ -341,4 +332,61 @@ test('an inspector works through the steps: both orders, every status, the list,
   await expect(pictures().nth(2)).toBeHidden();
   await expect(cards().nth(2).locator('.step-attachment-description')).toHaveText('Vents open and clean');
   expect(dialogs).toEqual([]);
+});
+
+test('a double tap at a person’s speed moves one step; taps 400 ms apart move two; notes open on the step shown', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await deviceHoldingTheChecklist(page);
+  await signInAsInspector(page);
+  await createInspection(page, TITLE);
+  await continueToSteps(page);
+  const next = page.locator('#gotoNextStepButton');
+  const previous = page.locator('#gotoPreviousStepButton');
+
+  // Each tap of a pair comes `gap` ms after the one before; the first of a pair at a person's pace.
+  const tapTwice = async (control: Locator, gap: number) => {
+    await tap(page, control);
+    await tap(page, control, gap);
+  };
+  await tapTwice(statusButton(page, 'REJECT'), 400);
+  await expectStep(page, '5 of 5');
+  await tapTwice(previous, 400);
+  await expectStep(page, '3 of 5');
+  await tapTwice(statusButton(page, 'OK'), 120);
+  await expectStep(page, '4 of 5');
+  // Long enough for a second step to have shown, had the second tap acted.
+  await page.waitForTimeout(500);
+  await expectStep(page, '4 of 5');
+  await expect(statusText(page)).toHaveText('Rejected');
+  await tapTwice(next, 120);
+  await expectStep(page, '5 of 5');
+  await page.waitForTimeout(500);
+  await expect(endPopup(page)).toBeHidden();
+
+  // Notes on the last two steps; then a status on the fourth and at once the notes icon: the notes
+  // of the fifth, the step that is on the screen behind the popup.
+  await saveNotes(page, 'Vents clear.');
+  await press(page, previous, '4 of 5');
+  await saveNotes(page, 'Label smudged.');
+  await tap(page, statusButton(page, 'N/A'));
+  await tap(page, notesIcon(page), 100);
+  const field = page.locator('#popupInspectionStepCustomComments textarea');
+  await expect(field).toHaveValue('Vents clear.');
+  await expectStep(page, '5 of 5');
+  await field.fill('Vents clear, dry.');
+  await tap(page, page.locator('#popupInspectionStepCustomComments_SaveButton'), 100);
+  await expect(page.locator('#popupInspectionStepCustomComments')).toBeHidden();
+  await expect(notesIcon(page)).toHaveCSS('color', HIGHLIGHT);
+
+  const rows = await withHarness(context, page, stepRows);
+  expect(rows.map((row) => [row.StepNumber, row.Status, row.InspectorComments])).toEqual([
+    ['1', '1', ''],
+    ['2', '1', ''],
+    ['3', '2', ''],
+    ['4', '4', 'Label smudged.'],
+    ['5', '1', 'Vents clear, dry.'],
+  ]);
 });

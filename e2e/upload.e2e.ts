@@ -16,6 +16,7 @@ import {
   saveCoversheetByBackArrow,
   seed,
   signOnAsAdministrator,
+  tap,
   withHarness,
 } from './inspectorRoad';
 import { readmeScreenshot } from './readmeScreenshot';
@@ -149,11 +150,11 @@ test('the whole road: set-up, an inspector’s day, the manage screen, the sync 
   await page.locator('#popupInspectionStepCustomComments textarea').fill(NOTE);
   await page.locator('#popupInspectionStepCustomComments_SaveButton').click();
   await expect(page.locator('#popupInspectionStepCustomComments')).toBeHidden();
-  await statusButton('REJECT').click();
+  await tap(page, statusButton('REJECT'));
   await expect(stepLine).toHaveText('2 of 3');
-  await page.locator('#gotoNextStepButton').click();
+  await tap(page, page.locator('#gotoNextStepButton'));
   await expect(stepLine).toHaveText('3 of 3');
-  await statusButton('OK').click();
+  await tap(page, statusButton('OK'));
   await page.locator('#inspectionStepsPage_UpdateInspectionStatus_Popup_FinishButton').click();
   await expect(
     page.locator('#inspectionsPage .inspection-card').first().locator('.card-line').first(),

@@ -255,6 +255,8 @@ export const ACTIONS: Record<ActionName, KillAction> = {
         const step = ledger.inspections.get(inspectionId)?.steps.get(number);
         if (!step) throw new Error(`the kit knows no step ${number} of inspection ${inspectionId}`);
         const [code, button] = nextStatus(step.status);
+        // A person's pace: a tap in the first 300 ms of a new step is ignored as a double tap's tail.
+        await page.waitForTimeout(400);
         writing({ kind: 'step', inspectionId, stepNumber: number, change: { status: code } });
         await page.locator(button).click();
         if (number === total) {

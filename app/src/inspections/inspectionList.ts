@@ -48,8 +48,9 @@ export async function loadInspections(ctx: AppContext): Promise<void> {
 
 /**
  * Stores the selected inspection's new status with the time and the signed-in user, then goes on
- * by status: 2 fills the coversheet; 3 and 4 close `popupElement` and, unless `closeInspection`,
- * reload the list. A change that stores nothing (the statement fails, or the inspection is gone)
+ * by status: 2 fills the coversheet; 3 and 4 close `popupElement`, then with `closeInspection`
+ * change to the inspections list (whose show loads it, with the new status), without it reload the
+ * list in place. A change that stores nothing (the statement fails, or the inspection is gone)
  * says so and leaves the screen where it is.
  */
 export async function updateInspectionStatusTo(
@@ -83,7 +84,8 @@ export async function updateInspectionStatusTo(
     await ctx.app.showInspectionCoversheet();
   } else if (newInspectionStatus === 3 || newInspectionStatus === 4) {
     if (popupElement !== undefined) screen.closePopup(popupElement);
-    if (!closeInspection) await ctx.app.loadInspections();
+    if (closeInspection) screen.changePage(INSPECTIONS_PAGE);
+    else await ctx.app.loadInspections();
   }
 }
 

@@ -658,14 +658,22 @@ describe('the list and the coversheet against rows of the test', () => {
     ).toEqual([{ Status: '2', LastUpdatedBy: 13 }]);
   });
 
-  test('a status change that closes the inspection (the end of the steps) closes its popup and leaves the list alone', async () => {
+  test('a status change that closes the inspection (the end of the steps) closes its popup and shows the list, loaded once', async () => {
     const { screen, ctx, app } = device.started;
     const [row] = await query(device, "SELECT id FROM Inspection WHERE CustomIdentifier = 'AM'");
     ctx.session._viewInspectionCoversheetInspectionId = Number(row!.id);
+    screen.changePage(INSPECTOR_LOGIN_PAGE);
     screen.openPopup(FINISH_POPUP);
     const loads = device.loads.length;
     await app.updateInspectionStatusTo(3, FINISH_POPUP, true);
-    expect([screen.isPopupOpen(FINISH_POPUP), device.loads.length]).toEqual([false, loads]);
+    expect([screen.isPopupOpen(FINISH_POPUP), page(device), device.loads.length]).toEqual([
+      false,
+      INSPECTIONS_PAGE,
+      loads + 1,
+    ]);
+    await device.loads.at(-1);
+    const card = cards(device).find((each) => each.lines.includes('CUSTOM IDENTIFIER: AM'));
+    expect(card?.lines[0]).toBe('STATUS: Finished');
     expect(
       await query(device, "SELECT Status, LastUpdatedBy FROM Inspection WHERE CustomIdentifier = 'AM'"),
     ).toEqual([{ Status: '3', LastUpdatedBy: 13 }]);

@@ -12,8 +12,9 @@ export interface InspectionsOperations {
   loadInspections(): Promise<void>;
   /**
    * Stores the selected inspection's status (2, 3 or 4) with the time and the signed-in user.
-   * Then 2 fills the coversheet; 3 and 4 close `popupElement` (a popup id) and, unless
-   * `closeInspection`, reload the list.
+   * Then 2 fills the coversheet; 3 and 4 close `popupElement` (a popup id), then with
+   * `closeInspection` change to the list (whose show loads it), without it reload the list. A status
+   * that is not stored is said, and the screen stays where it is.
    */
   updateInspectionStatusTo(
     newInspectionStatus: number,

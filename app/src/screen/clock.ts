@@ -1,18 +1,24 @@
 /**
- * The timers behind everything the screen shows for a while (transitions, notifications). Injected
- * so that tests can drive them without waiting.
+ * The timers behind everything the screen shows for a while (transitions, notifications), and the
+ * time that controls measure taps by. Injected so that tests can drive them without waiting.
  */
 export interface Clock {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** Milliseconds from a start of the clock's own; never goes back, whatever the wall clock does. */
+  now(): number;
 }
 
 export const systemClock: Clock = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+  now: () => globalThis.performance.now(),
 };
 
-/** A clock that only moves when told to: `advance` runs every timer that falls due, in due order. */
+/**
+ * A clock that only moves when told to: `advance` runs every timer that falls due, in due order, and
+ * moves `now` on by the time given.
+ */
 export interface ManualClock extends Clock {
   advance(ms: number): void;
   /** Number of timers still waiting. */
@@ -52,6 +58,9 @@ export function createManualClock(): ManualClock {
         next[1].callback();
       }
       now = until;
+    },
+    now() {
+      return now;
     },
     get pending() {
       return timers.size;

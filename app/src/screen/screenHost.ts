@@ -1,4 +1,5 @@
 import type { TemplateResult } from 'lit';
+import type { Clock } from './clock';
 
 export type Transition = 'fade' | 'pop';
 
@@ -36,6 +37,9 @@ export interface WaitProgress {
  */
 export interface ScreenHost {
   readonly document: Document;
+
+  /** The clock the host times its transitions and notifications by; controls time taps by it too. */
+  readonly clock: Clock;
 
   /** Id of the page showing; undefined before the first page was shown. */
   readonly currentPageId: string | undefined;

@@ -16,6 +16,7 @@ import {
   STEP_PICTURE_CLASS,
   type InspectionStepDetails,
 } from '../templates/inspectionStepDetailsTemplate';
+import { shownStepOf } from './shownStep';
 import { COMMENTS_ICON, HIGHLIGHT_CLASS, STATUS_BUTTONS, STEP_CONTENT, STEP_TITLE } from './stepScreens';
 
 /** A whole number read from a stored column (an INTEGER, or the decimal text of a TEXT column). */
@@ -125,6 +126,7 @@ function show(ctx: AppContext, step: ShownStep): void {
   markStatus(ctx, row.Status);
   ctx.screen.render(STEP_CONTENT, inspectionStepDetailsTemplate(stepDetailsOf(step)));
   showPictures(ctx);
+  shownStepOf(ctx).drawn(session._currentInspectionStepId);
 }
 
 /** Empties the details and the title while another inspection's steps load. */
@@ -132,6 +134,7 @@ export function clearStepScreen(ctx: AppContext): void {
   ctx.screen.element(STEP_TITLE).textContent = '';
   highlightNotes(ctx, '');
   ctx.screen.render(STEP_CONTENT, inspectionStepDetailsTemplate(undefined));
+  shownStepOf(ctx).cleared();
 }
 
 /** The header takes the checklist's title, as the coversheet shows it. */

@@ -8,6 +8,7 @@ import {
   STEP_LIST_BUTTON_CLASS,
   type InspectionStepListEntry,
 } from '../templates/inspectionStepListPopupTemplate';
+import { shownStepOf } from './shownStep';
 import { storedNumber } from './stepDetails';
 import { OTHER_STATUS_COLOUR, STEP_LIST_CONTENT } from './stepScreens';
 
@@ -77,8 +78,9 @@ export function bindStepList(ctx: AppContext): void {
     popup.style.maxHeight = `${Math.max(height - 60, 0)}px`;
     popup.style.overflowY = 'auto';
   });
-  // Whether or not a step was chosen, the current step is drawn again.
+  // Whether or not a step was chosen, the current step is drawn again: a change of step that the
+  // notes icon waits for, like the taps'.
   screen.onPopup(STEP_LIST_POPUP, 'after-close', () =>
-    ctx.app.getCurrentInspectionStepIdAndloadInspectionStepDetails(),
+    shownStepOf(ctx).change(() => ctx.app.getCurrentInspectionStepIdAndloadInspectionStepDetails()),
   );
 }

@@ -15,6 +15,7 @@ import {
   temporaryDirectory,
   type ScreenRecord,
 } from '../compose/nodeRoads';
+import { createManualClock, systemClock } from '../screen/clock';
 import { HOST_IDS } from '../screen/domScreenHost';
 import { PAGES, POPUPS } from '../screen/screenIds';
 import type { BindValue, SqlRow } from '../store/database';
@@ -64,6 +65,10 @@ const button = (label: string) => {
 let directory: string;
 let device: TestApp;
 let screenSaid: ScreenRecord;
+// The time the app reads moves only when a tap says so; its timers (transitions, notifications)
+// run as they would on a device.
+const tapTime = createManualClock();
+const clock = { ...systemClock, now: () => tapTime.now() };
 const raw = (sql: string) => defineStatement(sql);
 
 async function query(sql: string, values: BindValue[] = []): Promise<SqlRow[]> {
@@ -81,7 +86,11 @@ const byId = <T extends HTMLElement = HTMLElement>(id: string): T => {
 };
 /** Markup without the markers lit leaves in what it draws. */
 const markupOf = (element: Element | null | undefined) => element?.innerHTML.replace(/<!--.*?-->/g, '');
-const click = (id: string) => byId(id).click();
+/** A tap `afterMs` after the one before, at a person's pace unless told. */
+const click = (id: string, afterMs = 400) => {
+  tapTime.advance(afterMs);
+  byId(id).click();
+};
 const stepLine = () => byId(STEP_CONTENT).querySelector('.step-number')?.textContent?.trim();
 const statusText = () => byId(STEP_CONTENT).querySelector('.step-status-text')?.textContent;
 const statusColour = () =>
@@ -114,10 +123,25 @@ async function enterNewInspection(): Promise<number> {
   return inspectionId;
 }
 
+/** From the first step shown, "3 of 5", by "Next" to the last. */
+async function nextToTheLastStep(): Promise<void> {
+  for (const line of ['4 of 5', '5 of 5']) {
+    click(NEXT_BUTTON);
+    await showing(line);
+  }
+}
+
+/** "OK" on the last step: the end-of-steps popup, over that step drawn again with its new status. */
+async function okOnTheLastStep(): Promise<void> {
+  click(button('OK'));
+  await until(() => device.screen.isPopupOpen(END_POPUP), 'the end-of-steps popup');
+  await until(() => statusText() === 'OK', 'the stored status drawn');
+}
+
 beforeAll(async () => {
   const service = await startService();
   directory = temporaryDirectory('steps');
-  device = await launchApp({ service, directory });
+  device = await launchApp({ service, directory, clock });
   signInAs(device, await registeredAdministrator(service, NORTHGATE_ADMIN, NORTHGATE_ORGANIZATION_ID));
   await holdChecksheets(device, [CHECKLIST_ID]);
   expect(await query('SELECT COUNT(*) AS n FROM MasterAttachment WHERE FileBlob <> ?', [''])).toEqual([
@@ -261,13 +285,8 @@ describe('status buttons', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2018, 2, 5, 9, 0, 0));
     const inspectionId = await enterNewInspection();
-    click(NEXT_BUTTON);
-    await showing('4 of 5');
-    click(NEXT_BUTTON);
-    await showing('5 of 5');
-    click(button('OK'));
-    await until(() => device.screen.isPopupOpen(END_POPUP), 'the end-of-steps popup');
-    await until(() => statusText() === 'OK', 'the stored status drawn');
+    await nextToTheLastStep();
+    await okOnTheLastStep();
     expect([stepLine(), statusColour()?.toUpperCase()]).toEqual(['5 of 5', '#41A538']);
     click('inspectionStepsPage_UpdateInspectionStatus_Popup_LaterButton');
 
@@ -281,7 +300,7 @@ describe('status buttons', () => {
     });
   });
 
-  test('a quick double tap moves one step and stores one status', async () => {
+  test('a tap while the work of the last is under way is ignored', async () => {
     const inspectionId = await enterNewInspection();
     click(button('REJECT'));
     click(button('REJECT'));
@@ -301,6 +320,64 @@ describe('status buttons', () => {
     await showing('5 of 5');
     await settled();
     expect([stepLine(), device.screen.isPopupOpen(END_POPUP)]).toEqual(['5 of 5', false]);
+  });
+});
+
+describe('a tap in the first moments of a new step', () => {
+  // Two taps of one control, the second `gap` ms after the first: the step the first one drew has
+  // been on the screen that long when the second arrives.
+  test.each([
+    ['OK', 120, ['4 of 5'], ['1', '1', '2', '1', '1']],
+    ['OK', 299, ['4 of 5'], ['1', '1', '2', '1', '1']],
+    ['OK', 300, ['4 of 5', '5 of 5'], ['1', '1', '2', '2', '1']],
+    ['OK', 400, ['4 of 5', '5 of 5'], ['1', '1', '2', '2', '1']],
+    ['Next', 120, ['4 of 5'], ['1', '1', '1', '1', '1']],
+    ['Next', 400, ['4 of 5', '5 of 5'], ['1', '1', '1', '1', '1']],
+    ['Prev', 120, ['2 of 5'], ['1', '1', '1', '1', '1']],
+    ['Prev', 400, ['2 of 5', '1 of 5'], ['1', '1', '1', '1', '1']],
+  ])('%s tapped twice %i ms apart shows %j and stores %j', async (control, gap, lines, statuses) => {
+    const inspectionId = await enterNewInspection();
+    const id = { OK: button('OK'), Next: NEXT_BUTTON, Prev: PREVIOUS_BUTTON }[control]!;
+    click(id);
+    await showing(lines[0]!);
+    click(id, gap);
+    await showing(lines.at(-1)!);
+    await settled();
+    expect(stepLine()).toBe(lines.at(-1));
+    expect((await stepRows(inspectionId)).map((row) => row.Status)).toEqual(statuses);
+  });
+
+  test('the first step on entering is new; the same step drawn again is not', async () => {
+    await enterNewInspection();
+    click(NEXT_BUTTON, 120);
+    await settled();
+    expect(stepLine()).toBe('3 of 5');
+    await nextToTheLastStep();
+
+    // The last step drawn again under the end-of-steps popup, then "Later": Prev acts at once.
+    await okOnTheLastStep();
+    click('inspectionStepsPage_UpdateInspectionStatus_Popup_LaterButton', 100);
+    click(PREVIOUS_BUTTON, 120);
+    await showing('4 of 5');
+
+    // The step list closed on the step shown draws it again; one chosen from it is new.
+    click(STEP_LIST_BUTTON, 100);
+    await until(() => device.screen.isPopupOpen(STEP_LIST_POPUP), 'the step list');
+    click(HOST_IDS.popupOverlay, 100);
+    await until(() => !device.screen.isPopupOpen(STEP_LIST_POPUP), 'the list closed');
+    await settled();
+    click(NEXT_BUTTON, 120);
+    await showing('5 of 5');
+    click(STEP_LIST_BUTTON);
+    await until(() => device.screen.isPopupOpen(STEP_LIST_POPUP), 'the step list again');
+    tapTime.advance(400);
+    byId(STEP_LIST_CONTENT)
+      .querySelector<HTMLElement>(`.${STEP_LIST_BUTTON_CLASS}[data-step-number="1"]`)!
+      .click();
+    await showing('1 of 5');
+    click(NEXT_BUTTON, 120);
+    await settled();
+    expect(stepLine()).toBe('1 of 5');
   });
 });
 
@@ -411,6 +488,46 @@ describe('inspector notes', () => {
   });
 });
 
+describe('the notes of one step', () => {
+  const notesOf = async (inspectionId: number) =>
+    (await stepRows(inspectionId)).map((row) => row.InspectorComments);
+  const noteOnStep = (inspectionId: number, stepNumber: number, notes: string) =>
+    query('UPDATE InspectionStep SET InspectorComments = ? WHERE InspectionId = ? AND StepNumber = ?', [
+      notes,
+      inspectionId,
+      stepNumber,
+    ]);
+
+  test('the icon pressed while a status moves the step on opens the notes of the next; Save writes there alone', async () => {
+    const inspectionId = await enterNewInspection();
+    await noteOnStep(inspectionId, 3, 'Left as found.');
+    await noteOnStep(inspectionId, 4, 'Label smudged.');
+    click(button('OK'));
+    click(COMMENTS_ICON, 0);
+    await until(() => device.screen.isPopupOpen(NOTES_POPUP), 'the notes popup');
+    expect([stepLine(), byId<HTMLTextAreaElement>(NOTES_TEXT).value]).toEqual(['4 of 5', 'Label smudged.']);
+    byId<HTMLTextAreaElement>(NOTES_TEXT).value = 'Label smudged, readable.';
+    click(NOTES_SAVE_BUTTON);
+    await until(() => !device.screen.isPopupOpen(NOTES_POPUP), 'the notes popup closed');
+    expect(await notesOf(inspectionId)).toEqual(['', '', 'Left as found.', 'Label smudged, readable.', '']);
+    expect(highlighted()).toBe(true);
+  });
+
+  test('Save writes to the step the popup opened on, though another step was drawn behind it', async () => {
+    const inspectionId = await enterNewInspection();
+    click(COMMENTS_ICON);
+    await until(() => device.screen.isPopupOpen(NOTES_POPUP), 'the notes popup');
+    byId<HTMLTextAreaElement>(NOTES_TEXT).value = 'Sand in the vents.';
+    await device.app.gotoNextStep();
+    expect(stepLine()).toBe('4 of 5');
+    click(NOTES_SAVE_BUTTON);
+    await until(() => !device.screen.isPopupOpen(NOTES_POPUP), 'the notes popup closed');
+    expect(await notesOf(inspectionId)).toEqual(['', '', 'Sand in the vents.', '', '']);
+    // The step shown has no notes: its icon stays as its own notes draw it.
+    expect(highlighted()).toBe(false);
+  });
+});
+
 describe('step pictures and rich text', () => {
   const cards = () =>
     Array.from(byId(STEP_CONTENT).querySelectorAll('.step-attachment')).map((card) => {
@@ -476,10 +593,7 @@ describe('the end of the steps', () => {
     ['Rescind', '4', 'Rescinded'],
   ])('%s stores status %s, and the list, loaded once, shows it', async (name, code, text) => {
     const inspectionId = await enterNewInspection();
-    for (const line of ['4 of 5', '5 of 5']) {
-      click(NEXT_BUTTON);
-      await showing(line);
-    }
+    await nextToTheLastStep();
     click(NEXT_BUTTON);
     await until(() => device.screen.isPopupOpen(END_POPUP), 'the end-of-steps popup');
     await settled();
@@ -497,6 +611,22 @@ describe('the end of the steps', () => {
     expect(loads).toHaveBeenCalledTimes(1);
     expect(device.screen.isPopupOpen(END_POPUP)).toBe(false);
   });
+
+  test.each(['Finish', 'Rescind'])(
+    '%s of an inspection that is gone stays on the steps and says so',
+    async (name) => {
+      const inspectionId = await enterNewInspection();
+      await nextToTheLastStep();
+      click(NEXT_BUTTON);
+      await until(() => device.screen.isPopupOpen(END_POPUP), 'the end-of-steps popup');
+      await query('DELETE FROM Inspection WHERE id = ?', [inspectionId]);
+      click(`inspectionStepsPage_UpdateInspectionStatus_Popup_${name}Button`);
+      await until(() => screenSaid.notes.length > 0, 'a notification');
+      await settled();
+      expect(screenSaid.notes).toEqual([['error', 'The inspection could not be saved.']]);
+      expect([device.screen.currentPageId, stepLine()]).toEqual([PAGES.inspectionStepsPage, '5 of 5']);
+    },
+  );
 });
 
 test('a tap redraws the details in place; the status buttons and the footer stay as they were', async () => {

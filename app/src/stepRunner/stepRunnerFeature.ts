@@ -11,6 +11,7 @@ import {
   showStepsTitle,
 } from './stepDetails';
 import { bindStepList, loadInspectionStepsList, ViewInspectionStepDetails } from './stepList';
+import { shownStepOf } from './shownStep';
 import type { StepRunnerOperations } from './stepRunnerOperations';
 import {
   COMMENTS_ICON,
@@ -29,14 +30,10 @@ import { updateStepStatus } from './stepStatus';
 const STEPS_PAGE = PAGES.inspectionStepsPage;
 const END_POPUP = POPUPS.inspectionStepsPage_UpdateInspectionStatus_Popup;
 
-/**
- * A turn shared by several controls: a tap that arrives while the work of an earlier tap on any of
- * them is still under way is ignored. A quick double tap on a status button would otherwise store
- * the first step twice and carry the second tap onto the next step before it was ever shown.
- */
-function oneTurn(): (work: () => Promise<void>) => () => Promise<void> | undefined {
+/** "Save" of the notes: a tap that arrives while the last one's save is under way is ignored. */
+function oneSaveAtATime(work: () => Promise<void>): () => Promise<void> | undefined {
   let running: Promise<void> | undefined;
-  return (work) => () => {
+  return () => {
     if (running) return undefined;
     running = work().finally(() => {
       running = undefined;
@@ -45,40 +42,34 @@ function oneTurn(): (work: () => Promise<void>) => () => Promise<void> | undefin
   };
 }
 
-/** "Finish" and "Rescind": the status is requested before the list shows, which then shows it. */
-function closeInspectionAs(ctx: AppContext, status: 3 | 4): Promise<void> {
-  const stored = ctx.app.updateInspectionStatusTo(status, END_POPUP, true);
-  ctx.screen.changePage(PAGES.inspectionsPage);
-  return stored;
-}
-
 function bindStepRunner(ctx: AppContext): void {
   const { screen, app } = ctx;
+  const shown = shownStepOf(ctx);
   screen.onPage(STEPS_PAGE, 'before-show', () => {
     // Nothing of the inspection shown before stays while this one's steps load.
     clearStepScreen(ctx);
     void showStepsTitle(ctx);
-    return app.getCurrentInspectionStepIdAndloadInspectionStepDetails();
+    return shown.change(() => app.getCurrentInspectionStepIdAndloadInspectionStepDetails());
   });
 
-  // The status buttons, "Prev" and "Next" share one turn: each moves the screen to another step.
-  const inTurn = oneTurn();
+  // The status buttons, "Prev" and "Next" each move the screen to another step: one at a time, and
+  // none in the first moments of a new step (see shownStep.ts).
   for (const { id, code } of STATUS_BUTTONS) {
     screen.onClick(
       STEPS_PAGE,
       id,
-      inTurn(() => app.updateStepStatus(code)),
+      shown.tap(() => app.updateStepStatus(code)),
     );
   }
   screen.onClick(
     STEPS_PAGE,
     NEXT_BUTTON,
-    inTurn(() => app.gotoNextStep()),
+    shown.tap(() => app.gotoNextStep()),
   );
   screen.onClick(
     STEPS_PAGE,
     PREVIOUS_BUTTON,
-    inTurn(() => app.gotoPreviousStep()),
+    shown.tap(() => app.gotoPreviousStep()),
   );
 
   screen.onClick(STEPS_PAGE, STEP_LIST_BUTTON, () => app.loadInspectionStepsList());
@@ -88,14 +79,16 @@ function bindStepRunner(ctx: AppContext): void {
   screen.onClick(
     POPUPS.popupInspectionStepCustomComments,
     NOTES_SAVE_BUTTON,
-    oneTurn()(() => app.saveInspectorComments()),
+    oneSaveAtATime(() => app.saveInspectorComments()),
   );
   screen.onClick(POPUPS.popupInspectionStepCustomComments, NOTES_CANCEL_BUTTON, () =>
     screen.closePopup(POPUPS.popupInspectionStepCustomComments),
   );
 
-  screen.onClick(END_POPUP, END_RESCIND_BUTTON, () => closeInspectionAs(ctx, 4));
-  screen.onClick(END_POPUP, END_FINISH_BUTTON, () => closeInspectionAs(ctx, 3));
+  // Once the status is stored the inspections list shows it; a status that is not stored leaves the
+  // steps on the screen with the error.
+  screen.onClick(END_POPUP, END_RESCIND_BUTTON, () => app.updateInspectionStatusTo(4, END_POPUP, true));
+  screen.onClick(END_POPUP, END_FINISH_BUTTON, () => app.updateInspectionStatusTo(3, END_POPUP, true));
   screen.onClick(END_POPUP, END_LATER_BUTTON, () => screen.closePopup(END_POPUP));
 }
 

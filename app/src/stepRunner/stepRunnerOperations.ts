@@ -24,11 +24,15 @@ export interface StepRunnerOperations {
   loadInspectionStepsList(): Promise<void>;
   /** A step list button: makes that step current and closes the list, whose closing shows it. */
   ViewInspectionStepDetails(inspectionStepId: number, stepNumber: number): void;
-  /** Opens the notes popup with the current step's notes. */
+  /**
+   * Opens the notes popup with the notes of the step on the screen; while a step change is under
+   * way, once it has drawn its step. The popup belongs to that step until it opens again.
+   */
   getInspectorComments(): Promise<void>;
   /**
-   * Stores the notes popup's text as typed (empty text removes the notes), then closes it. Notes
-   * that cannot be stored are said, and the popup stays open with the text.
+   * Stores the notes popup's text as typed (empty text removes the notes) on the step the popup
+   * opened on, whatever step is shown behind it, then closes it. Notes that cannot be stored are
+   * said, and the popup stays open with the text.
    */
   saveInspectorComments(): Promise<void>;
 }
