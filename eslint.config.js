@@ -8,7 +8,7 @@ import { readdirSync } from 'node:fs';
 const src = `${import.meta.dirname}/app/src`;
 
 /** The features, side by side; a new feature is its folder's name added here. */
-const features = ['home', 'admin', 'catalogue', 'inspections', 'stepRunner', 'upload'];
+const features = ['home', 'admin', 'catalogue', 'inspections', 'stepRunner', 'upload', 'report'];
 /** The capabilities: every folder below platform/. */
 const capabilities = readdirSync(`${src}/platform`, { withFileTypes: true })
   .filter((entry) => entry.isDirectory())

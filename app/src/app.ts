@@ -6,6 +6,7 @@ import type { HomeOperations } from './home/homeOperations';
 import type { InspectionsOperations } from './inspections/inspectionsOperations';
 import type { Capabilities } from './platform/capabilities';
 import type { ScreenHost } from './screen/screenHost';
+import type { ReportOperations } from './report/reportOperations';
 import type { ServiceClient } from './service/serviceClient';
 import type { StepRunnerOperations } from './stepRunner/stepRunnerOperations';
 import type { Database } from './store/database';
@@ -25,7 +26,8 @@ export interface App
     CatalogueOperations,
     InspectionsOperations,
     StepRunnerOperations,
-    UploadOperations {
+    UploadOperations,
+    ReportOperations {
   /** The encrypted database: absent until it is opened, then held and never closed. */
   myDb: Database | undefined;
   /**

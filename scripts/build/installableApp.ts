@@ -139,7 +139,7 @@ export function installableAppOptions(
       icons: ICONS.map(({ src, sizes, type, purpose }) => ({ src, sizes, type, purpose })),
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,mjs,css,wasm,png,svg,ico}'],
+      globPatterns: ['**/*.{html,js,mjs,css,wasm,png,svg,ico,ttf}'],
       // Every file of the build (the manifest is added by the plugin). The engine's WebAssembly is
       // over a megabyte, and the scanner's will join it.
       maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,

@@ -6,3 +6,11 @@ export const isWholeNumber = (value: unknown): value is number => Number.isSafeI
 /** A stored column as text: null or a missing column is empty text, a number its digits. */
 export const storedText = (value: string | number | null | undefined): string =>
   value === null || value === undefined ? '' : String(value);
+
+/** A whole number read from a stored column (an INTEGER, or the decimal text of a TEXT column). */
+export function storedNumber(value: string | number | null | undefined): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+  if (typeof value !== 'string' || !/^\s*[+-]?\d+\s*$/.test(value)) return undefined;
+  const number = Number(value);
+  return Number.isSafeInteger(number) ? number : undefined;
+}

@@ -2,6 +2,7 @@ import { adminFeature } from '../admin/adminFeature';
 import { catalogueFeature } from '../catalogue/catalogueFeature';
 import { homeFeature } from '../home/homeFeature';
 import { inspectionsFeature } from '../inspections/inspectionsFeature';
+import { reportFeature } from '../report/reportFeature';
 import { stepRunnerFeature } from '../stepRunner/stepRunnerFeature';
 import { uploadFeature } from '../upload/uploadFeature';
 
@@ -16,4 +17,5 @@ export const features = [
   inspectionsFeature,
   stepRunnerFeature,
   uploadFeature,
+  reportFeature,
 ] as const;

@@ -17,6 +17,7 @@ import { createNodeDevice } from '../platform/device/device.node';
 import { webFastTap } from '../platform/fastTap/fastTap.web';
 import { createNodeFiles } from '../platform/files/files.node';
 import { createFetchHttp } from '../platform/http/http.web';
+import { createDocumentsDouble } from '../platform/documents/documents.node';
 import { createNetworkDouble } from '../platform/network/network.node';
 import { createScriptedScanner } from '../platform/scanner/scanner.node';
 import { createMemorySecureStorage } from '../platform/secureStorage/secureStorage.node';
@@ -132,6 +133,7 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
     storage: createStorageDouble(),
     network: createNetworkDouble(),
     appUpdate: createAppUpdateDouble(),
+    documents: createDocumentsDouble(),
     ...options.capabilities,
   };
   const config: AppConfig = {

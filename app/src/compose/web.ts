@@ -8,6 +8,7 @@ import { createDeviceEmulation } from '../platform/device/device.web';
 import { webFastTap } from '../platform/fastTap/fastTap.web';
 import { createOpfsFiles } from '../platform/files/files.web';
 import { createFetchHttp } from '../platform/http/http.web';
+import { createBrowserDocuments } from '../platform/documents/documents.web';
 import { createBrowserNetwork } from '../platform/network/network.web';
 import { createWebScanner } from '../platform/scanner/scanner.web';
 import { createWebSecureStorage } from '../platform/secureStorage/secureStorage.web';
@@ -42,5 +43,6 @@ export async function createWebCapabilities(
     storage: createBrowserStorage(navigator.storage),
     network: createBrowserNetwork(navigator),
     appUpdate,
+    documents: createBrowserDocuments(window, navigator),
   };
 }

@@ -156,7 +156,9 @@ const cards = (device: Device): ShownCard[] =>
   Array.from(byId(device, INSPECTIONS_CONTENT).querySelectorAll('.inspection-card')).map((card) => ({
     title: card.querySelector('.card-title')?.textContent ?? '',
     lines: Array.from(card.querySelectorAll('.card-line')).map((line) => line.textContent ?? ''),
-    buttons: Array.from(card.querySelectorAll('button')).map((button) => button.textContent?.trim() ?? ''),
+    buttons: Array.from(card.querySelectorAll('.card-buttons button')).map(
+      (button) => button.textContent?.trim() ?? '',
+    ),
   }));
 
 /** Waits for the list to be drawn anew, then returns its cards. */
@@ -167,7 +169,7 @@ async function listAfter(device: Device, action: () => unknown): Promise<ShownCa
 
 function cardButton(device: Device, index: number, label: string): HTMLElement {
   const card = byId(device, INSPECTIONS_CONTENT).querySelectorAll('.inspection-card')[index];
-  const button = Array.from(card?.querySelectorAll('button') ?? []).find(
+  const button = Array.from(card?.querySelectorAll<HTMLButtonElement>('.card-buttons button') ?? []).find(
     (each) => each.textContent?.trim() === label,
   );
   if (!button) throw new Error(`no ${label} on card ${index}`);

@@ -3,6 +3,7 @@ import type { BackButton } from './backButton/backButton';
 import type { BrowserWindowCapability } from './browserWindow/browserWindow';
 import type { CryptoCapability } from './crypto/crypto';
 import type { DeviceInfo } from './device/device';
+import type { DocumentsCapability } from './documents/documents';
 import type { FastTap } from './fastTap/fastTap';
 import type { FilesCapability } from './files/files';
 import type { HttpClient } from './http/http';
@@ -32,4 +33,5 @@ export interface Capabilities {
   readonly storage: StorageCapability;
   readonly network: Network;
   readonly appUpdate: AppUpdate;
+  readonly documents: DocumentsCapability;
 }

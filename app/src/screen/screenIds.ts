@@ -13,6 +13,7 @@ export const PAGES = {
   supplierAdminPage: 'supplierAdminPage',
   masterInspectionsPage: 'masterInspectionsPage',
   manageInspectionsPage: 'manageInspectionsPage',
+  inspectionReportPage: 'inspectionReportPage',
 } as const;
 
 export const POPUPS = {
@@ -36,6 +37,7 @@ export const POPUPS = {
   manageInspectionsPage_filterPopup: 'manageInspectionsPage_filterPopup',
   deleteInspectionAreYouSurePopup: 'deleteInspectionAreYouSurePopup',
   manageInspectionsPage_SyncInspectionPopup: 'manageInspectionsPage_SyncInspectionPopup',
+  inspectionStepsPage_RescindInspection_Popup: 'inspectionStepsPage_RescindInspection_Popup',
 } as const;
 
 export type PageId = keyof typeof PAGES;

@@ -1,7 +1,7 @@
 import type { AppContext } from '../app';
 import type { StoredRow } from '../common/sessionState';
 import { GetStepStatusColorById, GetStepStatusTextById, type StatusCode } from '../common/statusOptions';
-import { storedText } from '../common/values';
+import { storedNumber, storedText } from '../common/values';
 import { PAGES, POPUPS } from '../screen/screenIds';
 import type { Transaction } from '../store/database';
 import {
@@ -19,13 +19,8 @@ import {
 import { shownStepOf } from './shownStep';
 import { COMMENTS_ICON, HIGHLIGHT_CLASS, STATUS_BUTTONS, STEP_CONTENT, STEP_TITLE } from './stepScreens';
 
-/** A whole number read from a stored column (an INTEGER, or the decimal text of a TEXT column). */
-export function storedNumber(value: string | number | null | undefined): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
-  if (typeof value !== 'string' || !/^\s*[+-]?\d+\s*$/.test(value)) return undefined;
-  const number = Number(value);
-  return Number.isSafeInteger(number) ? number : undefined;
-}
+// The step runner's files read stored numbers through here.
+export { storedNumber } from '../common/values';
 
 /** A step row as the step queries answer it, with the pictures of its checklist step. */
 interface ShownStep {
@@ -215,7 +210,8 @@ export async function gotoNextStep(ctx: AppContext): Promise<void> {
     // The popup opens at once, over the last step drawn again with what was just stored.
     const shown = ctx.app.loadInspectionStepDetails();
     ctx.screen.openPopup(POPUPS.inspectionStepsPage_UpdateInspectionStatus_Popup);
-    await shown;
+    // Its summary counts the steps as stored, the status just stored included.
+    await Promise.all([shown, ctx.app.showInspectionStepsSummary()]);
     return;
   }
   await ctx.app.getInspectionStepIdAndLoadInspectionStepDetailsFromStepNumber(next);

@@ -588,6 +588,15 @@ describe('step pictures and rich text', () => {
 describe('the end of the steps', () => {
   afterEach(() => vi.restoreAllMocks());
 
+  // Rescind asks first, in a popup of its own; Finish does not.
+  const RESCIND_CONFIRM = POPUPS.inspectionStepsPage_RescindInspection_Popup;
+  const pressed = async (name: string): Promise<void> => {
+    click(`inspectionStepsPage_UpdateInspectionStatus_Popup_${name}Button`);
+    if (name !== 'Rescind') return;
+    await until(() => device.screen.isPopupOpen(RESCIND_CONFIRM), 'the rescind confirmation');
+    click(`${RESCIND_CONFIRM}_RescindButton`);
+  };
+
   test.each([
     ['Finish', '3', 'Finished'],
     ['Rescind', '4', 'Rescinded'],
@@ -598,7 +607,7 @@ describe('the end of the steps', () => {
     await until(() => device.screen.isPopupOpen(END_POPUP), 'the end-of-steps popup');
     await settled();
     const loads = vi.spyOn(device.app, 'loadInspections');
-    click(`inspectionStepsPage_UpdateInspectionStatus_Popup_${name}Button`);
+    await pressed(name);
     const card = () =>
       byId(PAGES.inspectionsPage).querySelector(`.inspection-card[data-inspection-id="${inspectionId}"]`);
     await until(
@@ -612,6 +621,23 @@ describe('the end of the steps', () => {
     expect(device.screen.isPopupOpen(END_POPUP)).toBe(false);
   });
 
+  test('Rescind asks first: Cancel goes back to the popup and stores nothing', async () => {
+    const inspectionId = await enterNewInspection();
+    await nextToTheLastStep();
+    click(NEXT_BUTTON);
+    await until(() => device.screen.isPopupOpen(END_POPUP), 'the end-of-steps popup');
+    await settled();
+    click('inspectionStepsPage_UpdateInspectionStatus_Popup_RescindButton');
+    await until(() => device.screen.isPopupOpen(RESCIND_CONFIRM), 'the rescind confirmation');
+    expect(byId(RESCIND_CONFIRM).textContent?.replace(/\s+/g, ' ').trim()).toBe(
+      'Press the Rescind button to mark this inspection as rescinded Rescind Cancel',
+    );
+    click(`${RESCIND_CONFIRM}_CancelButton`);
+    await until(() => device.screen.isPopupOpen(END_POPUP), 'the end-of-steps popup again');
+    expect(await inspectionStatus(inspectionId)).toBe('2');
+    expect([device.screen.currentPageId, stepLine()]).toEqual([PAGES.inspectionStepsPage, '5 of 5']);
+  });
+
   test.each(['Finish', 'Rescind'])(
     '%s of an inspection that is gone stays on the steps and says so',
     async (name) => {
@@ -620,7 +646,7 @@ describe('the end of the steps', () => {
       click(NEXT_BUTTON);
       await until(() => device.screen.isPopupOpen(END_POPUP), 'the end-of-steps popup');
       await query('DELETE FROM Inspection WHERE id = ?', [inspectionId]);
-      click(`inspectionStepsPage_UpdateInspectionStatus_Popup_${name}Button`);
+      await pressed(name);
       await until(() => screenSaid.notes.length > 0, 'a notification');
       await settled();
       expect(screenSaid.notes).toEqual([['error', 'The inspection could not be saved.']]);

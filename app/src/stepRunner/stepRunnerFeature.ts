@@ -18,17 +18,30 @@ import {
   END_FINISH_BUTTON,
   END_LATER_BUTTON,
   END_RESCIND_BUTTON,
+  END_SUMMARY,
   NEXT_BUTTON,
   NOTES_CANCEL_BUTTON,
   NOTES_SAVE_BUTTON,
   PREVIOUS_BUTTON,
+  RESCIND_CANCEL_BUTTON,
+  RESCIND_CONFIRM_BUTTON,
   STATUS_BUTTONS,
   STEP_LIST_BUTTON,
 } from './stepScreens';
 import { updateStepStatus } from './stepStatus';
+import { storedNumber } from '../common/values';
+import { SUMMARY_STEP_BUTTON_CLASS } from '../templates/inspectionStepsSummaryTemplate';
 
 const STEPS_PAGE = PAGES.inspectionStepsPage;
 const END_POPUP = POPUPS.inspectionStepsPage_UpdateInspectionStatus_Popup;
+const RESCIND_POPUP = POPUPS.inspectionStepsPage_RescindInspection_Popup;
+
+/** The step number of the summary's step button at the event's target, if any. */
+function summaryStepNumber(event: Event): number | undefined {
+  const target = event.target as Element | null;
+  if (!target || typeof target.closest !== 'function') return undefined;
+  return storedNumber(target.closest<HTMLElement>(`.${SUMMARY_STEP_BUTTON_CLASS}`)?.dataset.stepNumber);
+}
 
 /** "Save" of the notes: a tap that arrives while the last one's save is under way is ignored. */
 function oneSaveAtATime(work: () => Promise<void>): () => Promise<void> | undefined {
@@ -87,7 +100,21 @@ function bindStepRunner(ctx: AppContext): void {
 
   // Once the status is stored the inspections list shows it; a status that is not stored leaves the
   // steps on the screen with the error.
-  screen.onClick(END_POPUP, END_RESCIND_BUTTON, () => app.updateInspectionStatusTo(4, END_POPUP, true));
+  // "Rescind" asks first, as the list's RESCIND does; "Cancel" goes back to the popup it came from.
+  screen.onClick(END_POPUP, END_RESCIND_BUTTON, () => screen.openPopup(RESCIND_POPUP));
+  screen.onClick(RESCIND_POPUP, RESCIND_CONFIRM_BUTTON, () =>
+    app.updateInspectionStatusTo(4, RESCIND_POPUP, true),
+  );
+  screen.onClick(RESCIND_POPUP, RESCIND_CANCEL_BUTTON, () => screen.openPopup(END_POPUP));
+  // A step of the summary not answered yet: the popup closes and that step shows, a move like a tap's.
+  screen.onClick(END_POPUP, END_SUMMARY, (event) => {
+    const stepNumber = summaryStepNumber(event);
+    if (stepNumber === undefined) return undefined;
+    return shown.tap(async () => {
+      screen.closePopup(END_POPUP);
+      await app.getInspectionStepIdAndLoadInspectionStepDetailsFromStepNumber(stepNumber);
+    })();
+  });
   screen.onClick(END_POPUP, END_FINISH_BUTTON, () => app.updateInspectionStatusTo(3, END_POPUP, true));
   screen.onClick(END_POPUP, END_LATER_BUTTON, () => screen.closePopup(END_POPUP));
 }

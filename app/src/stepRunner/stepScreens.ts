@@ -13,6 +13,9 @@ export const NOTES_CANCEL_BUTTON = 'popupInspectionStepCustomComments_CancelButt
 export const END_RESCIND_BUTTON = 'inspectionStepsPage_UpdateInspectionStatus_Popup_RescindButton';
 export const END_FINISH_BUTTON = 'inspectionStepsPage_UpdateInspectionStatus_Popup_FinishButton';
 export const END_LATER_BUTTON = 'inspectionStepsPage_UpdateInspectionStatus_Popup_LaterButton';
+export const END_SUMMARY = 'inspectionStepsPage_UpdateInspectionStatus_Summary';
+export const RESCIND_CONFIRM_BUTTON = 'inspectionStepsPage_RescindInspection_Popup_RescindButton';
+export const RESCIND_CANCEL_BUTTON = 'inspectionStepsPage_RescindInspection_Popup_CancelButton';
 
 /** The five status buttons, left to right, with the code each stores. */
 export const STATUS_BUTTONS = [

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit';
+import { REPORT_LINK_CLASS } from './inspectionReportPageTemplate';
 import { valuesEqual } from './ifEq';
 
 /** The buttons a card offers, chosen by the inspection's status; empty for a status outside 1 to 4. */
@@ -44,7 +45,7 @@ function inspectionCard(card: InspectionCard): TemplateResult {
   const { Title, StatusValue, CustomIdentifier, LastUpdated, Created } = card;
   if (valuesEqual(card.Action, 'RESCIND_START')) {
     return html`<article class="card inspection-card" data-inspection-id=${id}>
-      <h2 class="card-title">${Title}</h2>
+      <h2 class="card-title"><button type="button" class=${REPORT_LINK_CLASS}>${Title}</button></h2>
       <p class="card-line">STATUS: ${StatusValue}</p>
       <p class="card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
       <p class="card-line">LAST UPDATED: ${LastUpdated}</p>
@@ -57,7 +58,7 @@ function inspectionCard(card: InspectionCard): TemplateResult {
   }
   if (valuesEqual(card.Action, 'RESCIND_FINISH_CONTINUE')) {
     return html`<article class="card inspection-card" data-inspection-id=${id}>
-      <h2 class="card-title">${Title}</h2>
+      <h2 class="card-title"><button type="button" class=${REPORT_LINK_CLASS}>${Title}</button></h2>
       <p class="card-line">STATUS: ${StatusValue}</p>
       <p class="card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
       <p class="card-line">LAST UPDATED: ${LastUpdated}</p>
@@ -73,7 +74,7 @@ function inspectionCard(card: InspectionCard): TemplateResult {
   }
   if (valuesEqual(card.Action, 'RESTART')) {
     return html`<article class="card inspection-card" data-inspection-id=${id}>
-      <h2 class="card-title">${Title}</h2>
+      <h2 class="card-title"><button type="button" class=${REPORT_LINK_CLASS}>${Title}</button></h2>
       <p class="card-line">STATUS: ${StatusValue}</p>
       <p class="card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
       <p class="card-line">LAST UPDATED: ${LastUpdated}</p>
@@ -84,7 +85,7 @@ function inspectionCard(card: InspectionCard): TemplateResult {
     </article>`;
   }
   return html`<article class="card inspection-card" data-inspection-id=${id}>
-    <h2 class="card-title">${Title}</h2>
+    <h2 class="card-title"><button type="button" class=${REPORT_LINK_CLASS}>${Title}</button></h2>
     <p class="card-line">STATUS: ${StatusValue}</p>
     <p class="card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
     <p class="card-line">LAST UPDATED: ${LastUpdated}</p>

@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
+import { REPORT_LINK_CLASS } from './inspectionReportPageTemplate';
 
 /** One card of the administrator's list. Every value is plain text. */
 export interface ManageInspectionCard {
@@ -37,7 +38,7 @@ function inspectionCard(card: ManageInspectionCard): TemplateResult {
     data-inspection-id=${String(card.Id)}
     data-master-inspection-id=${String(card.MasterInspectionId)}
   >
-    <h2 class="card-title">${card.Title}</h2>
+    <h2 class="card-title"><button type="button" class=${REPORT_LINK_CLASS}>${card.Title}</button></h2>
     <p class="card-line keep-blanks">${`STATUS:  ${card.Status}`}</p>
     <p class="card-line">CUSTOM IDENTIFIER: ${card.CustomIdentifier}</p>
     <p class="card-line">LAST UPDATED: ${card.LastUpdated}</p>
