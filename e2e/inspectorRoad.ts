@@ -61,7 +61,7 @@ export async function expectCard(
 ): Promise<void> {
   const card = cards(page).nth(index);
   await expect(card.locator('.card-line').first()).toHaveText(`STATUS: ${status}`);
-  await expect(card.locator('button')).toHaveText(buttons);
+  await expect(card.locator('.card-buttons button')).toHaveText(buttons);
 }
 
 /**

@@ -282,7 +282,7 @@ test('an inspector works through the steps: both orders, every status, the list,
   await page.locator('#inspectionStepsPage_UpdateInspectionStatus_Popup_FinishButton').click();
   await expect(page.locator('#inspectionsPage')).toBeVisible();
   await expect(card(page).locator('.card-line').first()).toHaveText('STATUS: Finished');
-  await expect(card(page).locator('button')).toHaveText(['RESTART']);
+  await expect(card(page).locator('.card-buttons button')).toHaveText(['RESTART']);
 
   // "Rescind" likewise, after a restart.
   await card(page).getByRole('button', { name: 'RESTART' }).click();
@@ -291,6 +291,7 @@ test('an inspector works through the steps: both orders, every status, the list,
   await press(page, page.locator('#gotoNextStepButton'), '5 of 5');
   await tap(page, page.locator('#gotoNextStepButton'));
   await page.locator('#inspectionStepsPage_UpdateInspectionStatus_Popup_RescindButton').click();
+  await page.locator('#inspectionStepsPage_RescindInspection_Popup_RescindButton').click();
   await expect(page.locator('#inspectionsPage')).toBeVisible();
   await expect(card(page).locator('.card-line').first()).toHaveText('STATUS: Rescinded');
 

@@ -237,7 +237,7 @@ test('the whole road: set-up, an inspector’s day, the manage screen, the sync 
     new RegExp(`^CREATED: Tom Becker ${DISPLAY_TIME}$`),
   ]);
   expect(await cardOf(page, packaging).locator('.card-line').first().textContent()).toBe('STATUS:  Finished');
-  await expect(cardOf(page, packaging).locator('button')).toHaveText(['Delete', 'Sync']);
+  await expect(cardOf(page, packaging).locator('.card-buttons button')).toHaveText(['Delete', 'Sync']);
   await page.locator('#manageInspectionsPage_filterButton').click();
   const filterPopup = page.locator('#manageInspectionsPage_filterPopup');
   await expect(filterPopup.locator('button')).toHaveText(['Finished', 'Not Started', 'Started', 'Rescinded']);

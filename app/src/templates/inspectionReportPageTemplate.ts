@@ -62,7 +62,8 @@ function stepCard(step: InspectionReportStep): TemplateResult {
       step.InspectorComments === ''
         ? nothing
         : html`<p class="report-notes">
-            <span class="report-notes-label">Notes:</span> ${step.InspectorComments}
+            <span class="report-notes-label">Notes:</span>
+            <span class="report-notes-text">${step.InspectorComments}</span>
           </p>`
     }
   </li>`;
