@@ -199,6 +199,11 @@ test('every screen and popup of the inspector road and the list of inspections p
   await cards(page).first().getByRole('button', { name: 'FINISH' }).click();
   await page.locator('#inspectionsPage_FinishInspection_Popup_FinishButton').click();
   await expect(cards(page).first().getByRole('button', { name: 'RESTART' })).toBeVisible();
+  await cards(page).first().locator('.card-title button').click();
+  await expect(page.locator('#inspectionReportPage_content .report-step')).toHaveCount(64);
+  await expectScreenAccessible(page, 'the inspection report');
+  await page.locator('#inspectionReportPage_backButton').click();
+  await expect(welcomeLine(page)).toHaveText(welcome('Priya Shah', 1));
   await page.locator('#inspector_logout_link').click();
   await page.locator('#inspectionsPage_logout_popup_LogoutButton').click();
   await pressAdministrator(page);
@@ -208,6 +213,11 @@ test('every screen and popup of the inspector road and the list of inspections p
   await expect(manageCard).toHaveCount(1);
   await expect(page.locator('.notification')).toHaveCount(0, { timeout: 10_000 });
   await expectScreenAccessible(page, 'manage inspections');
+  await manageCard.locator('.card-title button').click();
+  await expect(page.locator('#inspectionReportPage_content .report-title')).toHaveText(ASSEMBLY);
+  await expectScreenAccessible(page, 'the inspection report from manage inspections');
+  await page.locator('#inspectionReportPage_backButton').click();
+  await expect(manageCard).toHaveCount(1);
   await page.locator('#manageInspectionsPage_filterButton').click();
   await expect(page.getByRole('dialog', { name: 'Filter' })).toBeVisible();
   await expectScreenAccessible(page, 'the filter popup');
@@ -222,6 +232,30 @@ test('every screen and popup of the inspector road and the list of inspections p
     await page.keyboard.press('Escape');
     await expect(page.locator(`#${popup}`)).toBeHidden();
   }
+});
+
+test('the end-of-steps popup with its summary and the Rescind confirmation pass axe and have controls of 44 pixels', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await deviceHolding(page, [ASSEMBLY]);
+  await page.locator('#inspectorLoginPageButton').click();
+  await inspectorSignIn(page, 'priya', 'inspect-priya');
+  await createInspection(page, ASSEMBLY);
+  await page.locator('#viewInspectionStepsButton').click();
+  await expect(page.locator('#inspectionStepsPage_content .step-number')).toHaveText('1 of 64');
+  await tap(page, page.locator('#inspectionStepStatus_REJECTButton'));
+  await expect(page.locator('#inspectionStepsPage_content .step-number')).toHaveText('2 of 64');
+  await tap(page, page.locator('#inspectionStepsListButton'));
+  await page.locator('#inspectionStepsListPopup .step-list-button', { hasText: /^\s*64\s*$/ }).click();
+  await expect(page.locator('#inspectionStepsPage_content .step-number')).toHaveText('64 of 64');
+  await tap(page, page.locator('#gotoNextStepButton'));
+  const summary = page.locator('#inspectionStepsPage_UpdateInspectionStatus_Summary');
+  await expect(summary.getByRole('button')).toHaveCount(63);
+  await expectScreenAccessible(page, 'the end-of-steps popup with its summary');
+  await page.locator('#inspectionStepsPage_UpdateInspectionStatus_Popup_RescindButton').click();
+  await expect(page.locator('#inspectionStepsPage_RescindInspection_Popup')).toBeVisible();
+  await expectScreenAccessible(page, 'the rescind confirmation of the end of the steps');
 });
 
 const CORE_BOX = 'Core Box Release Check';

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { richText } from '../screen/richText';
+import { countsLine } from './inspectionStepsSummaryTemplate';
 import { paint } from './paint';
 
 /** One step of the report. Every value is plain text except the description. */
@@ -80,7 +81,7 @@ function facts(record: InspectionReportRecord): TemplateResult {
       <dt>LAST UPDATED:</dt>
       <dd>${record.LastUpdated}</dd>
     </dl>
-    <p class="report-summary">${record.SummaryLine}</p>`;
+    <p class="report-summary">${countsLine(record.SummaryLine)}</p>`;
 }
 
 /**

@@ -15,6 +15,14 @@ export interface InspectionStepsSummary {
   readonly UnansweredSteps: readonly SummaryStep[];
 }
 
+/**
+ * A counts line, "OK 60 · Reject 2 · …", as its text, each count kept whole on one line: a narrow
+ * popup breaks the line between counts, never between a word and its number.
+ */
+export function countsLine(line: string): TemplateResult {
+  return html`${line.split(' · ').map((count, index) => html`${index === 0 ? '' : ' · '}<span class="summary-count">${count}</span>`)}`;
+}
+
 /** Class of an unanswered step's button; it carries the step in `data-step-id` and `data-step-number`. */
 export const SUMMARY_STEP_BUTTON_CLASS = 'summary-step-button';
 
@@ -24,7 +32,7 @@ export const SUMMARY_STEP_BUTTON_CLASS = 'summary-step-button';
  */
 export function inspectionStepsSummaryTemplate(record: InspectionStepsSummary | undefined): TemplateResult {
   if (!record) return html`${nothing}`;
-  return html`<p class="summary-counts">${record.CountsLine}</p>
+  return html`<p class="summary-counts">${countsLine(record.CountsLine)}</p>
     ${
       record.UnansweredSteps.length === 0
         ? nothing
