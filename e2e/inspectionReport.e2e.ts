@@ -16,7 +16,7 @@ import {
   tap,
   withHarness,
 } from './inspectorRoad';
-import { readmeScreenshot, SCREENSHOT_FOLDER } from './readmeScreenshot';
+import { readmeScreenshot } from './readmeScreenshot';
 
 // The end of the steps and the report, in chromium against the reference service: Priya walks the
 // 64 steps of the "Full Assembly Audit" by number with real taps, a person's pace apart, leaving two
@@ -24,6 +24,8 @@ import { readmeScreenshot, SCREENSHOT_FOLDER } from './readmeScreenshot';
 // report then opens from her list and from the administrator's Manage Inspections, changing nothing
 // stored; it prints to a PDF of A4 pages and shares as a PDF made on the device.
 
+/** Where the test leaves both PDFs, for a person to look at (README: Inspection report). */
+const PDF_FOLDER = 'test-results/report';
 const TOTAL = 64;
 const IDENTIFIER = 'LOT-2026/Ω-17';
 /** Notes with line breaks, markup that must stay text, and Greek, Cyrillic and accented Latin. */
@@ -224,8 +226,8 @@ test('the end-of-steps summary, its unanswered steps and Rescind asking first; t
   await page.emulateMedia({ media: 'print' });
   const printed = await page.pdf({ preferCSSPageSize: true, printBackground: true });
   await page.emulateMedia({ media: 'screen' });
-  mkdirSync(SCREENSHOT_FOLDER, { recursive: true });
-  writeFileSync(`${SCREENSHOT_FOLDER}/inspectionReport-print.pdf`, printed);
+  mkdirSync(PDF_FOLDER, { recursive: true });
+  writeFileSync(`${PDF_FOLDER}/printed.pdf`, printed);
   const printedPages = await pdfPages(new Uint8Array(printed));
   expect(printedPages.length).toBeGreaterThan(1);
   printedPages.forEach((text, index) => {
@@ -246,7 +248,7 @@ test('the end-of-steps summary, its unanswered steps and Rescind asking first; t
     () => (window as unknown as { __shared: { name: string; type: string; bytes: number[] }[] }).__shared[0]!,
   );
   expect([shared.name, shared.type]).toEqual(['Full-Assembly-Audit-LOT-2026-Ω-17.pdf', 'application/pdf']);
-  writeFileSync(`${SCREENSHOT_FOLDER}/inspectionReport-shared.pdf`, Buffer.from(shared.bytes));
+  writeFileSync(`${PDF_FOLDER}/shared.pdf`, Buffer.from(shared.bytes));
   const sharedPages = await pdfPages(new Uint8Array(shared.bytes));
   const sharedText = sharedPages.join('\n');
   sharedPages.forEach((text, index) => {
