@@ -16,6 +16,7 @@ import {
   deviceHolding,
   download,
   inspectorSignIn,
+  stepLine,
   tap,
   welcome,
   welcomeLine,
@@ -243,12 +244,12 @@ test('the end-of-steps popup with its summary and the Rescind confirmation pass 
   await inspectorSignIn(page, 'priya', 'inspect-priya');
   await createInspection(page, ASSEMBLY);
   await page.locator('#viewInspectionStepsButton').click();
-  await expect(page.locator('#inspectionStepsPage_content .step-number')).toHaveText('1 of 64');
+  await expect(stepLine(page)).toHaveText('1 of 64');
   await tap(page, page.locator('#inspectionStepStatus_REJECTButton'));
-  await expect(page.locator('#inspectionStepsPage_content .step-number')).toHaveText('2 of 64');
+  await expect(stepLine(page)).toHaveText('2 of 64');
   await tap(page, page.locator('#inspectionStepsListButton'));
   await page.locator('#inspectionStepsListPopup .step-list-button', { hasText: /^\s*64\s*$/ }).click();
-  await expect(page.locator('#inspectionStepsPage_content .step-number')).toHaveText('64 of 64');
+  await expect(stepLine(page)).toHaveText('64 of 64');
   await tap(page, page.locator('#gotoNextStepButton'));
   const summary = page.locator('#inspectionStepsPage_UpdateInspectionStatus_Summary');
   await expect(summary.getByRole('button')).toHaveCount(63);
@@ -259,7 +260,6 @@ test('the end-of-steps popup with its summary and the Rescind confirmation pass 
 });
 
 const CORE_BOX = 'Core Box Release Check';
-const stepLine = (page: Page) => page.locator('#inspectionStepsPage_content .step-number');
 
 /** Each step list button's fill, whether its digits are large text, and whether white needs and has an outline. */
 const stepListDigits = (page: Page) =>

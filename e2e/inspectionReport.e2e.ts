@@ -15,6 +15,9 @@ import {
   reopen,
   tap,
   withHarness,
+  stepLine,
+  statusButton,
+  endPopup,
 } from './inspectorRoad';
 import { readmeScreenshot } from './readmeScreenshot';
 
@@ -50,12 +53,6 @@ test.beforeEach(async ({ request }) => {
   await clearHooks(request);
 });
 
-const stepLine = (page: Page) => page.locator('#inspectionStepsPage_content .step-number');
-const statusButton = (page: Page, label: string) =>
-  page.locator('.step-status-buttons button', {
-    hasText: new RegExp(`^\\s*${label.replace('/', '\\/')}\\s*$`),
-  });
-const endPopup = (page: Page) => page.locator('#inspectionStepsPage_UpdateInspectionStatus_Popup');
 const summary = (page: Page) => page.locator('#inspectionStepsPage_UpdateInspectionStatus_Summary');
 const report = (page: Page) => page.locator('#inspectionReportPage_content');
 

@@ -148,3 +148,14 @@ export async function tap(page: Page, control: Locator, afterMs = PACE_MS): Prom
   await page.waitForTimeout(afterMs);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
+
+/** The step line of the steps screen, "4 of 5". */
+export const stepLine = (page: Page) => page.locator('#inspectionStepsPage_content .step-number');
+
+/** A status button of the steps screen by its label ("OK", "N/A", "NOT STARTED"). */
+export const statusButton = (page: Page, label: string) =>
+  page.locator('.step-status-buttons button', {
+    hasText: new RegExp(`^\\s*${label.replace('/', '\\/')}\\s*$`),
+  });
+
+export const endPopup = (page: Page) => page.locator('#inspectionStepsPage_UpdateInspectionStatus_Popup');

@@ -10,6 +10,9 @@ import {
   reopen,
   tap,
   withHarness,
+  stepLine,
+  statusButton,
+  endPopup,
 } from './inspectorRoad';
 import { readmeScreenshot } from './readmeScreenshot';
 
@@ -35,13 +38,7 @@ test.beforeEach(async ({ request }) => {
   await clearHooks(request);
 });
 
-const stepLine = (page: Page) => page.locator('#inspectionStepsPage_content .step-number');
 const statusText = (page: Page) => page.locator('#inspectionStepsPage_content .step-status-text');
-const statusButton = (page: Page, label: string) =>
-  page.locator('.step-status-buttons button', {
-    hasText: new RegExp(`^\\s*${label.replace('/', '\\/')}\\s*$`),
-  });
-const endPopup = (page: Page) => page.locator('#inspectionStepsPage_UpdateInspectionStatus_Popup');
 const notesIcon = (page: Page) => page.locator('#inspectionStep_CustomComments');
 const listButtons = (page: Page) => page.locator('#inspectionStepsListPopup .step-list-button');
 
