@@ -192,7 +192,9 @@ const cards = (device: Device): ShownCard[] =>
   cardElements(device).map((card) => ({
     title: card.querySelector('.card-title')?.textContent ?? '',
     lines: Array.from(card.querySelectorAll('.card-line')).map((line) => line.textContent ?? ''),
-    buttons: Array.from(card.querySelectorAll('button')).map((button) => button.textContent?.trim() ?? ''),
+    buttons: Array.from(card.querySelectorAll('.card-buttons button')).map(
+      (button) => button.textContent?.trim() ?? '',
+    ),
   }));
 
 /** Shows the screen anew (from the administration screen) and waits for its Finished list. */
@@ -210,7 +212,7 @@ function cardOf(device: Device, inspectionId: number): HTMLElement {
 }
 
 const cardButton = (device: Device, inspectionId: number, name: 'Delete' | 'Sync'): HTMLElement =>
-  Array.from(cardOf(device, inspectionId).querySelectorAll('button')).find(
+  Array.from(cardOf(device, inspectionId).querySelectorAll<HTMLButtonElement>('.card-buttons button')).find(
     (button) => button.textContent?.trim() === name,
   )!;
 
