@@ -5,7 +5,7 @@ import {
   GetStepStatusColorById,
   GetStepStatusTextById,
 } from '../common/statusOptions';
-import { storedNumber, storedText } from '../common/values';
+import { storedText } from '../common/values';
 import type { InspectionReportRecord, InspectionReportStep } from '../templates/inspectionReportPageTemplate';
 import { countedStatus, summariseStepStatuses, summaryLine } from './stepSummary';
 
@@ -39,7 +39,6 @@ export function inspectionReportOf(
     const code = countedStatus(row.Status);
     return {
       code,
-      StepId: storedNumber(row.id) ?? 0,
       StepNumber: storedText(row.StepNumber),
       StepDescription: storedText(row.Description),
       StepStatus: GetStepStatusTextById(code) ?? '',

@@ -2,6 +2,7 @@ import type { AppContext, Feature } from '../app';
 import { storedNumber } from '../common/values';
 import { REPORT_LINK_CLASS } from '../templates/inspectionReportPageTemplate';
 import {
+  layOutForPrint,
   loadInspectionReport,
   printInspectionReport,
   reportStateOf,
@@ -49,6 +50,7 @@ export const reportFeature: Feature<ReportOperations> = {
     screen.onPage(REPORT_PAGE, 'before-show', () => ctx.app.loadInspectionReport());
     screen.onClick(REPORT_PAGE, REPORT_BACK_BUTTON, () => screen.changePage(reportStateOf(ctx).fromPage));
     screen.onClick(REPORT_PAGE, PRINT_BUTTON, () => ctx.app.printInspectionReport());
+    ctx.capabilities.documents.onBeforePrint(() => layOutForPrint(ctx));
     screen.onClick(REPORT_PAGE, SHARE_BUTTON, () => ctx.app.shareInspectionReport());
   },
 };

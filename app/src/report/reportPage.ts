@@ -83,14 +83,22 @@ export async function loadInspectionReport(ctx: AppContext): Promise<void> {
   screen.render(REPORT_CONTENT, inspectionReportPageTemplate(record));
 }
 
-/** Lays the report out in A4 pages (see printPages.ts), then opens the print dialog. */
-export function printInspectionReport(ctx: AppContext): Promise<void> {
+/**
+ * Lays the shown report out in A4 pages (see printPages.ts). Runs before every print while the
+ * report is the page showing, the browser's own print menu included.
+ */
+export function layOutForPrint(ctx: AppContext): void {
   const { record } = reportStateOf(ctx);
-  if (!record) return Promise.resolve();
-  const container = ctx.screen.element(REPORT_PRINT);
-  const render = (pages: Parameters<typeof inspectionReportPrintTemplate>[1]) =>
-    ctx.screen.render(REPORT_PRINT, inspectionReportPrintTemplate(record, pages));
-  printPages(container, record, render);
+  if (!record || ctx.screen.currentPageId !== REPORT_PAGE) return;
+  printPages(ctx.screen.element(REPORT_PRINT), record, (pages) =>
+    ctx.screen.render(REPORT_PRINT, inspectionReportPrintTemplate(record, pages)),
+  );
+}
+
+/** "Print": the print dialog, on pages laid out first (again, should the dialog lay them out itself). */
+export function printInspectionReport(ctx: AppContext): Promise<void> {
+  if (!reportStateOf(ctx).record) return Promise.resolve();
+  layOutForPrint(ctx);
   ctx.capabilities.documents.print();
   return Promise.resolve();
 }

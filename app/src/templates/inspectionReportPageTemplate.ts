@@ -5,8 +5,6 @@ import { paint } from './paint';
 
 /** One step of the report. Every value is plain text except the description. */
 export interface InspectionReportStep {
-  /** Local id of the step. */
-  readonly StepId: number;
   readonly StepNumber: string;
   /** Rich text authored on the service: shown sanitised, as the step screen shows it. */
   readonly StepDescription: string;

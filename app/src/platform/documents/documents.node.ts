@@ -1,6 +1,9 @@
 import type { DocumentsCapability } from './documents';
 
-/** A test double: counts the prints and keeps every file shared, sharing only while `sharing` is on. */
+/**
+ * A test double: counts the prints (each calls the listeners first, as a browser does) and keeps
+ * every file shared, sharing only while `sharing` is on.
+ */
 export interface DocumentsDouble extends DocumentsCapability {
   readonly printed: number;
   readonly shared: readonly File[];
@@ -9,6 +12,7 @@ export interface DocumentsDouble extends DocumentsCapability {
 
 export function createDocumentsDouble(): DocumentsDouble {
   const shared: File[] = [];
+  const beforePrint: (() => void)[] = [];
   let printed = 0;
   return {
     sharing: false,
@@ -17,7 +21,11 @@ export function createDocumentsDouble(): DocumentsDouble {
     },
     shared,
     print() {
+      for (const listener of beforePrint) listener();
       printed += 1;
+    },
+    onBeforePrint(listener) {
+      beforePrint.push(listener);
     },
     canShareFile() {
       return this.sharing;

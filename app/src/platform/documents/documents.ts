@@ -5,6 +5,11 @@ export interface DocumentsCapability {
    * saves it as a PDF). Returns once the dialog has closed where the platform waits for it.
    */
   print(): void;
+  /**
+   * Calls `listener` each time the page is about to be printed, by `print` or by the browser's own
+   * menu, before it is laid out for paper.
+   */
+  onBeforePrint(listener: () => void): void;
   /** Whether the system's share sheet takes files such as this one; false where there is none. */
   canShareFile(file: File): boolean;
   /**

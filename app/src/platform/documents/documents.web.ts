@@ -4,11 +4,12 @@ type Sharing = Pick<Navigator, 'canShare' | 'share'>;
 
 /** The browser's print dialog, and the Web Share API where the browser has it for files. */
 export function createBrowserDocuments(
-  view: Pick<Window, 'print'>,
+  view: Pick<Window, 'print' | 'addEventListener'>,
   navigator: Partial<Sharing>,
 ): DocumentsCapability {
   return {
     print: () => view.print(),
+    onBeforePrint: (listener) => view.addEventListener('beforeprint', listener),
     canShareFile(file) {
       if (typeof navigator.canShare !== 'function' || typeof navigator.share !== 'function') return false;
       try {
