@@ -9,7 +9,8 @@ let service: TestService;
 let admin: string;
 let inspectionPage: string;
 
-const HOSTILE_NOTE = 'Seal torn <script>window.__noteRan=1</script>\n<img src=x onerror="window.__noteRan=1">';
+const HOSTILE_NOTE =
+  'Seal torn <script>window.__noteRan=1</script>\n<img src=x onerror="window.__noteRan=1">';
 
 beforeAll(async () => {
   service = await startTestService();

@@ -6,7 +6,8 @@
 import { DisplayTimeInUTC } from '../../app/src/common/displayTime.ts';
 
 const INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d(?:\.\d+)?(?:Z|[+-]\d{2}:\d{2})$/;
-const DEVICE_TIME = /^(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01])-\d{4} (?:0[1-9]|1[0-2]):[0-5]\d:[0-5]\d [AP]M$/;
+const DEVICE_TIME =
+  /^(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01])-\d{4} (?:0[1-9]|1[0-2]):[0-5]\d:[0-5]\d [AP]M$/;
 
 /** The engine's date parser moves 30 February on to March; such a date is no time. */
 function isCalendarDay(year: number, month: number, day: number): boolean {
