@@ -222,7 +222,6 @@ test('every screen and popup of the inspector road and the list of inspections p
   }
 });
 
-
 /** Each step list button's fill, whether its digits are large text, and whether white needs and has an outline. */
 const stepListDigits = (page: Page) =>
   page.locator('#inspectionStepsListPopup .step-list-button').evaluateAll((buttons) =>
