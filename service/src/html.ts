@@ -14,18 +14,18 @@ export function escapeHtml(value: string | number | null | undefined): string {
 export const PAGE_SECURITY_POLICY =
   "default-src 'none'; img-src data:; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self'";
 
-// A table of class `cards` turns into one card per row on a narrow screen, each cell under its
+// A table of class `cards` turns into one card per row on a narrow screen, each cell beside its
 // heading (`data-label`); wider tables scroll inside their box, never the page. Printed, the page is
 // a plain report: no navigation, no colours behind text, rows kept whole across page breaks.
 const STYLE = `
-body{font-family:system-ui,sans-serif;margin:0;color:#1d2733;background:#f4f6f8;overflow-wrap:anywhere}
+body{font-family:system-ui,sans-serif;margin:0;color:#1d2733;background:#f4f6f8;overflow-wrap:break-word}
 header{background:#0e4c92;color:#fff;padding:12px 20px;display:flex;flex-wrap:wrap;gap:8px 16px;align-items:center}
 header a{color:#fff}main{padding:16px 20px;max-width:1100px}
 .table-wrap{overflow-x:auto}
 table{border-collapse:collapse;width:100%;margin:8px 0 20px;background:#fff}
 th,td{border:1px solid #d5dbe1;padding:6px 8px;text-align:left;vertical-align:top;font-size:14px}
 th{background:#e8edf2}.error{color:#b00020}.muted{color:#66717d}
-table.fields th{width:11em}
+table.fields{table-layout:fixed}table.fields th{width:11em}table.cards>thead th:nth-child(3){width:35%}
 form{background:#fff;padding:20px;max-width:360px;border:1px solid #d5dbe1}
 label{display:block;margin:10px 0 4px}input{width:100%;padding:8px;box-sizing:border-box}
 button{margin-top:16px;padding:8px 16px}pre{white-space:pre-wrap;margin:0;font:inherit}
@@ -37,12 +37,13 @@ button{margin-top:16px;padding:8px 16px}pre{white-space:pre-wrap;margin:0;font:i
 .status-2{background:#dff2dc}.status-3{background:#fdd9d9;color:#8a0004}.status-5{background:#ffe6c4;color:#7a4200}
 @media (max-width:640px){
 main{padding:12px}
-table.cards,table.cards tbody,table.cards tr,table.cards td{display:block}
-table.cards thead{display:none}
+table.cards,table.cards>tbody,table.cards>tbody>tr,table.cards>tbody>tr>td{display:block}
+table.cards>thead{display:none}
 table.cards{background:none}
-table.cards tr{background:#fff;border:1px solid #d5dbe1;border-radius:8px;margin-bottom:12px}
-table.cards td{border:0;border-bottom:1px solid #e8edf2}table.cards td:last-child{border-bottom:0}
-table.cards td::before{content:attr(data-label);display:block;font-size:12px;font-weight:600;color:#66717d}
+table.cards>tbody>tr{background:#fff;border:1px solid #d5dbe1;border-radius:8px;margin-bottom:12px}
+table.cards>tbody>tr>td{position:relative;min-height:1.2em;padding-left:calc(7em + 16px);border:0;border-bottom:1px solid #e8edf2}
+table.cards>tbody>tr>td:last-child{border-bottom:0}
+table.cards>tbody>tr>td::before{content:attr(data-label);position:absolute;left:8px;width:7em;font-size:12px;font-weight:600;color:#66717d}
 }
 @media print{
 body{background:#fff;color:#000;font-size:11pt}

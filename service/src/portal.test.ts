@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { deviceRegistration, inspectionUpload } from './portalUpload.fixture.ts';
 import { startTestService, type TestService } from './startTestService.ts';
 
 // The inspection page as the organisation reads it: the checklist's rich text sanitised as the app
@@ -17,42 +18,17 @@ beforeAll(async () => {
   admin = await service.signOn('admin', 'harbour-admin');
   const device = await service.call('POST', 'REGISTEREDDEVICE', {
     token: admin,
-    body: {
-      DeviceUUID: 'portal-device',
-      DeviceName: '',
-      DeviceModel: 'Model',
-      DevicePlatform: 'Android',
-      DeviceVersion: '14',
-      DeviceRegisteredBy: '5',
-      OrganizationId: '41',
-      MobileAppVersion: '1.0.0',
-      DeviceCordova: '12',
-    },
+    body: deviceRegistration('portal-device'),
   });
   // "Packaging and Labelling Audit": its second step's text and notes carry a script and handlers.
   const [first, second, third] = service.store.stepsOfRevision(105).map((step) => step.id);
-  const step = (MasterStepId: number | undefined, StepStatusId: number, InspectorComment: string) => ({
-    MasterStepId,
-    StepStatusId,
-    LastUpdatedBy: 13,
-    LastUpdated: '12-30-2026 09:24:54 PM',
-    InspectorComment,
-  });
   const uploaded = await service.call('POST', 'inspection', {
     token: admin,
-    body: {
-      MasterInspectionId: 105,
-      Id: 7,
-      InspectionStatusId: 3,
-      RegisteredDeviceId: (device.json as { Id: number }).Id,
-      SyncDate: '2026-12-30T21:31:28Z',
-      CreatedBy: 13,
-      CreatedDate: '12-30-2026 09:00:00 PM',
-      CustomIdentifier: 'BOX-1',
-      LastUpdated: '12-30-2026 09:25:00 PM',
-      LastUpdatedBy: 13,
-      StepList: [step(first, 2, ''), step(second, 5, HOSTILE_NOTE), step(third, 3, 'Tape\r\nmissing')],
-    },
+    body: inspectionUpload(105, (device.json as { Id: number }).Id, [
+      [first, 2, ''],
+      [second, 5, HOSTILE_NOTE],
+      [third, 3, 'Tape\r\nmissing'],
+    ]),
   });
   const id = (uploaded.json as { Id: number }).Id;
   const answer = await fetch(`${service.url}portal/inspection/${id}`, {
