@@ -657,11 +657,17 @@ describe('upload', () => {
     const page = await fetch(`${service.url}portal/inspection/${Id}`, {
       headers: { cookie: `SSOCookie=${admin}` },
     });
-    expect(await page.text()).toContain(`<th>Last replaced</th><td>Alex Morgan, ${stored.replaced_at}</td>`);
+    // The portal writes its own times in the display form, marked as UTC.
+    const [, year, month, day, hour, minute, second] = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)/.exec(
+      stored.replaced_at!,
+    )!;
+    const clock = `${String(Number(hour) % 12 || 12).padStart(2, '0')}:${minute}:${second} ${Number(hour) < 12 ? 'AM' : 'PM'}`;
+    const replacedAt = `${month}-${day}-${year} ${clock} UTC`;
+    expect(await page.text()).toContain(`<th>Last replaced</th><td>Alex Morgan, ${replacedAt}</td>`);
     const overview = await (
       await fetch(`${service.url}portal`, { headers: { cookie: `SSOCookie=${admin}` } })
     ).text();
-    expect(overview).toContain(`<td>Alex Morgan, ${stored.replaced_at}</td>`);
+    expect(overview).toContain(`<td data-label="Last replaced">Alex Morgan, ${replacedAt}</td>`);
 
     // The same version once more, after a fresh stamp: answered as received, nothing written.
     const again = await service.call('POST', 'inspection', {
