@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { expectAccessible, layoutProblems, smallTargets } from './accessibilityChecks';
 import { clearHooks } from './adminRoad';
-import { atTheFirstStep, stepLine } from './inspectorRoad';
+import { atTheFirstStep, stepLine, tap } from './inspectorRoad';
 import { readmeScreenshot } from './readmeScreenshot';
 
 // A phone held sideways: the step runner keeps most of the screen's height for the step, while a
@@ -74,9 +74,9 @@ test('a phone held sideways shows the step’s description on the first screen, 
   await readmeScreenshot(page, 'stepLandscape');
 
   // Usable: a status tap stores it and moves on by step number, Next and Prev move.
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await tap(page, page.getByRole('button', { name: 'OK', exact: true }));
   await expect(stepLine(page)).toHaveText('4 of 5');
-  await page.locator('#gotoPreviousStepButton').click();
+  await tap(page, page.locator('#gotoPreviousStepButton'));
   await expect(stepLine(page)).toHaveText('3 of 5');
   await expect(page.locator('#inspectionStepsPage_content .step-status-text')).toHaveText('OK');
 
