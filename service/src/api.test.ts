@@ -1,6 +1,7 @@
 // vitest's asymmetric matchers (expect.any, expect.objectContaining) are typed any.
 /* eslint-disable @typescript-eslint/no-unsafe-assignment */
 import { createHmac } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { postSignOn } from './signOnRequest.ts';
 import { startTestService, type TestService } from './startTestService.ts';
@@ -446,7 +447,6 @@ describe('answers', () => {
 });
 
 describe('validation', () => {
-  const tooLong = 'x'.repeat(1001);
   test.each([
     ['GET', 'user', () => undefined, 'userLookup'],
     ['GET', 'user?userLookup=a&organizationId=41', () => undefined, 'userLookup'],
@@ -482,7 +482,8 @@ describe('validation', () => {
     ['PUT', 'REGISTEREDDEVICE', () => stamp(1, { LastSyncedBy: 5 }), 'LastSyncedBy'],
     ['POST', 'inspection', () => upload({ Id: '7' }), 'Id'],
     ['POST', 'inspection', () => upload({ InspectionStatusId: 0 }), 'InspectionStatusId'],
-    ['POST', 'inspection', () => upload({ CustomIdentifier: tooLong }), 'CustomIdentifier'],
+    ['POST', 'inspection', () => upload({ CustomIdentifier: 7 }), 'CustomIdentifier'],
+    ['POST', 'inspection', () => upload({ CreatedDate: '12-23-2026\n09:15:02 AM' }), 'CreatedDate'],
     ['POST', 'inspection', () => upload({ StepList: {} }), 'StepList'],
     [
       'POST',
@@ -514,15 +515,6 @@ describe('validation', () => {
     const answer = await service.call(method, path, { token: admin, body: body() });
     expect(answer.status).toBe(400);
     expect(answer.json).toEqual({ error: expect.any(String), field });
-  });
-
-  test('a body over the limit is refused before it is read', async () => {
-    const answer = await service.call('POST', 'inspection', {
-      token: admin,
-      body: upload({ CustomIdentifier: 'x'.repeat(1_100_000) }),
-    });
-    expect(answer.status).toBe(413);
-    expect(answer.json).toMatchObject({ field: 'body' });
   });
 
   test.each([
@@ -593,25 +585,275 @@ describe('upload', () => {
     expect(service.store.counts()).toEqual(counts);
   });
 
-  test('different content under the same device, local id and creation time answers 409 and changes nothing', async () => {
-    expect(
-      (await service.call('POST', 'inspection', { token: admin, body: upload({ Id: 22 }) })).status,
-    ).toBe(201);
+  test('a later version under the same key replaces the copy; the same version again stores nothing', async () => {
+    const first = await service.call('POST', 'inspection', { token: admin, body: upload({ Id: 22 }) });
+    expect(first.status).toBe(201);
+    const { Id } = first.json as { Id: number };
+    const received = service.store.inspectionInOrganization(Id, 41)!;
     const counts = service.store.counts();
-    const conflict = await service.call('POST', 'inspection', {
-      token: admin,
-      body: upload({ Id: 22, InspectionStatusId: 4 }),
+
+    // The answer to the first was lost; the inspection was restarted, changed and synced again.
+    const later = JSON.stringify(
+      upload({
+        Id: 22,
+        InspectionStatusId: 2,
+        SyncDate: '2026-12-24T08:00:00Z',
+        CustomIdentifier: 'Lot B',
+        LastUpdated: '12-24-2026 07:55:00 AM',
+        LastUpdatedBy: 13,
+        StepList: [
+          {
+            MasterStepId: 5016,
+            StepStatusId: 3,
+            LastUpdatedBy: 13,
+            LastUpdated: '12-24-2026 07:50:00 AM',
+            InspectorComment: 'cracked',
+          },
+          {
+            MasterStepId: 5014,
+            StepStatusId: 1,
+            LastUpdatedBy: null,
+            LastUpdated: null,
+            InspectorComment: '',
+          },
+        ],
+      }),
+      null,
+      2,
+    );
+    const replaced = await service.call('POST', 'inspection', { token: admin, body: later });
+    expect(replaced.status).toBe(200);
+    expect(replaced.json).toEqual({
+      Id,
+      InspectionId: 22,
+      RegisteredDeviceId: deviceId,
+      StepCount: 2,
+      AlreadyReceived: false,
+      Replaced: true,
     });
-    expect(conflict.status).toBe(409);
-    expect((conflict.json as { error: string }).error).toMatch(/already received with different content/);
-    expect(service.store.counts()).toEqual(counts);
+    expect(service.store.counts()).toEqual({ ...counts, inspectionSteps: counts.inspectionSteps - 1 });
+    const stored = service.store.inspectionInOrganization(Id, 41)!;
+    expect(stored).toMatchObject({
+      inspection_status_id: 2,
+      sync_date: '2026-12-24T08:00:00Z',
+      custom_identifier: 'Lot B',
+      last_updated: '12-24-2026 07:55:00 AM',
+      last_updated_by: 13,
+      body_text: later,
+      received_at: received.received_at,
+      received_by: 5,
+      replaced_by: 5,
+    });
+    expect(stored.replaced_at).toMatch(ISO_TIME);
+    expect(
+      service.store
+        .stepsOfInspection(Id)
+        .map((s) => [s.position, s.master_step_id, s.step_status_id, s.last_updated, s.inspector_comment]),
+    ).toEqual([
+      [1, 5016, 3, '12-24-2026 07:50:00 AM', 'cracked'],
+      [2, 5014, 1, null, ''],
+    ]);
+
+    const page = await fetch(`${service.url}portal/inspection/${Id}`, {
+      headers: { cookie: `SSOCookie=${admin}` },
+    });
+    expect(await page.text()).toContain(`<th>Last replaced</th><td>Alex Morgan, ${stored.replaced_at}</td>`);
+    const overview = await (
+      await fetch(`${service.url}portal`, { headers: { cookie: `SSOCookie=${admin}` } })
+    ).text();
+    expect(overview).toContain(`<td>Alex Morgan, ${stored.replaced_at}</td>`);
+
+    // The same version once more, after a fresh stamp: answered as received, nothing written.
+    const again = await service.call('POST', 'inspection', {
+      token: admin,
+      body: { ...(JSON.parse(later) as object), SyncDate: '2026-12-24T09:00:00Z' },
+    });
+    expect(again.status).toBe(200);
+    expect(again.json).toMatchObject({ Id, AlreadyReceived: true, Replaced: false });
+    expect(service.store.inspectionInOrganization(Id, 41)).toEqual(stored);
+
     // Another creation time is another inspection (the device's local ids start again after a reinstall).
     const other = await service.call('POST', 'inspection', {
       token: admin,
       body: upload({ Id: 22, CreatedDate: '12-24-2026 08:00:00 AM', StepList: [] }),
     });
     expect(other.status).toBe(201);
-    expect(other.json).toMatchObject({ StepCount: 0 });
+    expect(other.json).toMatchObject({ StepCount: 0, Replaced: false });
+  });
+
+  test('a copy never replaced shows so in the portal', async () => {
+    const { Id } = (await service.call('POST', 'inspection', { token: admin, body: upload({ Id: 23 }) }))
+      .json as { Id: number };
+    const page = await fetch(`${service.url}portal/inspection/${Id}`, {
+      headers: { cookie: `SSOCookie=${admin}` },
+    });
+    expect(await page.text()).toContain('<th>Last replaced</th><td>never</td>');
+  });
+
+  describe('no length limit of its own on any text or on the steps', () => {
+    const STEPS = 2001;
+    beforeAll(() => {
+      // A checklist far longer than any fixture: revision 900 with steps 900001 to 902001.
+      service.store.insertChecklist(900, 41, 900);
+      service.store.insertRevision({
+        id: 900,
+        checklist_id: 900,
+        previous_id: null,
+        revision_count: 1,
+        title: 'Long Audit',
+        description: '',
+        active: 1,
+        inspection_status: 1,
+        last_updated: '2026-12-01T08:00:00Z',
+        last_updated_by: 5,
+      });
+      for (let i = 1; i <= STEPS; i++) {
+        service.store.insertStep({
+          id: 900_000 + i,
+          revision_id: 900,
+          list_order: i,
+          display_order: i,
+          description: `Step ${i}`,
+          notes: '',
+        });
+      }
+    });
+
+    const step = (id: number, comment: string) => ({
+      MasterStepId: id,
+      StepStatusId: 2,
+      LastUpdatedBy: 12,
+      LastUpdated: '12-23-2026 09:20:00 AM',
+      InspectorComment: comment,
+    });
+    test.each([
+      [
+        'an identifier of 1,001 characters',
+        { Id: 41, CustomIdentifier: `${'Lot ✓ "7"\t'.repeat(100)}\u0001` },
+      ],
+      [
+        'notes of 20,001 characters, and a body over 1 MiB',
+        { Id: 42, StepList: [step(5014, 'ä\n'.repeat(10_000) + '!'), step(5015, '𝄞 '.repeat(300_000))] },
+      ],
+      [
+        `${STEPS} steps`,
+        {
+          Id: 43,
+          MasterInspectionId: 900,
+          StepList: Array.from({ length: STEPS }, (_, i) => step(900_000 + STEPS - i, `note ${i}`)),
+        },
+      ],
+    ])('%s is accepted and stored exactly', async (_case, overrides) => {
+      const body = upload(overrides);
+      const answer = await service.call('POST', 'inspection', { token: admin, body });
+      expect(answer.status).toBe(201);
+      const { Id } = answer.json as { Id: number };
+      expect(service.store.inspectionInOrganization(Id, 41)).toMatchObject({
+        custom_identifier: body.CustomIdentifier,
+        body_text: JSON.stringify(body),
+      });
+      expect(
+        service.store.stepsOfInspection(Id).map((s) => ({
+          MasterStepId: s.master_step_id,
+          StepStatusId: s.step_status_id,
+          LastUpdatedBy: s.last_updated_by,
+          LastUpdated: s.last_updated,
+          InspectorComment: s.inspector_comment,
+        })),
+      ).toEqual(body.StepList);
+    });
+  });
+
+  test.each([
+    ['a checklist revision since superseded', 101, 12],
+    ['an inactive checklist', 106, 12],
+    ['a user since made inactive', 105, 13],
+  ])('an inspection made from %s is accepted', async (_case, revisionId, userId) => {
+    service.store.db.prepare('UPDATE app_user SET active = 0 WHERE id = 13').run();
+    try {
+      const [first] = service.store.stepsOfRevision(revisionId);
+      const answer = await service.call('POST', 'inspection', {
+        token: admin,
+        body: upload({
+          Id: 50 + revisionId,
+          MasterInspectionId: revisionId,
+          CreatedBy: userId,
+          LastUpdatedBy: userId,
+          StepList: [{ ...upload().StepList[0], MasterStepId: first!.id, LastUpdatedBy: userId }],
+        }),
+      });
+      expect(answer.status).toBe(201);
+    } finally {
+      service.store.db.prepare('UPDATE app_user SET active = 1 WHERE id = 13').run();
+    }
+  });
+});
+
+describe('body limits', () => {
+  /** Sends a request whose Content-Length says more than it sends; resolves with the first answer. */
+  function claimLength(url: string, length: number): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const sent = httpRequest(
+        url,
+        {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'content-length': String(length),
+            authorization: admin,
+          },
+        },
+        (answer) => {
+          let body = '';
+          answer.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+          answer.on('end', () => {
+            sent.destroy();
+            resolve({ status: answer.statusCode ?? 0, body });
+          });
+        },
+      );
+      sent.on('error', reject);
+      sent.write('{');
+    });
+  }
+
+  test('an upload may be 256 MiB long, another API body 1 MiB', async () => {
+    // Refused from the Content-Length alone, before a byte of the body is read.
+    const over = await claimLength(`${service.api}inspection`, 256 * 1024 * 1024 + 1);
+    expect(over.status).toBe(413);
+    expect(JSON.parse(over.body)).toEqual({ error: 'The body is too large.', field: 'body' });
+    expect((await claimLength(`${service.api}REGISTEREDDEVICE`, 1024 * 1024 + 1)).status).toBe(413);
+    const device = await service.call('POST', 'REGISTEREDDEVICE', {
+      token: admin,
+      body: registration({ DeviceName: 'x'.repeat(1024 * 1024) }),
+    });
+    expect(device.status).toBe(413);
+  });
+
+  test('an upload up to the configured limit is taken, one byte more is answered 413 and stores nothing', async () => {
+    const own = await startTestService({ limits: { uploadBodyBytes: 64 * 1024 } });
+    try {
+      const token = await own.signOn('admin', 'harbour-admin');
+      const ownDevice = (
+        (await own.call('POST', 'REGISTEREDDEVICE', { token, body: registration() })).json as { Id: number }
+      ).Id;
+      /** An upload of exactly `bytes` bytes, its identifier padded with x. */
+      const sized = (bytes: number, Id: number) => {
+        const body = { ...upload({ Id, RegisteredDeviceId: ownDevice }), CustomIdentifier: '' };
+        const padding = bytes - Buffer.byteLength(JSON.stringify(body));
+        return JSON.stringify({ ...body, CustomIdentifier: 'x'.repeat(padding) });
+      };
+      const atLimit = sized(64 * 1024, 1);
+      expect(Buffer.byteLength(atLimit)).toBe(64 * 1024);
+      expect((await own.call('POST', 'inspection', { token, body: atLimit })).status).toBe(201);
+      const counts = own.store.counts();
+      const answer = await own.call('POST', 'inspection', { token, body: sized(64 * 1024 + 1, 2) });
+      expect(answer.status).toBe(413);
+      expect(answer.json).toEqual({ error: 'The body is too large.', field: 'body' });
+      expect(own.store.counts()).toEqual(counts);
+    } finally {
+      await own.stop();
+    }
   });
 });
 

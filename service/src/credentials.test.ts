@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startTestService, type TestService } from './startTestService.ts';
+import { uploadBody } from './uploadBody.fixture.ts';
 
 // Every credential a caller might send, over every endpoint: only a live administrator's session of
 // the organisation the request names gets anything, and a refused request changes nothing stored.
@@ -92,23 +93,7 @@ const endpoints: [string, string, (token: string | undefined) => unknown][] = [
     () => undefined,
   ],
   ['GET', 'MasterAttachment?id=9001', () => undefined],
-  [
-    'POST',
-    'inspection',
-    () => ({
-      MasterInspectionId: 105,
-      Id: 1,
-      InspectionStatusId: 3,
-      RegisteredDeviceId: deviceId,
-      SyncDate: '2026-12-23T10:00:00Z',
-      CreatedBy: 12,
-      CreatedDate: '12-23-2026 09:15:02 AM',
-      CustomIdentifier: '',
-      LastUpdated: '12-23-2026 09:40:00 AM',
-      LastUpdatedBy: 12,
-      StepList: [],
-    }),
-  ],
+  ['POST', 'inspection', () => uploadBody(deviceId, { CustomIdentifier: '', StepList: [] })],
 ];
 
 /** What each credential gets: 401 for anything that is no live session, else by role and organisation. */

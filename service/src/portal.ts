@@ -6,7 +6,7 @@ import { isAdministrator, sessionUser } from './caller.ts';
 import type { ServiceContext } from './context.ts';
 import { cookieValue, escapeHtml as e, page, PAGE_SECURITY_POLICY } from './html.ts';
 import { LOGOUT_PATH, SESSION_COOKIE } from './signOn.ts';
-import type { Store, UserWithRoles } from './store.ts';
+import type { InspectionSummary, Store, UserWithRoles } from './store.ts';
 
 const INSPECTION_STATUS: Record<number, string> = {
   1: 'Not Started',
@@ -46,6 +46,13 @@ function nameOf(store: Store, id: number | null): string {
 /** "who, when" as escaped text. */
 function byAt(store: Store, id: number | null, time: string | null): string {
   return e([nameOf(store, id), time ?? ''].filter((part) => part !== '').join(', '));
+}
+
+/** When a later version of the inspection last replaced the copy, and who sent it; "never" before that. */
+function replacedText(store: Store, inspection: InspectionSummary): string {
+  return inspection.replaced_at === null
+    ? 'never'
+    : byAt(store, inspection.replaced_by, inspection.replaced_at);
 }
 
 function overview(store: Store, user: UserWithRoles): string {
@@ -98,6 +105,7 @@ function overview(store: Store, user: UserWithRoles): string {
       byAt(store, i.created_by, i.created_date),
       byAt(store, i.last_updated_by, i.last_updated),
       byAt(store, i.received_by, i.received_at),
+      replacedText(store, i),
     ]);
 
   return `<section><h1>${e(org.name)}</h1><p>Code ${e(org.code)}</p>
@@ -105,13 +113,23 @@ function overview(store: Store, user: UserWithRoles): string {
 <h2>Checklists</h2>${checklists.join('') || '<p class="muted">None yet.</p>'}
 <h2>Registered devices</h2>${table(['Id', 'UUID', 'Device', 'App version', 'Registered', 'Last updated', 'Last sync'], devices)}
 <h2>Inspections received</h2>${table(
-    ['Id', 'Checklist', 'Status', 'Custom identifier', 'From', 'Created', 'Last updated', 'Received'],
+    [
+      'Id',
+      'Checklist',
+      'Status',
+      'Custom identifier',
+      'From',
+      'Created',
+      'Last updated',
+      'Received',
+      'Last replaced',
+    ],
     inspections,
   )}`;
 }
 
 function inspectionPage(store: Store, user: UserWithRoles, id: number): string | undefined {
-  const inspection = store.inspectionInOrganization(id, user.organization_id);
+  const inspection = store.inspectionSummaryInOrganization(id, user.organization_id);
   if (!inspection) return undefined;
   const revision = store.revisionInOrganization(inspection.revision_id, user.organization_id);
   const masterSteps = new Map(store.stepsOfRevision(inspection.revision_id).map((s) => [s.id, s]));
@@ -136,6 +154,7 @@ function inspectionPage(store: Store, user: UserWithRoles, id: number): string |
 <tr><th>Last updated</th><td>${byAt(store, inspection.last_updated_by, inspection.last_updated)}</td></tr>
 <tr><th>Sync date</th><td>${e(inspection.sync_date)}</td></tr>
 <tr><th>Received</th><td>${byAt(store, inspection.received_by, inspection.received_at)}</td></tr>
+<tr><th>Last replaced</th><td>${replacedText(store, inspection)}</td></tr>
 </tbody></table>
 <h2>Steps</h2>${table(['#', 'Step Id', 'Step', 'Status', 'Notes', 'Last updated'], steps)}`;
 }

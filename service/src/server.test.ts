@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3-multiple-ciphers';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startTestService, type TestService } from './startTestService.ts';
+import { uploadBody } from './uploadBody.fixture.ts';
 
 let folder: string;
 
@@ -102,5 +104,66 @@ test('keeps the store between starts and starts afresh on reset', async () => {
   await withService({ dataDir, reset: true }, (service) => {
     expect(service.store.counts().devices).toBe(0);
     expect(service.store.usersOfOrganization(41)).toHaveLength(4);
+  });
+});
+
+test('a store of the earlier layout is brought up to date, and knows its inspections again', async () => {
+  const dataDir = join(folder, 'earlier');
+  let deviceId = 0;
+  await withService({ dataDir }, async (service) => {
+    const token = await service.signOn('admin', 'harbour-admin');
+    deviceId = service.store.insertDevice({
+      organization_id: 41,
+      device_uuid: 'u',
+      device_name: '',
+      device_model: '',
+      device_platform: '',
+      device_version: '',
+      device_cordova: '',
+      mobile_app_version: '',
+      mobile_app_version_updated_date: '',
+      device_registered_by: 5,
+      device_registered_date: '2026-12-01T08:00:00Z',
+      last_updated_by: 5,
+      last_updated_date: '2026-12-01T08:00:00Z',
+    }).id;
+    expect((await service.call('POST', 'inspection', { token, body: uploadBody(deviceId) })).status).toBe(
+      201,
+    );
+  });
+  // What an earlier build left: no replacement columns, no version, and the compared content itself
+  // as the content key.
+  const { SyncDate: _syncDate, StepList: _steps, ...earlierKeyFields } = uploadBody(deviceId);
+  const db = new Database(join(dataDir, 'service.sqlite'));
+  db.exec('ALTER TABLE inspection DROP COLUMN replaced_at; ALTER TABLE inspection DROP COLUMN replaced_by');
+  db.prepare('UPDATE inspection SET content_key = ?').run(
+    JSON.stringify({
+      ...earlierKeyFields,
+      StepList: [
+        {
+          position: 1,
+          master_step_id: 5014,
+          step_status_id: 2,
+          last_updated_by: null,
+          last_updated: null,
+          inspector_comment: '',
+        },
+      ],
+    }),
+  );
+  db.pragma('user_version = 0');
+  db.close();
+
+  await withService({ dataDir }, async (service) => {
+    const token = await service.signOn('admin', 'harbour-admin');
+    const again = uploadBody(deviceId, { SyncDate: '2026-12-23T11:00:00Z' });
+    expect((await service.call('POST', 'inspection', { token, body: again })).json).toMatchObject({
+      AlreadyReceived: true,
+    });
+    const later = uploadBody(deviceId, { CustomIdentifier: 'B' });
+    expect((await service.call('POST', 'inspection', { token, body: later })).json).toMatchObject({
+      Replaced: true,
+    });
+    expect(service.store.counts().inspections).toBe(1);
   });
 });

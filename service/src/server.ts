@@ -41,7 +41,6 @@ declare module 'fastify' {
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const API_PREFIX = '/draltsuppliertarnelapi';
 export const HOST = '127.0.0.1';
-const API_BODY_LIMIT = 1024 * 1024;
 /** A test hook may be told to answer with a body far larger than any request the API takes. */
 const HOOK_BODY_LIMIT = 32 * 1024 * 1024;
 const DEFAULT_SESSION_TTL_MS = 8 * 60 * 60 * 1000;
@@ -96,7 +95,18 @@ export interface ServiceLimits {
   /** How long a kept-alive connection waits for its next request. */
   readonly keepAliveMs: number;
   readonly maxConnections: number;
+  /** The largest body of an API request, in bytes; a larger one is answered 413. */
+  readonly apiBodyBytes: number;
+  /** The same for an upload (POST inspection), which alone may be large. */
+  readonly uploadBodyBytes: number;
 }
+
+/**
+ * 256 MiB: more than a person can type into one inspection in a working year, even in three-byte
+ * characters, and well inside what the app can build (one V8 text) and what both SQLite engines hold
+ * in one value or row. README.md, "Limits", has the arithmetic.
+ */
+export const UPLOAD_BODY_LIMIT = 256 * 1024 * 1024;
 
 export const DEFAULT_LIMITS: ServiceLimits = {
   headersMs: 10_000,
@@ -105,6 +115,8 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   idleMs: 120_000,
   keepAliveMs: 5_000,
   maxConnections: 1000,
+  apiBodyBytes: 1024 * 1024,
+  uploadBodyBytes: UPLOAD_BODY_LIMIT,
 };
 
 function limitedServer(limits: ServiceLimits, handler: RequestListener): Server {
@@ -214,7 +226,12 @@ function errorAnswer(error: FastifyError | HttpError, request: FastifyRequest, r
   return reply.code(500).send({ error: 'The service failed to answer this request.' });
 }
 
-function registerApi(app: FastifyInstance, context: ServiceContext, hooks: TestHooks | undefined): void {
+function registerApi(
+  app: FastifyInstance,
+  context: ServiceContext,
+  hooks: TestHooks | undefined,
+  uploadBodyBytes: number,
+): void {
   void app.register(
     (api, _options, done) => {
       // JSON only: a body of any other type (text/plain is what fetch sends when a client forgets the
@@ -262,7 +279,7 @@ function registerApi(app: FastifyInstance, context: ServiceContext, hooks: TestH
       registerMasterInspectionList(api, context);
       registerMasterInspection(api, context);
       registerMasterAttachment(api, context);
-      registerInspection(api, context);
+      registerInspection(api, context, uploadBodyBytes);
       done();
     },
     { prefix: API_PREFIX },
@@ -291,7 +308,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     serverFactory: (handler) => limitedServer(limits, handler),
     logger: loggerOptions(options.log ?? false),
     routerOptions: { caseSensitive: true },
-    bodyLimit: API_BODY_LIMIT,
+    bodyLimit: limits.apiBodyBytes,
     forceCloseConnections: true,
     // A HEAD request would run the GET handler, and a checklist GET records a download.
     exposeHeadRoutes: false,
@@ -306,7 +323,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found.');
   });
 
-  registerApi(app, context, hooks);
+  registerApi(app, context, hooks, limits.uploadBodyBytes);
   registerSignOn(app, context, {
     base: signOnBase,
     sessionTtlMs,

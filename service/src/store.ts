@@ -2,6 +2,7 @@
 // parameters, so nothing a request carries can change which SQL runs. better-sqlite3 is synchronous,
 // which makes each method below atomic with respect to other requests of this one process.
 import Database from 'better-sqlite3-multiple-ciphers';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -56,6 +57,7 @@ CREATE TABLE inspection (
   sync_date TEXT NOT NULL, created_by INTEGER NOT NULL, custom_identifier TEXT NOT NULL,
   last_updated TEXT NOT NULL, last_updated_by INTEGER NOT NULL,
   received_at TEXT NOT NULL, received_by INTEGER NOT NULL, content_key TEXT NOT NULL, body_text TEXT NOT NULL,
+  replaced_at TEXT, replaced_by INTEGER,
   UNIQUE (registered_device_id, local_inspection_id, created_date));
 CREATE TABLE inspection_step (
   id INTEGER PRIMARY KEY AUTOINCREMENT, inspection_id INTEGER NOT NULL REFERENCES inspection(id),
@@ -190,6 +192,9 @@ export interface InspectionRow {
   received_by: number;
   content_key: string;
   body_text: string;
+  /** When and by whom a later version of the same inspection last replaced this copy; null until then. */
+  replaced_at: string | null;
+  replaced_by: number | null;
 }
 
 export interface InspectionStepRow {
@@ -204,6 +209,35 @@ export interface InspectionStepRow {
 }
 
 export type NewInspection = Omit<InspectionRow, 'id'>;
+export type InspectionSummary = Omit<InspectionRow, 'body_text' | 'content_key'>;
+const INSPECTION_SUMMARY_COLUMNS = [
+  'id',
+  'organization_id',
+  'registered_device_id',
+  'local_inspection_id',
+  'created_date',
+  'revision_id',
+  'inspection_status_id',
+  'sync_date',
+  'created_by',
+  'custom_identifier',
+  'last_updated',
+  'last_updated_by',
+  'received_at',
+  'received_by',
+  'replaced_at',
+  'replaced_by',
+] as const satisfies readonly (keyof InspectionSummary)[];
+/** What a later version of a received inspection brings; its key (device, local id, creation time) stays. */
+export type InspectionVersion = Omit<
+  NewInspection,
+  | 'organization_id'
+  | 'registered_device_id'
+  | 'local_inspection_id'
+  | 'created_date'
+  | 'received_at'
+  | 'received_by'
+>;
 export type NewInspectionStep = Omit<InspectionStepRow, 'id' | 'inspection_id'>;
 
 export interface DownloadRow {
@@ -219,6 +253,43 @@ const USER_COLUMNS = `u.*,
 
 const REVISION_COLUMNS = `r.*, c.organization_id, c.display_order,
   COALESCE((SELECT display_name FROM app_user e WHERE e.id = r.last_updated_by), '') AS last_updated_by_display_name`;
+
+/** The layout this file writes; files of an earlier one are brought up to it when opened. */
+const SCHEMA_VERSION = 1;
+
+/**
+ * What makes two uploads the same version of an inspection: a SHA-256 over its fields, then over
+ * each of its steps in order, each written as JSON. Hashed piece by piece, so that an upload near the
+ * body limit never needs a second text of its own size.
+ */
+export function contentKeyOf(fields: object, steps: readonly object[]): string {
+  const hash = createHash('sha256').update(JSON.stringify(fields));
+  for (const step of steps) hash.update(JSON.stringify(step));
+  return hash.digest('hex');
+}
+
+/**
+ * Version 1: a received inspection may be replaced by a later version (when and by whom is kept),
+ * and its content key is a hash; before, the key was the compared content itself, as JSON, with the
+ * steps under StepList.
+ */
+function migrate(db: Database.Database): void {
+  if ((db.pragma('user_version', { simple: true }) as number) >= SCHEMA_VERSION) return;
+  db.transaction(() => {
+    db.exec(`ALTER TABLE inspection ADD COLUMN replaced_at TEXT;
+      ALTER TABLE inspection ADD COLUMN replaced_by INTEGER;`);
+    const rows = db.prepare('SELECT id, content_key FROM inspection').all() as {
+      id: number;
+      content_key: string;
+    }[];
+    const setKey = db.prepare('UPDATE inspection SET content_key = ? WHERE id = ?');
+    for (const row of rows) {
+      const { StepList, ...fields } = JSON.parse(row.content_key) as { StepList: object[] };
+      setKey.run(contentKeyOf(fields, StepList), row.id);
+    }
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
+}
 
 export class Store {
   readonly db: Database.Database;
@@ -242,7 +313,11 @@ export class Store {
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 2000');
-    if (created) db.exec(SCHEMA);
+    if (created) {
+      db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    }
+    migrate(db);
     return { store: new Store(db), created };
   }
 
@@ -507,36 +582,60 @@ export class Store {
 
   // Inspections
 
-  inspectionByKey(deviceId: number, localId: number, createdDate: string): InspectionRow | undefined {
+  /** The copy held under an upload's key, without its body text, which may be large. */
+  inspectionByKey(
+    deviceId: number,
+    localId: number,
+    createdDate: string,
+  ): Pick<InspectionRow, 'id' | 'content_key'> | undefined {
     return this.sql(
-      'SELECT * FROM inspection WHERE registered_device_id = ? AND local_inspection_id = ? AND created_date = ?',
-    ).get(deviceId, localId, createdDate) as InspectionRow | undefined;
+      `SELECT id, content_key FROM inspection
+         WHERE registered_device_id = ? AND local_inspection_id = ? AND created_date = ?`,
+    ).get(deviceId, localId, createdDate) as Pick<InspectionRow, 'id' | 'content_key'> | undefined;
   }
 
   insertInspection(row: NewInspection, steps: NewInspectionStep[]): number {
     const { lastInsertRowid } = this.sql(
       `INSERT INTO inspection (organization_id, registered_device_id, local_inspection_id, created_date,
            revision_id, inspection_status_id, sync_date, created_by, custom_identifier, last_updated,
-           last_updated_by, received_at, received_by, content_key, body_text)
+           last_updated_by, received_at, received_by, content_key, body_text, replaced_at, replaced_by)
          VALUES (@organization_id, @registered_device_id, @local_inspection_id, @created_date, @revision_id,
            @inspection_status_id, @sync_date, @created_by, @custom_identifier, @last_updated, @last_updated_by,
-           @received_at, @received_by, @content_key, @body_text)`,
+           @received_at, @received_by, @content_key, @body_text, @replaced_at, @replaced_by)`,
     ).run(row);
     const id = Number(lastInsertRowid);
+    this.insertInspectionSteps(id, steps);
+    return id;
+  }
+
+  /** A later version of a received inspection takes the place of its copy: its fields, its steps, its body. */
+  replaceInspection(id: number, version: InspectionVersion, steps: NewInspectionStep[]): void {
+    this.sql(
+      `UPDATE inspection SET revision_id = @revision_id, inspection_status_id = @inspection_status_id,
+           sync_date = @sync_date, created_by = @created_by, custom_identifier = @custom_identifier,
+           last_updated = @last_updated, last_updated_by = @last_updated_by, content_key = @content_key,
+           body_text = @body_text, replaced_at = @replaced_at, replaced_by = @replaced_by
+         WHERE id = @id`,
+    ).run({ ...version, id });
+    this.sql('DELETE FROM inspection_step WHERE inspection_id = ?').run(id);
+    this.insertInspectionSteps(id, steps);
+  }
+
+  private insertInspectionSteps(inspectionId: number, steps: NewInspectionStep[]): void {
     const insertStep = this.sql(
       `INSERT INTO inspection_step (inspection_id, position, master_step_id, step_status_id, last_updated_by,
          last_updated, inspector_comment)
        VALUES (@inspection_id, @position, @master_step_id, @step_status_id, @last_updated_by, @last_updated,
          @inspector_comment)`,
     );
-    for (const step of steps) insertStep.run({ ...step, inspection_id: id });
-    return id;
+    for (const step of steps) insertStep.run({ ...step, inspection_id: inspectionId });
   }
 
-  inspectionsOfOrganization(organizationId: number): InspectionRow[] {
-    return this.sql('SELECT * FROM inspection WHERE organization_id = ? ORDER BY id DESC').all(
-      organizationId,
-    ) as InspectionRow[];
+  /** Every inspection received, newest first, without the body texts, which may be large. */
+  inspectionsOfOrganization(organizationId: number): InspectionSummary[] {
+    return this.sql(
+      `SELECT ${INSPECTION_SUMMARY_COLUMNS.join(', ')} FROM inspection WHERE organization_id = ? ORDER BY id DESC`,
+    ).all(organizationId) as InspectionSummary[];
   }
 
   inspectionInOrganization(id: number, organizationId: number): InspectionRow | undefined {
@@ -544,6 +643,13 @@ export class Store {
       id,
       organizationId,
     ) as InspectionRow | undefined;
+  }
+
+  /** One inspection received, without its body text, which may be large. */
+  inspectionSummaryInOrganization(id: number, organizationId: number): InspectionSummary | undefined {
+    return this.sql(
+      `SELECT ${INSPECTION_SUMMARY_COLUMNS.join(', ')} FROM inspection WHERE id = ? AND organization_id = ?`,
+    ).get(id, organizationId) as InspectionSummary | undefined;
   }
 
   stepsOfInspection(inspectionId: number): InspectionStepRow[] {

@@ -59,7 +59,8 @@ export function bodyObject(body: unknown): Body {
 }
 
 interface TextRule {
-  max: number;
+  /** Longest text taken, in UTF-16 code units; none when left out. */
+  max?: number;
   /** Empty text refused. */
   nonEmpty?: boolean;
   /** Line breaks and tabs allowed (typed notes); otherwise a single line. */
@@ -74,7 +75,8 @@ export function text(value: unknown, field: string, rule: TextRule): string {
     );
   }
   if (rule.nonEmpty && value === '') throw badRequest(field, `${field} must not be empty.`);
-  if (value.length > rule.max) throw badRequest(field, `${field} is longer than ${rule.max} characters.`);
+  if (rule.max !== undefined && value.length > rule.max)
+    throw badRequest(field, `${field} is longer than ${rule.max} characters.`);
   if (!rule.multiline && (CONTROL.test(value) || /[\r\n\t]/.test(value))) {
     throw badRequest(field, `${field} must be one line without control characters.`);
   }

@@ -1,18 +1,21 @@
 // POST inspection: an inspection with its steps, stored as received. A retried sync must never make a
-// second copy, so the upload is keyed on (registered device, local inspection id, creation time): the
-// same inspection again answers success and stores nothing; different content under the same key is
-// refused with 409 and the stored copy stays as it was.
+// second copy, so the upload is keyed on (registered device, local inspection id, creation time), and
+// there is one copy per key. The same content again answers success and stores nothing. Other content
+// under the same key is a later version of the same inspection (its answer was lost, and it was changed
+// on the device and synced again): it replaces the copy, which keeps when it was last replaced. No
+// upload is refused for what an earlier one under its key held, so a device is never left with an
+// inspection that cannot leave it.
 import type { FastifyInstance } from 'fastify';
 import { requireCaller, type Caller } from '../caller.ts';
 import { isoTime, type ServiceContext } from '../context.ts';
-import { badRequest, HttpError, notFound } from '../httpError.ts';
-import type { NewInspectionStep, Store } from '../store.ts';
+import { badRequest, notFound } from '../httpError.ts';
+import { contentKeyOf, type NewInspectionStep, type Store } from '../store.ts';
 import { bodyObject, ID_RULE, integer, text, type Body } from '../validate.ts';
 
-const MAX_STEPS = 2000;
-const DISPLAY_TIME = { max: 64 };
-const IDENTIFIER = { max: 1000, multiline: true };
-const COMMENT = { max: 20_000, multiline: true };
+// No length limits of their own: the device stores texts and steps of any length, so a limit here
+// would keep such an inspection on the device for good. The body limit alone bounds an upload.
+const DISPLAY_TIME = {};
+const TYPED_TEXT = { multiline: true };
 const INSPECTION_STATUS = { min: 1, max: 4 };
 const STEP_STATUS = { min: 1, max: 5 };
 
@@ -42,7 +45,6 @@ function readUpload(body: Body): Upload {
       list === undefined ? 'StepList is required.' : 'StepList must be a JSON array.',
     );
   }
-  if (list.length > MAX_STEPS) throw badRequest('StepList', `StepList holds more than ${MAX_STEPS} steps.`);
   return {
     MasterInspectionId: integer(body.MasterInspectionId, 'MasterInspectionId', ID_RULE),
     Id: integer(body.Id, 'Id', ID_RULE),
@@ -51,7 +53,7 @@ function readUpload(body: Body): Upload {
     SyncDate: text(body.SyncDate, 'SyncDate', DISPLAY_TIME),
     CreatedBy: integer(body.CreatedBy, 'CreatedBy', ID_RULE),
     CreatedDate: text(body.CreatedDate, 'CreatedDate', { ...DISPLAY_TIME, nonEmpty: true }),
-    CustomIdentifier: text(body.CustomIdentifier, 'CustomIdentifier', IDENTIFIER),
+    CustomIdentifier: text(body.CustomIdentifier, 'CustomIdentifier', TYPED_TEXT),
     LastUpdated: text(body.LastUpdated, 'LastUpdated', DISPLAY_TIME),
     LastUpdatedBy: integer(body.LastUpdatedBy, 'LastUpdatedBy', ID_RULE),
     StepList: list.map((item: unknown, index) => {
@@ -66,7 +68,7 @@ function readUpload(body: Body): Upload {
         step_status_id: integer(step.StepStatusId, `${at}StepStatusId`, STEP_STATUS),
         last_updated_by: nullable(step.LastUpdatedBy, (v) => integer(v, `${at}LastUpdatedBy`, ID_RULE)),
         last_updated: nullable(step.LastUpdated, (v) => text(v, `${at}LastUpdated`, DISPLAY_TIME)),
-        inspector_comment: text(step.InspectorComment, `${at}InspectorComment`, COMMENT),
+        inspector_comment: text(step.InspectorComment, `${at}InspectorComment`, TYPED_TEXT),
       };
     }),
   };
@@ -99,58 +101,77 @@ function checkReferences(store: Store, caller: Caller, upload: Upload): void {
 }
 
 /**
- * What makes two uploads the same inspection. SyncDate is left out: every attempt stamps the device
- * anew before it uploads, so a retry after a lost answer carries a newer sync date for the same content.
+ * What makes two uploads the same version of an inspection. SyncDate is left out: every attempt stamps
+ * the device anew before it uploads, so a retry after a lost answer carries a newer sync date for the
+ * same content.
  */
 function contentKey(upload: Upload): string {
-  const { SyncDate: _syncDate, ...content } = upload;
-  return JSON.stringify(content);
+  const { SyncDate: _syncDate, StepList, ...fields } = upload;
+  return contentKeyOf(fields, StepList);
 }
 
-export function registerInspection(api: FastifyInstance, { store, now }: ServiceContext): void {
-  api.post('/inspection', (request, reply) => {
+type Outcome = 'received' | 'alreadyReceived' | 'replaced';
+
+/**
+ * Answers 201 for a first copy and 200 otherwise, always with a JSON object. The answer's fields tell
+ * a person what happened; the app reads none of them.
+ */
+export function registerInspection(
+  api: FastifyInstance,
+  { store, now }: ServiceContext,
+  bodyLimit: number,
+): void {
+  api.post('/inspection', { bodyLimit }, (request, reply) => {
     const caller = requireCaller(request, store, now(), { administrator: true });
     const upload = readUpload(bodyObject(request.body));
     checkReferences(store, caller, upload);
-    const key = contentKey(upload);
-    const outcome = store.transaction(() => {
+    const version = {
+      revision_id: upload.MasterInspectionId,
+      inspection_status_id: upload.InspectionStatusId,
+      sync_date: upload.SyncDate,
+      created_by: upload.CreatedBy,
+      custom_identifier: upload.CustomIdentifier,
+      last_updated: upload.LastUpdated,
+      last_updated_by: upload.LastUpdatedBy,
+      content_key: contentKey(upload),
+      body_text: request.rawBody ?? JSON.stringify(request.body),
+    };
+    const time = isoTime(now());
+    const { id, outcome } = store.transaction((): { id: number; outcome: Outcome } => {
       const existing = store.inspectionByKey(upload.RegisteredDeviceId, upload.Id, upload.CreatedDate);
-      if (existing) return { id: existing.id, duplicate: true, same: existing.content_key === key };
-      const id = store.insertInspection(
+      if (existing?.content_key === version.content_key)
+        return { id: existing.id, outcome: 'alreadyReceived' };
+      if (existing) {
+        store.replaceInspection(
+          existing.id,
+          { ...version, replaced_at: time, replaced_by: caller.user.id },
+          upload.StepList,
+        );
+        return { id: existing.id, outcome: 'replaced' };
+      }
+      const newId = store.insertInspection(
         {
+          ...version,
           organization_id: caller.organizationId,
           registered_device_id: upload.RegisteredDeviceId,
           local_inspection_id: upload.Id,
           created_date: upload.CreatedDate,
-          revision_id: upload.MasterInspectionId,
-          inspection_status_id: upload.InspectionStatusId,
-          sync_date: upload.SyncDate,
-          created_by: upload.CreatedBy,
-          custom_identifier: upload.CustomIdentifier,
-          last_updated: upload.LastUpdated,
-          last_updated_by: upload.LastUpdatedBy,
-          received_at: isoTime(now()),
+          received_at: time,
           received_by: caller.user.id,
-          content_key: key,
-          body_text: request.rawBody ?? JSON.stringify(request.body),
+          replaced_at: null,
+          replaced_by: null,
         },
         upload.StepList,
       );
-      return { id, duplicate: false, same: true };
+      return { id: newId, outcome: 'received' };
     });
-    if (!outcome.same) {
-      throw new HttpError(
-        409,
-        'This inspection (same device, local Id and CreatedDate) was already received with different content. The stored copy was kept unchanged.',
-        'Id',
-      );
-    }
-    return reply.code(outcome.duplicate ? 200 : 201).send({
-      Id: outcome.id,
+    return reply.code(outcome === 'received' ? 201 : 200).send({
+      Id: id,
       InspectionId: upload.Id,
       RegisteredDeviceId: upload.RegisteredDeviceId,
       StepCount: upload.StepList.length,
-      AlreadyReceived: outcome.duplicate,
+      AlreadyReceived: outcome === 'alreadyReceived',
+      Replaced: outcome === 'replaced',
     });
   });
 }
