@@ -57,14 +57,24 @@ export async function postSignOn(
   fields: Record<string, string>,
   headers: Record<string, string> = {},
 ): Promise<SignOnAnswer> {
+  return (await shownSignOnForm(formUrl))(fields, headers);
+}
+
+/**
+ * Shows the form at `formUrl` once and gives back a function that posts fields through it, so that
+ * many posts can be prepared first and then sent at one moment.
+ */
+export async function shownSignOnForm(
+  formUrl: string,
+): Promise<(fields: Record<string, string>, headers?: Record<string, string>) => Promise<SignOnAnswer>> {
   const { cookie, token } = await signOnFormFields(formUrl);
-  const body = new URLSearchParams({ [FORM_TOKEN_FIELD]: token, ...fields }).toString();
-  return exchange(
-    formUrl,
-    'POST',
-    { 'content-type': 'application/x-www-form-urlencoded', cookie, ...headers },
-    body,
-  );
+  return (fields, headers = {}) =>
+    exchange(
+      formUrl,
+      'POST',
+      { 'content-type': 'application/x-www-form-urlencoded', cookie, ...headers },
+      new URLSearchParams({ [FORM_TOKEN_FIELD]: token, ...fields }).toString(),
+    );
 }
 
 /** The session token a good sign-on sets, or an error naming the status. */
