@@ -1,13 +1,17 @@
 /**
- * The timers behind everything the screen shows for a while (transitions, notifications). Injected
- * so that tests can drive them without waiting.
+ * The timers behind everything the screen shows for a while (transitions, notifications), and the
+ * time of day for what the app keeps waiting across restarts. Injected so that tests can drive them
+ * without waiting.
  */
 export interface Clock {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** The time, in milliseconds since 1970. */
+  now(): number;
 }
 
 export const systemClock: Clock = {
+  now: () => Date.now(),
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
 };
@@ -19,8 +23,9 @@ export interface ManualClock extends Clock {
   readonly pending: number;
 }
 
-export function createManualClock(): ManualClock {
-  let now = 0;
+/** Starts at `start` (0 unless told), so that a test can begin at a time of day of its choosing. */
+export function createManualClock(start = 0): ManualClock {
+  let now = start;
   let nextId = 1;
   const timers = new Map<number, { due: number; seq: number; callback: () => void }>();
   return {
@@ -53,6 +58,7 @@ export function createManualClock(): ManualClock {
       }
       now = until;
     },
+    now: () => now,
     get pending() {
       return timers.size;
     },

@@ -59,6 +59,7 @@ export function createDomScreenHost(doc: Document, options: DomScreenHostOptions
 
   return {
     document: doc,
+    clock,
     get currentPageId() {
       return pages.currentPageId;
     },

@@ -1,3 +1,4 @@
+import type { Clock } from './clock';
 import type { TemplateResult } from 'lit';
 
 export type Transition = 'fade' | 'pop';
@@ -36,6 +37,9 @@ export interface WaitProgress {
  */
 export interface ScreenHost {
   readonly document: Document;
+
+  /** The clock behind the screen's timers, which also tells the time to features that keep waits. */
+  readonly clock: Clock;
 
   /** Id of the page showing; undefined before the first page was shown. */
   readonly currentPageId: string | undefined;
