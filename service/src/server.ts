@@ -48,6 +48,8 @@ const DEFAULT_SESSION_TTL_MS = 8 * 60 * 60 * 1000;
 const NO_SUCH_ENDPOINT = 'No such endpoint. Endpoint names are case-sensitive.';
 const UNSUPPORTED_BODY = 'Send the body as JSON with the content type application/json.';
 const UNSUPPORTED_CHARSET = 'Send the body in UTF-8: no charset, or charset=utf-8.';
+const NOT_UTF8 = 'The body is not valid UTF-8.';
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** True for a content type with no charset or with UTF-8 as its charset. */
 function saysUtf8(contentType: string | undefined): boolean {
@@ -302,14 +304,23 @@ function registerApi(
       // JSON only: a body of any other type (text/plain is what fetch sends when a client forgets the
       // content type) is refused as such, not read as a text that then fails as "not an object".
       api.removeAllContentTypeParsers();
-      api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-        const textBody = body as string;
-        request.rawBody = textBody;
-        if (request.recorded) request.recorded.body = textBody;
+      api.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+        const bytes = body as Buffer;
+        // A body that is not UTF-8 is refused rather than stored with its bytes replaced: what is
+        // stored is exactly what was sent, or nothing. A byte-order mark is kept, and so fails as JSON.
+        let textBody: string | undefined;
+        try {
+          textBody = STRICT_UTF8.decode(bytes);
+        } catch {
+          textBody = undefined;
+        }
+        if (request.recorded) request.recorded.body = textBody ?? bytes.toString('utf8');
         // The body is read as UTF-8; one that says it is written otherwise would be read wrongly.
         if (!saysUtf8(request.headers['content-type'])) {
           return done(null, new RefusedBody(415, UNSUPPORTED_CHARSET));
         }
+        if (textBody === undefined) return done(null, new RefusedBody(400, NOT_UTF8));
+        request.rawBody = textBody;
         if (textBody.trim() === '') return done(null, undefined);
         try {
           done(null, JSON.parse(textBody));

@@ -16,6 +16,7 @@ export interface TestService extends RunningService {
   call(
     method: string,
     endpoint: string,
+    /** A body of text or bytes is sent as it stands; any other value as its JSON. */
     init?: { token?: string; body?: unknown; headers?: Record<string, string> },
   ): Promise<{ status: number; json: unknown; text: string }>;
   /**
@@ -67,7 +68,7 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
         body:
           init.body === undefined
             ? undefined
-            : typeof init.body === 'string'
+            : typeof init.body === 'string' || init.body instanceof Uint8Array
               ? init.body
               : JSON.stringify(init.body),
       });

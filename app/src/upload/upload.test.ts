@@ -454,6 +454,44 @@ describe('sync', () => {
 });
 
 describe('sync: edges and faults', () => {
+  test('a lone surrogate typed or pasted into the identifier and a note: the device sends what its database holds, the service keeps it exactly, and the inspection leaves the device', async () => {
+    const device = await startDevice();
+    const id = await inspectionMade(device, PACKAGING, {
+      identifier: 'lot \ud800 end',
+      steps: [{ status: '2', note: 'x\udc00y' }],
+    });
+    // The engine stores text as UTF-8, which has no lone surrogates: it keeps replacement characters.
+    const [row] = await inspectionRows(device, id);
+    const [step] = await stepRows(device, id);
+    expect([row!.CustomIdentifier, step!.InspectorComments]).toEqual([
+      expect.stringMatching(/^lot \uFFFD+ end$/),
+      expect.stringMatching(/^x\uFFFD+y$/),
+    ]);
+    await showManageScreen(device);
+    await clearHooks(service);
+    await sync(device, id);
+
+    expect(device.notes).toEqual([
+      ['success', SYNCED_TEXT],
+      ['info', DELETED_TEXT],
+    ]);
+    const [upload] = await received(service, 'inspection');
+    const sent = JSON.parse(upload!.body!) as {
+      CustomIdentifier: string;
+      StepList: { InspectorComment: string }[];
+    };
+    expect([sent.CustomIdentifier, sent.StepList[0]!.InspectorComment]).toEqual([
+      row!.CustomIdentifier,
+      step!.InspectorComments,
+    ]);
+    const [copy] = copiesAtService(device, id);
+    expect(copy!.custom_identifier).toBe(row!.CustomIdentifier);
+    expect(service.store.db.prepare('SELECT body_text FROM inspection WHERE id = ?').get(copy!.id)).toEqual({
+      body_text: upload!.body,
+    });
+    expect(await inspectionRows(device, id)).toEqual([]);
+  });
+
   test('an inspection without steps goes out with an empty StepList', async () => {
     const device = await startDevice();
     const id = await inspectionMade(device, ASSEMBLY, { identifier: '' });
