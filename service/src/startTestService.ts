@@ -68,9 +68,11 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
         body:
           init.body === undefined
             ? undefined
-            : typeof init.body === 'string' || init.body instanceof Uint8Array
-              ? init.body
-              : JSON.stringify(init.body),
+            : init.body instanceof Uint8Array
+              ? new Uint8Array(init.body)
+              : typeof init.body === 'string'
+                ? init.body
+                : JSON.stringify(init.body),
       });
       const text = await response.text();
       let json: unknown;

@@ -184,6 +184,15 @@ export const SELECT_MasterInspectionStepsAttachments_FROM_SupplierTarnel_MasterA
   );
 
 /** Values: the ids of a lineage, one placeholder each. */
+/**
+ * The stored locations of the lineage's pictures (a list of revision ids), for a re-download to keep
+ * naming the files the device holds until their new bytes replace them.
+ */
+export const SELECT_Located_Attachments_FROM_SupplierTarnel_MasterAttachment_Table_WHERE_Lineage =
+  defineStatement(
+    "SELECT MasterAttachmentId, FileBlob FROM MasterAttachment WHERE MasterInspectionId IN (@list) AND FileBlob <> ''",
+  );
+
 export const DELETE_MasterInspectionAttachments_FROM_SupplierTarnel_MasterAttachment_Table = defineStatement(
   'DELETE FROM MasterAttachment WHERE MasterInspectionId IN (@list)',
 );
