@@ -24,12 +24,14 @@ const parts = [
     figures: /^bad answers handled: /,
   },
   {
-    // Half-sent requests by the hundred and a password-guessing flood against the default limits.
+    // Half-sent requests by the hundred, one address holding more connections than the cap, a
+    // password-guessing flood and bursts of guesses sent together, against the default limits.
     name: 'service edge',
     tool: 'tsx',
     args: ['scripts/soakServiceEdge.ts'],
     env: {},
-    figures: /^(half-sent requests|sign-on|password guesses|sign-ons of|the right password)/,
+    figures:
+      /^(half-sent requests|sign-on|password guesses|sign-ons of|the right password|ordinary requests|connections the one|concurrent guesses|\(in )/,
   },
   {
     // Chromium killed at many moments of downloads, re-downloads and deletions, and of creating
