@@ -114,6 +114,12 @@ try {
   const held = await Promise.all(
     Array.from({ length: HELD }, () => rawConnection('127.0.0.2').catch(() => undefined)),
   );
+  const stillOpen = new Set<Socket>();
+  for (const connection of held) {
+    if (!connection) continue;
+    stillOpen.add(connection.socket);
+    void connection.closed.then(() => stillOpen.delete(connection.socket));
+  }
   await new Promise((resolve) => setTimeout(resolve, 200));
   let answered = 0;
   for (let i = 0; i < ORDINARY_REQUESTS; i += 1) {
@@ -124,15 +130,7 @@ try {
   // The service accepts what waits in the listen queue within about half a second, closing each
   // past the cap as it does.
   await new Promise((resolve) => setTimeout(resolve, 1000));
-  const kept = (
-    await Promise.all(
-      held.map((connection) =>
-        connection
-          ? Promise.race([connection.closed.then(() => 0), new Promise((r) => setTimeout(r, 50, 1))])
-          : 0,
-      ),
-    )
-  ).reduce<number>((sum, open) => sum + Number(open), 0);
+  const kept = stillOpen.size;
   for (const connection of held) connection?.socket.destroy();
   console.log(
     `ordinary requests answered while one address held ${HELD} connections: ${answered} of ${ORDINARY_REQUESTS}`,
