@@ -34,6 +34,14 @@ const parts = [
       /^(half-sent requests|sign-on|password guesses|sign-ons of|the right password|ordinary requests|connections the one|concurrent guesses|\(in )/,
   },
   {
+    // An inspector sign-in guessed at through the screen for a minute of the device's clock.
+    name: 'device guessing',
+    tool: 'vitest',
+    args: ['run', 'app/src/inspections/inspections.test.ts', '-t', '60 s of guessing'],
+    env: { SUPPLIER_TARNEL_SOAK: '1' },
+    figures: /^device sign-ins checked in 60 s of guessing: /,
+  },
+  {
     // Chromium killed at many moments of downloads, re-downloads and deletions, and of creating
     // inspections, tapping steps, saving notes and syncing, relaunched on its profile and the
     // device checked; it builds the app and the harness it serves first.

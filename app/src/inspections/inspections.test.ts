@@ -436,6 +436,24 @@ describe('guessing on the device', () => {
     expect(afresh).toEqual(['refused', 'refused', 'refused', 'refused', 'refused', `error: ${WAIT(30)}`]);
   });
 
+  test('60 s of guessing as fast as the screen takes it checks 6 passwords', async () => {
+    // Four attempts a second, each a different wrong password, with the clock moved between them.
+    const clock = setClock(Date.UTC(2026, 0, 5, 9));
+    const device = await startDevice({ checklists: [], clock });
+    const before = checks();
+    const end = clock.at + 60_000;
+    for (let i = 0; clock.at < end; i += 1) {
+      await attempt(device, `guess-${i}`);
+      clock.at += 250;
+    }
+    const checked = checks() - before;
+    if (process.env.SUPPLIER_TARNEL_SOAK === '1') {
+      console.log(`device sign-ins checked in 60 s of guessing: ${checked}`);
+    }
+    // Five at once, then one after the 30 s wait; the next wait, 60 s, outlasts the minute.
+    expect(checked).toBe(6);
+  });
+
   test('a database made by the previous release, without the count, opens with all its inspections and counts from its next start', async () => {
     const clock = setClock(Date.UTC(2026, 0, 5, 9));
     const older = await startDevice({ checklists: [PACKAGING], clock });
