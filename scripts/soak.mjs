@@ -49,7 +49,8 @@ const parts = [
     tool: 'tsx',
     args: ['e2e/kills/browserKills.soak.ts'],
     env: {},
-    figures: /^(kills survived: |(download|redownload|delete|create|steps|notes|sync): \d+ of \d+ survived)/,
+    figures:
+      /^(kills survived: |whole process trees killed: |relaunches started by the service worker: |(download|redownload|delete|create|steps|notes|sync): \d+ of \d+ survived)/,
   },
 ];
 
