@@ -244,6 +244,17 @@ const copiesAtService = (device: Device, inspectionId: number) =>
       (each) => each.registered_device_id === device.deviceId && each.local_inspection_id === inspectionId,
     );
 
+/** From the manage screen, with the service's record emptied: a sync that says synced, then deleted. */
+async function syncedFromManageScreen(device: Device, inspectionId: number): Promise<void> {
+  await showManageScreen(device);
+  await clearHooks(service);
+  await sync(device, inspectionId);
+  expect(device.notes).toEqual([
+    ['success', SYNCED_TEXT],
+    ['info', DELETED_TEXT],
+  ]);
+}
+
 /**
  * A sync again after a failed one: it says synced, then deleted; the service holds the one copy and
  * the device no longer holds the inspection.
@@ -342,15 +353,9 @@ describe('sync', () => {
       [PACKAGING],
     );
     expect(await storedCount(device, PACKAGING)).toBe(2);
-    await showManageScreen(device);
-    await clearHooks(service);
 
-    await sync(device, id);
+    await syncedFromManageScreen(device, id);
 
-    expect(device.notes).toEqual([
-      ['success', SYNCED_TEXT],
-      ['info', DELETED_TEXT],
-    ]);
     const requests = await received(service);
     expect(requests.map((each) => `${each.method} ${each.endpoint}`)).toEqual([
       'PUT REGISTEREDDEVICE',
@@ -467,14 +472,7 @@ describe('sync: edges and faults', () => {
       expect.stringMatching(/^lot \uFFFD+ end$/),
       expect.stringMatching(/^x\uFFFD+y$/),
     ]);
-    await showManageScreen(device);
-    await clearHooks(service);
-    await sync(device, id);
-
-    expect(device.notes).toEqual([
-      ['success', SYNCED_TEXT],
-      ['info', DELETED_TEXT],
-    ]);
+    await syncedFromManageScreen(device, id);
     const [upload] = await received(service, 'inspection');
     const sent = JSON.parse(upload!.body!) as {
       CustomIdentifier: string;
