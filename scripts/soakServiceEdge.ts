@@ -127,16 +127,23 @@ try {
     await answer?.arrayBuffer();
     if (answer?.status === 200) answered += 1;
   }
-  // The service accepts what waits in the listen queue within about half a second, closing each
-  // past the cap as it does.
-  await new Promise((resolve) => setTimeout(resolve, 1000));
+  // Connections still in the listen queue look open to this client until the service takes them
+  // and closes those past the cap; a queue that overflowed gives some back only as their handshake
+  // is retried, a second or more later. So the count is read once it has settled, within 15 s.
+  const settling = performance.now();
+  for (let last = -1; performance.now() - settling < 15_000;) {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    if (stillOpen.size === last && last <= DEFAULT_LIMITS.maxConnectionsPerAddress) break;
+    last = stillOpen.size;
+  }
   const kept = stillOpen.size;
+  const settledSeconds = (performance.now() - settling) / 1000;
   for (const connection of held) connection?.socket.destroy();
   console.log(
     `ordinary requests answered while one address held ${HELD} connections: ${answered} of ${ORDINARY_REQUESTS}`,
   );
   console.log(
-    `connections the one address kept: ${kept} of ${HELD} (its cap ${DEFAULT_LIMITS.maxConnectionsPerAddress})`,
+    `connections the one address kept: ${kept} of ${HELD} (its cap ${DEFAULT_LIMITS.maxConnectionsPerAddress}), settled after ${settledSeconds.toFixed(0)} s`,
   );
   if (answered !== ORDINARY_REQUESTS) problems.push('one address kept the others out');
   if (kept > DEFAULT_LIMITS.maxConnectionsPerAddress) problems.push('one address held more than its cap');
