@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { appIcon, maskableAppIcon } from '../artwork.mjs';
+import { APP_NAME, APP_SHORT_NAME } from './appIdentity.ts';
 import type { BuildAddresses } from './contentSecurityPolicy.ts';
 
 export interface AppColours {
@@ -127,8 +128,8 @@ export function installableAppOptions(
     includeManifestIcons: false,
     manifest: {
       id: './',
-      name: 'Supplier Tarnel',
-      short_name: 'Tarnel',
+      name: APP_NAME,
+      short_name: APP_SHORT_NAME,
       description: 'Quality inspections against checklists, offline on the factory floor.',
       lang: 'en',
       start_url: './',
