@@ -8,6 +8,9 @@ export const CIPHER_PRAGMAS: readonly string[] = ["PRAGMA cipher='sqlcipher'", '
 export const PROBE_SQL = 'SELECT count(*) FROM sqlite_master';
 
 const RAW_KEY = /^[0-9a-fA-F]{64}$/;
+
+/** 32 bytes written as 64 hexadecimal digits, used as the key itself rather than as a passphrase. */
+export const isRawKey = (key: string): boolean => RAW_KEY.test(key);
 const PLAIN_NAME = /^[A-Za-z0-9._-]+$/;
 
 /**
@@ -19,7 +22,7 @@ export function keyPragma(key: string): string {
   if (key === '') {
     throw new Error('The database key is empty; the database would be stored unencrypted.');
   }
-  if (RAW_KEY.test(key)) return `PRAGMA key="x'${key}'"`;
+  if (isRawKey(key)) return `PRAGMA key="x'${key}'"`;
   return `PRAGMA key='${key.replaceAll("'", "''")}'`;
 }
 
