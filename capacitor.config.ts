@@ -14,10 +14,14 @@ const config: CapacitorConfig = {
   ios: { path: 'ios' },
   plugins: {
     CapacitorSQLite: {
-      // The key comes from the app's secure storage at every start (see sqlite.native.ts); the
-      // plugin's own biometric and Electron options stay off.
+      // The database is encrypted with the key the app keeps in its secure storage and hands to the
+      // plugin at each open (sqlite.native.ts); no biometric prompt guards it. On iOS it lives in the
+      // app's Library, which the Files app does not show, and the plugin's keychain entry is named
+      // after the app.
       androidIsEncryption: true,
       iosIsEncryption: true,
+      iosDatabaseLocation: 'Library/CapacitorDatabase',
+      iosKeychainPrefix: APP_ID,
       androidBiometric: { biometricAuth: false },
       iosBiometric: { biometricAuth: false },
     },
