@@ -1,32 +1,18 @@
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { diskAreaFixture } from './diskArea.fixture';
 import { filesContract } from './files.contract';
 import { createNativeFiles } from './files.native';
 import { createFilesystemDouble, webViewFiles } from './filesystemDouble.fixture';
 
-// The area is the device's storage; the plugin's "DATA" directory and the app's folder lie in it,
-// so a write that escaped the folder would show in the listing.
-const fixture = () => {
-  const area = mkdtempSync(join(tmpdir(), 'files-native-'));
-  const folder = join(area, 'DATA', 'supplier-tarnel-files');
-  return {
-    open: () => createNativeFiles({ filesystem: createFilesystemDouble(area), ...webViewFiles, randomUUID }),
-    listAll: async () =>
-      (await readdir(area, { recursive: true, withFileTypes: true }))
-        .filter((entry) => entry.isFile())
-        .map((entry) => relative(area, join(entry.parentPath, entry.name)))
-        .sort(),
-    leaveUnfinishedWrite: async (fileName: string, bytes: Uint8Array) => {
-      await mkdir(folder, { recursive: true });
-      await writeFile(join(folder, `.${fileName}.${randomUUID()}.partial`), bytes);
-    },
-    dispose: () => rm(area, { recursive: true, force: true }),
-  };
-};
+// The area is the device's storage; the plugin's "DATA" directory and the app's folder lie in it.
+const fixture = diskAreaFixture('files-native', join('DATA', 'supplier-tarnel-files'), (area) =>
+  createNativeFiles({ filesystem: createFilesystemDouble(area), ...webViewFiles, randomUUID }),
+);
 
 for (const contractCase of filesContract(fixture)) test(contractCase.name, contractCase.run);
 
