@@ -22,7 +22,7 @@ export function keyPragma(key: string): string {
   if (key === '') {
     throw new Error('The database key is empty; the database would be stored unencrypted.');
   }
-  if (isRawKey(key)) return `PRAGMA key="x'${key}'"`;
+  if (RAW_KEY.test(key)) return `PRAGMA key="x'${key}'"`;
   return `PRAGMA key='${key.replaceAll("'", "''")}'`;
 }
 
