@@ -86,19 +86,18 @@ function earlyScriptTag(name: string): Plugin {
 
 /**
  * Builds the native shell's composition root (`entry`) on its own, once the app is built, into
- * `fileName` beside the app's files, with the same build values. The browser entry loads it by its
+ * `fileName` beside the app's files (in the build's folder), with the same build values. The browser entry loads it by its
  * address only inside the shell (compose/shell), so the browser's files are exactly those of a
  * build without the shell: the root and the plugins it brings are in this file alone.
  */
-function nativeShellBundle(
-  entry: string,
-  outDir: string,
-  fileName: string,
-  define: UserConfig['define'],
-): Plugin {
+function nativeShellBundle(entry: string, fileName: string, define: UserConfig['define']): Plugin {
+  let outDir = '';
   return {
     name: 'supplier-tarnel:native-shell',
     apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
     async closeBundle() {
       await viteBuild({
         configFile: false,
@@ -173,12 +172,7 @@ export default defineConfig((): UserConfig => {
     plugins: [
       contentSecurityPolicyTag(contentSecurityPolicy(addresses)),
       earlyScriptTag('earlyStart'),
-      nativeShellBundle(
-        fromRoot('app/src/compose/native.ts'),
-        fromRoot('dist/app'),
-        NATIVE_SHELL_FILE,
-        define,
-      ),
+      nativeShellBundle(fromRoot('app/src/compose/native.ts'), NATIVE_SHELL_FILE, define),
       shipPictures(fromRoot('app/assets/img'), 'img'),
       notices.emit,
       appIcons(colours),
