@@ -25,6 +25,7 @@ import { HttpError } from './httpError.ts';
 import { loggerOptions, type LogDestination } from './logging.ts';
 import { registerPortal } from './portal.ts';
 import { FIXTURES_DIR, seedStore } from './seed.ts';
+import { answerShellOrigins } from './shellOrigins.ts';
 import { registerSignOn } from './signOn.ts';
 import type { SignOnThrottleRules } from './signOnThrottle.ts';
 import { Store } from './store.ts';
@@ -304,6 +305,8 @@ function registerApi(
       // JSON only: a body of any other type (text/plain is what fetch sends when a client forgets the
       // content type) is refused as such, not read as a text that then fails as "not an object".
       api.removeAllContentTypeParsers();
+      // First, so that a preflight is answered before the test hooks record it as a request.
+      answerShellOrigins(api);
       api.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
         const bytes = body as Buffer;
         // A body that is not UTF-8 is refused rather than stored with its bytes replaced: what is
