@@ -113,7 +113,16 @@ const adapterNamers = ['app/src/index.ts', 'app/src/compose/**', 'app/src/platfo
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', 'service/data/', 'test-results/', 'playwright-report/', 'bench/out/'],
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'android/',
+      'ios/',
+      'service/data/',
+      'test-results/',
+      'playwright-report/',
+      'bench/out/',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,

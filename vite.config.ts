@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin, type UserConfig } from 'vite';
+import { build as viteBuild, defineConfig, type Plugin, type UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { BuildValues } from './app/src/common/buildConfig.ts';
 import { buildAddresses, contentSecurityPolicy } from './scripts/build/contentSecurityPolicy.ts';
@@ -11,6 +11,7 @@ import {
   SERVICE_WORKER_PACKAGES,
 } from './scripts/build/installableApp.ts';
 import { legalNotices } from './scripts/build/legalNotices.ts';
+import { NATIVE_SHELL_FILE } from './app/src/compose/shell.ts';
 
 // The app's build: static files in dist/app with index.html at the root, relative paths throughout
 // so the app works from any folder it is served from. The addresses come from SERVICE_BASE_URL,
@@ -84,6 +85,39 @@ function earlyScriptTag(name: string): Plugin {
 }
 
 /**
+ * Builds the native shell's composition root (`entry`) on its own, once the app is built, into
+ * `fileName` beside the app's files (in the build's folder), with the same build values. The browser entry loads it by its
+ * address only inside the shell (compose/shell), so the browser's files are exactly those of a
+ * build without the shell: the root and the plugins it brings are in this file alone.
+ */
+function nativeShellBundle(entry: string, fileName: string, define: UserConfig['define']): Plugin {
+  let outDir = '';
+  return {
+    name: 'supplier-tarnel:native-shell',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async closeBundle() {
+      await viteBuild({
+        configFile: false,
+        logLevel: 'warn',
+        define,
+        build: {
+          outDir,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          target: 'es2022',
+          lib: { entry, formats: ['es'], fileName: () => fileName },
+          // One file: the plugins' own fallbacks for a browser are never loaded in the shell.
+          rolldownOptions: { output: { codeSplitting: false } },
+        },
+      });
+    },
+  };
+}
+
+/**
  * The pictures the app refers to by relative path at run time ("img/makerLogo.png", the step status
  * marks), copied as they are next to index.html.
  */
@@ -112,11 +146,12 @@ export default defineConfig((): UserConfig => {
     alsoShipped: SERVICE_WORKER_PACKAGES,
   });
   const colours = appColoursOf(fromRoot('app/styles/app.css'));
+  const define = { __SUPPLIER_TARNEL_BUILD__: JSON.stringify(values) };
   return {
     root: fromRoot('app'),
     base: './',
     publicDir: false,
-    define: { __SUPPLIER_TARNEL_BUILD__: JSON.stringify(values) },
+    define,
     build: {
       outDir: fromRoot('dist/app'),
       emptyOutDir: true,
@@ -137,6 +172,7 @@ export default defineConfig((): UserConfig => {
     plugins: [
       contentSecurityPolicyTag(contentSecurityPolicy(addresses)),
       earlyScriptTag('earlyStart'),
+      nativeShellBundle(fromRoot('app/src/compose/native.ts'), NATIVE_SHELL_FILE, define),
       shipPictures(fromRoot('app/assets/img'), 'img'),
       notices.emit,
       appIcons(colours),

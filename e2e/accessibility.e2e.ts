@@ -7,14 +7,13 @@ import {
   setTextSize,
   smallTargets,
 } from './accessibilityChecks';
-import { clearHooks, fault, firstStart, pressAdministrator, signOn, signOnFrame } from './adminRoad';
+import { clearHooks, fault, pressAdministrator, signOn, signOnFrame } from './adminRoad';
 import {
-  adminLogout,
   ASSEMBLY,
+  atTheFirstStep,
   cards,
   createInspection,
   deviceHolding,
-  download,
   inspectorSignIn,
   stepLine,
   tap,
@@ -259,8 +258,6 @@ test('the end-of-steps popup with its summary and the Rescind confirmation pass 
   await expectScreenAccessible(page, 'the rescind confirmation of the end of the steps');
 });
 
-const CORE_BOX = 'Core Box Release Check';
-
 /** Each step list button's fill, whether its digits are large text, and whether white needs and has an outline. */
 const stepListDigits = (page: Page) =>
   page.locator('#inspectionStepsListPopup .step-list-button').evaluateAll((buttons) =>
@@ -279,23 +276,6 @@ const stepListDigits = (page: Page) =>
       };
     }),
   );
-
-/** Northgate's device holding the five-step checklist, an inspection of it made, at its first step. */
-async function atTheFirstStep(page: Page): Promise<void> {
-  await firstStart(page);
-  await pressAdministrator(page);
-  await signOn(page, 'northgate-admin', 'northgate-admin');
-  await expect(page.locator('#supplierAdminPage_SupplierName')).toHaveText('Northgate Castings');
-  await page.locator('#supplierAdminPage_DownloadChecksheets').click();
-  await download(page, CORE_BOX);
-  await page.locator('#masterInspectionsPage [data-change-page="supplierAdminPage"]').click();
-  await adminLogout(page);
-  await page.locator('#inspectorLoginPageButton').click();
-  await inspectorSignIn(page, 'lena', 'inspect-lena');
-  await createInspection(page, CORE_BOX);
-  await page.locator('#viewInspectionStepsButton').click();
-  await expect(stepLine(page)).toHaveText('3 of 5');
-}
 
 test('the step runner passes axe, names its controls, says the step it shows, and fits at 320 pixels and 200% text', async ({
   page,

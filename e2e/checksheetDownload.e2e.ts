@@ -368,7 +368,7 @@ test('every state of a card at once, and the screenshots of the list', async ({ 
     [PRESSURE, [NEW_VERSION_NOTE, MISSING_PICTURES_NOTE], ['Delete', 'Redownload']],
     [VALVE, [], ['Delete', 'Redownload']],
     [PACKAGING, [], ['Download']],
-    [LEGACY, [], []],
+    [LEGACY, ['Not active on the service'], []],
     [ASSEMBLY, [inspectionsNote(2)], []],
   ];
   for (const [title, notes, buttons] of states) await expectCard(app, title, notes, buttons);

@@ -92,8 +92,8 @@ test('sign-in: the refusals, a typed id with capitals, sign-out, a second inspec
 
   // Typed text from an earlier visit is gone when INSPECTOR opens the sign-in.
   await page.locator('#inspectorLoginPageButton').click();
-  await inspectorSignIn(page, 'nobody', 'x');
-  await page.locator('#popupInvalidInspectorCredentials_OKButton').click();
+  await page.locator('#inspector_userId').fill('nobody');
+  await page.locator('#inspector_password').fill('x');
   await page.locator('#inspectorLoginPage [data-change-page="homePage"]').click();
   await page.locator('#inspectorLoginPageButton').click();
   await expect(login).toBeVisible();
@@ -150,6 +150,25 @@ test('sign-in: the refusals, a typed id with capitals, sign-out, a second inspec
   await page.locator('#inspectorLoginPageButton').click();
   await inspectorSignIn(page, 'JÜRGEN', JUERGEN.password);
   await expect(welcomeLine(page)).toHaveText(welcome(JUERGEN.name, 0));
+  await signOut(page);
+
+  // Five failures in a row: the next attempt, even with the right password, waits.
+  await page.locator('#inspectorLoginPageButton').click();
+  for (let i = 0; i < 5; i += 1) {
+    await inspectorSignIn(page, 'tom', `guess-${i}`);
+    await page.locator('#popupInvalidInspectorCredentials_OKButton').click();
+    await expect(popup).toBeHidden();
+  }
+  await clearScreenTexts(page);
+  await inspectorSignIn(page, 'tom', 'inspect-tom');
+  await expect
+    .poll(async () => (await screenTexts(page)).notes)
+    // 30 s from the fifth failure, of which the page's own pace may have taken a second or two.
+    .toEqual([
+      expect.stringMatching(/^Too many failed sign-in attempts\. Please wait (30|29|28) seconds\.$/),
+    ]);
+  await expect(popup).toBeHidden();
+  await expect(login).toBeVisible();
 });
 
 test('an inspection from creation to restart, with its coversheet, its steps and the list of every action set', async ({

@@ -10,6 +10,8 @@ import type { HarnessApi, HarnessValue, SeedStatement } from './harness/harnessA
 
 export const ASSEMBLY = 'Full Assembly Audit';
 export const PACKAGING = 'Packaging and Labelling Audit';
+export const CORE_BOX = 'Core Box Release Check';
+export const stepLine = (page: Page) => page.locator('#inspectionStepsPage_content .step-number');
 export const welcome = (name: string, count: number) => `Welcome, ${name}. Inspection List [Count: ${count}]`;
 
 export async function signOnAsAdministrator(page: Page): Promise<void> {
@@ -149,9 +151,6 @@ export async function tap(page: Page, control: Locator, afterMs = PACE_MS): Prom
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** The step line of the steps screen, "4 of 5". */
-export const stepLine = (page: Page) => page.locator('#inspectionStepsPage_content .step-number');
-
 /** A status button of the steps screen by its label ("OK", "N/A", "NOT STARTED"). */
 export const statusButton = (page: Page, label: string) =>
   page.locator('.step-status-buttons button', {
@@ -159,3 +158,20 @@ export const statusButton = (page: Page, label: string) =>
   });
 
 export const endPopup = (page: Page) => page.locator('#inspectionStepsPage_UpdateInspectionStatus_Popup');
+
+/** Northgate's device holding the five-step checklist, an inspection of it made, at its first step. */
+export async function atTheFirstStep(page: Page): Promise<void> {
+  await firstStart(page);
+  await pressAdministrator(page);
+  await signOn(page, 'northgate-admin', 'northgate-admin');
+  await expect(page.locator('#supplierAdminPage_SupplierName')).toHaveText('Northgate Castings');
+  await page.locator('#supplierAdminPage_DownloadChecksheets').click();
+  await download(page, CORE_BOX);
+  await page.locator('#masterInspectionsPage [data-change-page="supplierAdminPage"]').click();
+  await adminLogout(page);
+  await page.locator('#inspectorLoginPageButton').click();
+  await inspectorSignIn(page, 'lena', 'inspect-lena');
+  await createInspection(page, CORE_BOX);
+  await page.locator('#viewInspectionStepsButton').click();
+  await expect(stepLine(page)).toHaveText('3 of 5');
+}

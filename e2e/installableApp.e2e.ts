@@ -179,6 +179,14 @@ test('after one start with the network the app starts and works without one; the
     new RegExp(`^Storage: \\d+(\\.\\d)? [kMG]?B used on this device\\. ${escape(STORAGE_AT_RISK_TEXT)}$`),
   );
   await readmeScreenshot(page, 'storageLine');
+  // A notice (here the one each visit gives while the device holds no checksheet) stands above the
+  // footer: the warning's last line is never under it.
+  await page.locator('#supplierAdminPage_ManageInspections').click();
+  await page.locator('#manageInspectionsPage [data-change-page="supplierAdminPage"]').click();
+  const notice = page.locator('.notification').first();
+  await expect(notice).toBeVisible();
+  const [noticeBox, lineBox] = [await notice.boundingBox(), await storageLine.boundingBox()];
+  expect(noticeBox!.y + noticeBox!.height).toBeLessThanOrEqual(lineBox!.y);
   await offlineCopyReady(page);
 
   // The administration screen loses its network while it shows: what it holds stays usable, and a

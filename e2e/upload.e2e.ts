@@ -363,7 +363,7 @@ test('the whole road: set-up, an inspector’s day, the manage screen, the sync 
     has: portal.locator('th', { hasText: 'Custom identifier' }),
   });
   expect(await identifierCell.locator('pre').textContent()).toBe(IDENTIFIER);
-  const stepRows = portal.locator('table').last().locator('tbody tr');
+  const stepRows = portal.locator('table.cards').last().locator(':scope > tbody > tr');
   await expect(stepRows).toHaveCount(3);
   await expect(stepRows.locator('td:nth-child(4)')).toHaveText(['Rejected', 'Not Started', 'OK']);
   // An HTML page's text holds its line breaks as LF, so the note's CR LF reads back as LF.

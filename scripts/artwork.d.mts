@@ -8,3 +8,6 @@ export function appIcon(size: number): Buffer;
  * the emblem inside the middle circle of 80% that every mask keeps.
  */
 export function maskableAppIcon(size: number, background: string): Buffer;
+
+/** Android's adaptive icon foreground as a PNG: the emblem on a clear ground, within the mask's safe circle. */
+export function adaptiveIconForeground(size: number): Buffer;

@@ -120,3 +120,11 @@ export function maskableAppIcon(size, background) {
   const ground = [...hex(background), 1];
   return render(size, size, ground, emblem(size / 2, size / 2, (size * 0.36) / 30));
 }
+
+/**
+ * The foreground of Android's adaptive icon, `size` pixels square: the emblem on a clear ground,
+ * inside the middle circle (66 of 108 parts across) that every launcher's mask keeps.
+ */
+export function adaptiveIconForeground(size) {
+  return render(size, size, CLEAR, emblem(size / 2, size / 2, (size * 0.3) / 30));
+}

@@ -24,12 +24,22 @@ const parts = [
     figures: /^bad answers handled: /,
   },
   {
-    // Half-sent requests by the hundred and a password-guessing flood against the default limits.
+    // Half-sent requests by the hundred, one address holding more connections than the cap, a
+    // password-guessing flood and bursts of guesses sent together, against the default limits.
     name: 'service edge',
     tool: 'tsx',
     args: ['scripts/soakServiceEdge.ts'],
     env: {},
-    figures: /^(half-sent requests|sign-on|password guesses|sign-ons of|the right password)/,
+    figures:
+      /^(half-sent requests|sign-on|password guesses|sign-ons of|the right password|ordinary requests|connections the one|concurrent guesses|\(in )/,
+  },
+  {
+    // An inspector sign-in guessed at through the screen for a minute of the device's clock.
+    name: 'device guessing',
+    tool: 'vitest',
+    args: ['run', 'app/src/inspections/inspections.test.ts', '-t', '60 s of guessing'],
+    env: { SUPPLIER_TARNEL_SOAK: '1' },
+    figures: /^device sign-ins checked in 60 s of guessing: /,
   },
   {
     // Chromium killed at many moments of downloads, re-downloads and deletions, and of creating
@@ -39,7 +49,8 @@ const parts = [
     tool: 'tsx',
     args: ['e2e/kills/browserKills.soak.ts'],
     env: {},
-    figures: /^(kills survived: |(download|redownload|delete|create|steps|notes|sync): \d+ of \d+ survived)/,
+    figures:
+      /^(kills survived: |whole process trees killed: |relaunches started by the service worker: |(download|redownload|delete|create|steps|notes|sync): \d+ of \d+ survived)/,
   },
 ];
 

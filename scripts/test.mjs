@@ -1,5 +1,6 @@
 // npm test: install what is missing (Debian's chromium included, when this user may), then the
-// checks in order: typecheck, lint, formatting, unit and integration tests, browser tests. The first
+// checks in order: typecheck, lint, formatting, unit and integration tests, the native shell's
+// projects against the plugins (a sync, which needs no network), browser tests. The first
 // failing step ends the run with its exit code. Everything streams as it comes; at the end the
 // summary lines of the two test runners are repeated together, so they are the last lines.
 import { spawn } from 'node:child_process';
@@ -11,7 +12,7 @@ import { ensureDependencies, run } from './dependencies.mjs';
 import { SUMMARY, totalsLine } from './testSummary.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const bin = (name) => join(root, 'node_modules', '.bin', name);
+const bin = (name) => (name === 'node' ? process.execPath : join(root, 'node_modules', '.bin', name));
 
 async function ensureChromium() {
   if (findChromium()) return;
@@ -65,6 +66,7 @@ const steps = [
   ['Lint', 'eslint', ['.']],
   ['Formatting', 'prettier', ['--check', '.']],
   ['Unit and integration tests', 'vitest', ['run']],
+  ['Native shell projects', 'node', ['scripts/nativeProjects.mjs']],
   ['Browser tests', 'playwright', ['test']],
 ];
 

@@ -6,8 +6,19 @@ import { startServiceWorkerUpdate } from './platform/appUpdate/appUpdate.web';
 import { createErrorHandler, onDeviceReady } from './home/startup';
 import { createWebSqliteEngine } from './platform/sqlite/sqlite.web';
 import { earlyDatabaseWorker } from './compose/earlyStart';
+import { isNativeShell, NATIVE_SHELL_FILE } from './compose/shell';
+import { shellConfig } from './compose/shellConfig';
+import type * as NativeShell from './compose/native';
+import type { AppConfig } from './common/config';
+import type { Capabilities } from './platform/capabilities';
+import { webCrypto } from './platform/crypto/crypto.web';
+import { webFastTap } from './platform/fastTap/fastTap.web';
+import { createFetchHttp } from './platform/http/http.web';
+import { createBrowserDocuments } from './platform/documents/documents.web';
+import { createWebScanner } from './platform/scanner/scanner.web';
 
-// The browser entry: first a newer version of the app that waits takes over (the page then starts
+// The browser entry, and the native shell's (its capabilities come from compose/native). In the
+// browser, first a newer version of the app that waits takes over (the page then starts
 // again on it); then the database engine; then the page-load settings as soon as the page has
 // loaded, and the start-up sequence once the capabilities are ready, which is this environment's
 // "device ready".
@@ -29,32 +40,61 @@ function whenLoaded(): Promise<void> {
   return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
 }
 
-async function main(): Promise<void> {
-  let startedWorker = earlyDatabaseWorker;
-  const offlineCopy = await startServiceWorkerUpdate({
-    container: navigator.serviceWorker,
-    scriptUrl: './sw.js',
-    reload: () => location.reload(),
-    beforeTakeOver: () => {
-      startedWorker?.terminate();
-      startedWorker = undefined;
-    },
+/**
+ * The shell's capabilities, from its own root (a file of the build that the browser never loads,
+ * named by its address so that the browser's bundle carries no loader for it), with the web view's
+ * facilities where the shell adds nothing.
+ */
+async function nativeShellCapabilities(): Promise<Capabilities> {
+  const address = new URL(`./${NATIVE_SHELL_FILE}`, document.baseURI).href;
+  const shell = (await import(/* @vite-ignore */ address)) as typeof NativeShell;
+  return shell.createNativeCapabilities(window, {
+    crypto: webCrypto,
+    http: createFetchHttp(),
+    fastTap: webFastTap,
+    scanner: createWebScanner(),
+    // The web view's print and share sheet until the shell brings plugins of its own for them.
+    documents: createBrowserDocuments(window, navigator),
   });
-  if (offlineCopy.kind === 'restarting') return;
-  const sqlite = createWebSqliteEngine({ warmUp: true, startedWorker });
+}
+
+async function main(): Promise<void> {
+  let compose: () => Promise<{ config: AppConfig; capabilities: Capabilities }>;
+  if (isNativeShell(window)) {
+    // The app store updates the shell's app: there is no offline copy to look at first.
+    compose = async () => ({
+      config: shellConfig(location.origin),
+      capabilities: await nativeShellCapabilities(),
+    });
+  } else {
+    let startedWorker = earlyDatabaseWorker;
+    const offlineCopy = await startServiceWorkerUpdate({
+      container: navigator.serviceWorker,
+      scriptUrl: './sw.js',
+      reload: () => location.reload(),
+      beforeTakeOver: () => {
+        startedWorker?.terminate();
+        startedWorker = undefined;
+      },
+    });
+    if (offlineCopy.kind === 'restarting') return;
+    const sqlite = createWebSqliteEngine({ warmUp: true, startedWorker });
+    compose = async () => ({
+      config: resolveConfig(location.origin),
+      capabilities: await createWebCapabilities(offlineCopy.appUpdate, sqlite),
+    });
+  }
   await whenLoaded();
   const screen = onPageLoad(document);
-  let capabilities;
-  let config;
+  let environment;
   try {
-    config = resolveConfig(location.origin);
-    capabilities = await createWebCapabilities(offlineCopy.appUpdate, sqlite);
+    environment = await compose();
   } catch (failure) {
     // Without its facilities (a second tab, a refused address) the app cannot start; say why.
     createErrorHandler(screen)(failure);
     return;
   }
-  onDeviceReady({ capabilities, screen, config }, assembleApp);
+  onDeviceReady({ ...environment, screen }, assembleApp);
 }
 
 void main();

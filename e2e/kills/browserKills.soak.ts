@@ -6,9 +6,11 @@
 // some with the service's answer held back or lost. Each kill is followed by a relaunch on the same
 // profile and the checks of deviceChecks.ts. The moments are spread evenly over the length of each
 // action measured undisturbed in the same run, and the points the page shows (each picture message
-// of a quarter of the way, popups, notifications, acknowledged writes) are moments too. Prints every
-// round, the figures per action and "kills survived: N of N"; exits non-zero when a kill was not
-// survived.
+// of a quarter of the way, popups, notifications, acknowledged writes) are moments too. Every second
+// kill takes the browser's whole process tree at once; the app's service worker runs, so a relaunch
+// starts the app from the copy the device keeps. Prints every round, the figures per action, how
+// many kills took the whole tree and how many relaunches the worker started, and "kills survived:
+// N of N"; exits non-zero when a kill was not survived.
 //   npx tsx e2e/kills/browserKills.soak.ts      (builds the app and the harness first)
 //   KILLS (spread kills per action, default 10), SOAK_PORT (default 18560)
 import { execFileSync } from 'node:child_process';
@@ -147,6 +149,9 @@ try {
         `; moments that never came ${results.filter((round) => !round.killedAtMoment).length}`,
     );
   }
+  const kills = device.figures();
+  console.log(`whole process trees killed: ${kills.wholeTrees} of ${kills.kills} kills`);
+  console.log(`relaunches started by the service worker: ${kills.fromWorker} of ${kills.relaunches}`);
   const survived = rounds.filter((round) => round.problems.length === 0).length;
   failed = rounds.length - survived;
   console.log(survivedLine({ rounds, survived }));

@@ -24,7 +24,8 @@ import {
   type Card,
 } from './killLedger';
 
-// Browser kills: chromium itself (the process, not a page) is killed with SIGKILL at chosen moments
+// Browser kills: chromium itself (the process, not a page; every second time with its whole process
+// tree) is killed with SIGKILL at chosen moments
 // of the administrator's and the inspector's actions, then started again on the same profile, which
 // is the same device, and the device is judged. Shared by the quick form among the browser tests and
 // the long form run by `npm run soak`.
@@ -156,6 +157,38 @@ interface Launched {
   readonly closed: Promise<void>;
 }
 
+/** The processes below `root`, its children and theirs, by their parent links in /proc. */
+function descendants(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // The process ended while it was looked at.
+    }
+  }
+  const found: number[] = [];
+  const waiting = [...(children.get(root) ?? [])];
+  for (let pid = waiting.pop(); pid !== undefined; pid = waiting.pop()) {
+    found.push(pid);
+    waiting.push(...(children.get(pid) ?? []));
+  }
+  return found;
+}
+
+/** What the kills were, and how the relaunches after them started. */
+export interface KillFigures {
+  readonly kills: number;
+  /** Kills of the browser and every process below it at once, as a power cut or a low-memory killer does. */
+  readonly wholeTrees: number;
+  readonly relaunches: number;
+  /** Relaunches whose app page was started by the service worker, from the copy the device keeps. */
+  readonly fromWorker: number;
+}
+
 /** The pid of the browser this process started on `profile`: its child given that profile. */
 function browserPid(profile: string): number {
   for (const entry of readdirSync('/proc')) {
@@ -192,6 +225,7 @@ export class KillDevice {
   /** The start screen the page stands on, while nothing has moved it since. */
   private at: StartScreen | undefined;
   private runs = 0;
+  private killed = { kills: 0, wholeTrees: 0, relaunches: 0, fromWorker: 0 };
 
   constructor(private readonly options: KillRunOptions) {}
 
@@ -212,9 +246,9 @@ export class KillDevice {
       headless: true,
       baseURL,
       args: BROWSER_ARGS,
-      // As in the other browser tests: the app loads from the service each time, so a relaunch
-      // starts the app's own code afresh rather than what a worker kept.
-      serviceWorkers: 'block',
+      // The app's service worker runs as on a device: after a kill the app starts from the copy it
+      // keeps, as it does offline, and that start is judged too.
+      serviceWorkers: 'allow',
     });
     const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
     await context.exposeBinding('__killKitSaw', (_source, kind: 'message' | 'shows', text: string) =>
@@ -271,17 +305,32 @@ export class KillDevice {
     this.at = undefined;
   }
 
-  /** SIGKILL to the browser process, then waits until Playwright has seen it go. */
+  /**
+   * SIGKILL to the browser process, then waits until Playwright has seen it go. Every second kill
+   * takes the whole process tree at once (renderers, the GPU and network processes, the workers'
+   * hosts), so that no child outlives the browser to finish a write; the others the browser alone,
+   * whose children then end as they notice.
+   */
   private async kill(): Promise<void> {
     const launched = this.launched;
     if (!launched) return;
     this.launched = undefined;
-    try {
-      process.kill(launched.pid, 'SIGKILL');
-    } catch {
-      // It had died already.
+    this.killed.kills += 1;
+    const whole = this.killed.kills % 2 === 0;
+    if (whole) this.killed.wholeTrees += 1;
+    for (const pid of [launched.pid, ...(whole ? descendants(launched.pid) : [])]) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // It had died already.
+      }
     }
     await launched.closed;
+  }
+
+  /** The kills so far and the starts after them. */
+  figures(): KillFigures {
+    return { ...this.killed };
   }
 
   async close(): Promise<void> {
@@ -595,6 +644,8 @@ export class KillDevice {
     const { page } = this;
     await page.goto('/');
     await page.locator('#loginAsAdminButton').waitFor({ timeout: STEP_TIMEOUT_MS });
+    this.killed.relaunches += 1;
+    if (await page.evaluate(() => navigator.serviceWorker?.controller != null)) this.killed.fromWorker += 1;
     if (await page.locator('#appAlert').isVisible()) {
       throw new Error(
         `the app started with the alert "${await page.locator('#appAlert_Text').textContent()}"`,

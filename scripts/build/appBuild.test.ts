@@ -124,6 +124,8 @@ describe('the built app', () => {
       .filter((entry) => entry.isFile())
       .map((entry) => join(entry.parentPath, entry.name).slice(outDir.length + 1))
       .filter((file) => file !== 'sw.js' && !/^workbox-[0-9a-f]+\.js$/.test(file))
+      // The native shell's root, which the shell holds itself (next test).
+      .filter((file) => file !== 'assets/nativeShell.js')
       .sort();
     const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
     const kept = [...new Set([...worker.matchAll(/\{url:"([^"]+)",revision:/g)].map((match) => match[1]!))];
@@ -138,6 +140,31 @@ describe('the built app', () => {
     expect(worker.match(/skipWaiting/g)).toHaveLength(1);
     expect(worker).toContain('"SKIP_WAITING"===e.data.type&&self.skipWaiting()');
     expect(index).toContain('<link rel="manifest" href="./manifest.webmanifest">');
+  });
+
+  it("writes the native shell's root as a file of its own, which holds the plugins and nothing of the browser's names", () => {
+    const scripts = readdirSync(join(outDir, 'assets')).filter((name) => name.endsWith('.js'));
+    const shell = readFileSync(join(outDir, 'assets', 'nativeShell.js'), 'utf8');
+    // Each plugin registers itself with the bridge (`registerPlugin`) by its name.
+    expect(shell).toContain('registerPlugin');
+    for (const plugin of [
+      'CapacitorSQLite',
+      'SecureStorage',
+      'Filesystem',
+      'Device',
+      'StatusBar',
+      'Network',
+      'App',
+    ]) {
+      expect(shell).toMatch(new RegExp(`\\("${plugin}"`));
+    }
+    expect(shell).toMatch(/export\s*\{[^}]*createNativeCapabilities/);
+    expect(shell).not.toMatch(/^import\b|\bfrom\s*["']\.\//m);
+    for (const name of scripts.filter((each) => each !== 'nativeShell.js')) {
+      const code = readFileSync(join(outDir, 'assets', name), 'utf8');
+      expect(code, name).not.toContain('registerPlugin');
+    }
+    expect(readFileSync(join(outDir, 'sw.js'), 'utf8')).not.toContain('nativeShell');
   });
 
   it('ships the pictures the app refers to by relative path, the page icon included', () => {

@@ -6,6 +6,8 @@ import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { appIcon, maskableAppIcon } from '../artwork.mjs';
+import { NATIVE_SHELL_FILE } from '../../app/src/compose/shell.ts';
+import { APP_NAME, APP_SHORT_NAME } from './appIdentity.ts';
 import type { BuildAddresses } from './contentSecurityPolicy.ts';
 
 export interface AppColours {
@@ -127,8 +129,8 @@ export function installableAppOptions(
     includeManifestIcons: false,
     manifest: {
       id: './',
-      name: 'Supplier Tarnel',
-      short_name: 'Tarnel',
+      name: APP_NAME,
+      short_name: APP_SHORT_NAME,
       description: 'Quality inspections against checklists, offline on the factory floor.',
       lang: 'en',
       start_url: './',
@@ -140,6 +142,8 @@ export function installableAppOptions(
     },
     workbox: {
       globPatterns: ['**/*.{html,js,mjs,css,wasm,png,svg,ico,ttf}'],
+      // The native shell's root is for the shell alone, which holds the files itself.
+      globIgnores: [NATIVE_SHELL_FILE],
       // Every file of the build (the manifest is added by the plugin). The engine's WebAssembly is
       // over a megabyte, and the scanner's will join it.
       maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,

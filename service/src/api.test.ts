@@ -657,11 +657,17 @@ describe('upload', () => {
     const page = await fetch(`${service.url}portal/inspection/${Id}`, {
       headers: { cookie: `SSOCookie=${admin}` },
     });
-    expect(await page.text()).toContain(`<th>Last replaced</th><td>Alex Morgan, ${stored.replaced_at}</td>`);
+    // The portal writes its own times in the display form, marked as UTC.
+    const [, year, month, day, hour, minute, second] = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)/.exec(
+      stored.replaced_at!,
+    )!;
+    const clock = `${String(Number(hour) % 12 || 12).padStart(2, '0')}:${minute}:${second} ${Number(hour) < 12 ? 'AM' : 'PM'}`;
+    const replacedAt = `${month}-${day}-${year} ${clock} UTC`;
+    expect(await page.text()).toContain(`<th>Last replaced</th><td>Alex Morgan, ${replacedAt}</td>`);
     const overview = await (
       await fetch(`${service.url}portal`, { headers: { cookie: `SSOCookie=${admin}` } })
     ).text();
-    expect(overview).toContain(`<td>Alex Morgan, ${stored.replaced_at}</td>`);
+    expect(overview).toContain(`<td data-label="Last replaced">Alex Morgan, ${replacedAt}</td>`);
 
     // The same version once more, after a fresh stamp: answered as received, nothing written.
     const again = await service.call('POST', 'inspection', {
@@ -786,6 +792,81 @@ describe('upload', () => {
     } finally {
       service.store.db.prepare('UPDATE app_user SET active = 1 WHERE id = 13').run();
     }
+  });
+});
+
+describe('bodies stored as sent or refused', () => {
+  /** Every row of every table of the service's store, to show that nothing changed. */
+  const everything = () =>
+    (
+      service.store.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+        name: string;
+      }[]
+    )
+      .filter(({ name }) => name !== 'session')
+      .map(({ name }) => [name, service.store.db.prepare(`SELECT * FROM "${name}"`).all()]);
+
+  const MARK = 'MARK-HERE';
+  const bodies: [string, () => unknown][] = [
+    ['POST', () => registration({ DeviceModel: MARK })],
+    ['PATCH', () => update(deviceId, { DeviceModel: MARK })],
+    ['PUT', () => stamp(deviceId, { DeviceModel: MARK })],
+  ];
+  const endpoints: [string, string, () => unknown][] = [
+    ...bodies.map(([method, body]): [string, string, () => unknown] => [method, 'REGISTEREDDEVICE', body]),
+    ['POST', 'inspection', () => upload({ Id: 4242, CustomIdentifier: `lot ${MARK}` })],
+  ];
+  const badBytes: [string, number[]][] = [
+    ['a byte no UTF-8 holds', [0xff]],
+    ['a lead byte without its continuation', [0xc3, 0x28]],
+    ['a surrogate written as UTF-8', [0xed, 0xa0, 0x80]],
+    ['an overlong slash', [0xc0, 0xaf]],
+    ['a sequence cut short', [0xe2, 0x82]],
+  ];
+
+  test.each(endpoints)(
+    '%s %s: a body that is not UTF-8 is refused with 400, nothing stored',
+    async (method, path, body) => {
+      const before = everything();
+      const [head, tail] = JSON.stringify(body()).split(MARK) as [string, string];
+      for (const [name, bytes] of badBytes) {
+        const sent = Buffer.concat([Buffer.from(head), Buffer.from(bytes), Buffer.from(tail)]);
+        const answer = await service.call(method, path, { token: admin, body: sent });
+        expect([name, answer.status, answer.json]).toEqual([
+          name,
+          400,
+          { error: 'The body is not valid UTF-8.', field: 'body' },
+        ]);
+      }
+      expect(everything()).toEqual(before);
+    },
+  );
+
+  test('a lone surrogate, as JSON.stringify escapes it, is taken: the body text is kept exactly, and the same again is the same upload', async () => {
+    const body = JSON.stringify(
+      upload({
+        Id: 4343,
+        CustomIdentifier: 'lot \ud800 a\ud800b',
+        StepList: [
+          {
+            MasterStepId: 5014,
+            StepStatusId: 2,
+            LastUpdatedBy: 12,
+            LastUpdated: null,
+            InspectorComment: '\udc00',
+          },
+        ],
+      }),
+    );
+    // What travels is the escape, six ASCII characters, not the code unit.
+    expect(body).toContain(String.raw`"CustomIdentifier":"lot \ud800 a\ud800b"`);
+    expect((await service.call('POST', 'inspection', { token: admin, body })).status).toBe(201);
+    const stored = service.store.db
+      .prepare('SELECT body_text FROM inspection WHERE local_inspection_id = 4343')
+      .get() as { body_text: string };
+    expect(stored.body_text).toBe(body);
+    const again = await service.call('POST', 'inspection', { token: admin, body });
+    expect([again.status, again.json]).toMatchObject([200, { AlreadyReceived: true, Replaced: false }]);
   });
 });
 

@@ -1,10 +1,13 @@
 // The organisation portal: after sign-on, the organisation's checklists with their revisions and
 // downloads, its registered devices, and the inspections received with their steps. Read-only pages,
-// every value escaped.
+// every value escaped; the checklists' rich text sanitised by the app's own rules; every time in one
+// form (portalTime).
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isAdministrator, sessionUser } from './caller.ts';
 import type { ServiceContext } from './context.ts';
 import { cookieValue, escapeHtml as e, page, PAGE_SECURITY_POLICY } from './html.ts';
+import { portalTime } from './portalTime.ts';
+import { portalRichText } from './richText.ts';
 import { LOGOUT_PATH, SESSION_COOKIE } from './signOn.ts';
 import type { InspectionSummary, Store, UserWithRoles } from './store.ts';
 
@@ -31,11 +34,19 @@ function send(reply: FastifyReply, status: number, title: string, body: string, 
     .send(page(title, body, nav));
 }
 
-function table(headings: string[], rows: string[][]): string {
-  if (rows.length === 0) return '<p class="muted">None yet.</p>';
-  return `<table><thead><tr>${headings.map((h) => `<th>${e(h)}</th>`).join('')}</tr></thead><tbody>${rows
-    .map((cells) => `<tr>${cells.map((c) => `<td>${c}</td>`).join('')}</tr>`)
-    .join('')}</tbody></table>`;
+/**
+ * A table of escaped cells. Each cell carries its heading as `data-label`, so that a table of class
+ * `cards` can show each row as a card of labelled lines on a narrow screen.
+ */
+function table(headings: string[], rows: string[][], className = '', none = 'None yet.'): string {
+  if (rows.length === 0) return `<p class="muted">${e(none)}</p>`;
+  return `<div class="table-wrap"><table${className ? ` class="${className}"` : ''}><thead><tr>${headings
+    .map((h) => `<th>${e(h)}</th>`)
+    .join('')}</tr></thead><tbody>${rows
+    .map(
+      (cells) => `<tr>${cells.map((c, i) => `<td data-label="${e(headings[i])}">${c}</td>`).join('')}</tr>`,
+    )
+    .join('')}</tbody></table></div>`;
 }
 
 function nameOf(store: Store, id: number | null): string {
@@ -45,7 +56,7 @@ function nameOf(store: Store, id: number | null): string {
 
 /** "who, when" as escaped text. */
 function byAt(store: Store, id: number | null, time: string | null): string {
-  return e([nameOf(store, id), time ?? ''].filter((part) => part !== '').join(', '));
+  return e([nameOf(store, id), portalTime(time)].filter((part) => part !== '').join(', '));
 }
 
 /** When a later version of the inspection last replaced the copy, and who sent it; "never" before that. */
@@ -128,35 +139,74 @@ function overview(store: Store, user: UserWithRoles): string {
   )}`;
 }
 
+/** Statuses of a step that someone has to look at again: Rejected and Reworked. */
+const NEEDS_ATTENTION = new Set([3, 5]);
+
+/** One labelled line of an inspection's summary: its label, and its value as escaped markup. */
+type Field = [label: string, value: string];
+
+function fieldTable(fields: Field[]): string {
+  return `<table class="fields"><tbody>${fields
+    .map(([label, value]) => `<tr><th>${e(label)}</th><td>${value}</td></tr>`)
+    .join('')}</tbody></table>`;
+}
+
+/** A step's text and notes from the checklist, sanitised as the app shows them. */
+function stepText(step: { description: string; notes: string } | undefined): string {
+  if (!step) return '';
+  const notes = portalRichText(step.notes);
+  return `<div class="rich">${portalRichText(step.description)}</div>${
+    notes ? `<div class="rich checklist-notes"><span class="label">Notes</span>${notes}</div>` : ''
+  }`;
+}
+
 function inspectionPage(store: Store, user: UserWithRoles, id: number): string | undefined {
   const inspection = store.inspectionSummaryInOrganization(id, user.organization_id);
   if (!inspection) return undefined;
   const revision = store.revisionInOrganization(inspection.revision_id, user.organization_id);
   const masterSteps = new Map(store.stepsOfRevision(inspection.revision_id).map((s) => [s.id, s]));
-  const steps = store
-    .stepsOfInspection(id)
-    .map((s) => [
+  const steps = store.stepsOfInspection(id).map((s) => ({
+    status: s.step_status_id,
+    cells: [
       e(s.position),
       e(s.master_step_id),
-      `<pre>${e(masterSteps.get(s.master_step_id)?.description ?? '')}</pre>`,
-      e(STEP_STATUS[s.step_status_id] ?? s.step_status_id),
+      stepText(masterSteps.get(s.master_step_id)),
+      `<span class="status status-${e(s.step_status_id)}">${e(STEP_STATUS[s.step_status_id] ?? s.step_status_id)}</span>`,
       `<pre>${e(s.inspector_comment)}</pre>`,
       byAt(store, s.last_updated_by, s.last_updated),
-    ]);
-  return `<p><a href="/portal">Back to the overview</a></p>
+    ],
+  }));
+  const headings = ['#', 'Step Id', 'Step', 'Status', 'Inspector’s notes', 'Last updated'];
+  const stepTable = (rows: typeof steps, none: string) =>
+    table(
+      headings,
+      rows.map((row) => row.cells),
+      'cards',
+      none,
+    );
+  const fields: Field[] = [
+    ['Status', e(INSPECTION_STATUS[inspection.inspection_status_id] ?? inspection.inspection_status_id)],
+    ['Custom identifier', `<pre>${e(inspection.custom_identifier)}</pre>`],
+    ['Checklist revision', `${e(inspection.revision_id)} (revision ${e(revision?.revision_count ?? '')})`],
+    [
+      'Device',
+      `${e(inspection.registered_device_id)}, local inspection ${e(inspection.local_inspection_id)}`,
+    ],
+    ['Created', byAt(store, inspection.created_by, inspection.created_date)],
+    ['Last updated', byAt(store, inspection.last_updated_by, inspection.last_updated)],
+    ['Sync date', e(portalTime(inspection.sync_date))],
+    ['Received', byAt(store, inspection.received_by, inspection.received_at)],
+    ['Last replaced', replacedText(store, inspection)],
+  ];
+  return `<p class="screen-only"><a href="/portal">Back to the overview</a></p>
 <h1>Inspection ${e(inspection.id)}: ${e(revision?.title ?? '')}</h1>
-<table><tbody>
-<tr><th>Status</th><td>${e(INSPECTION_STATUS[inspection.inspection_status_id] ?? inspection.inspection_status_id)}</td></tr>
-<tr><th>Custom identifier</th><td><pre>${e(inspection.custom_identifier)}</pre></td></tr>
-<tr><th>Checklist revision</th><td>${e(inspection.revision_id)} (revision ${e(revision?.revision_count ?? '')})</td></tr>
-<tr><th>Device</th><td>${e(inspection.registered_device_id)}, local inspection ${e(inspection.local_inspection_id)}</td></tr>
-<tr><th>Created</th><td>${byAt(store, inspection.created_by, inspection.created_date)}</td></tr>
-<tr><th>Last updated</th><td>${byAt(store, inspection.last_updated_by, inspection.last_updated)}</td></tr>
-<tr><th>Sync date</th><td>${e(inspection.sync_date)}</td></tr>
-<tr><th>Received</th><td>${byAt(store, inspection.received_by, inspection.received_at)}</td></tr>
-<tr><th>Last replaced</th><td>${replacedText(store, inspection)}</td></tr>
-</tbody></table>
-<h2>Steps</h2>${table(['#', 'Step Id', 'Step', 'Status', 'Notes', 'Last updated'], steps)}`;
+${fieldTable(fields)}
+<p class="muted">Times: UTC is the service’s clock; device time is the inspecting device’s own clock, whose zone the device does not send.</p>
+<h2>Needs attention</h2>${stepTable(
+    steps.filter((step) => NEEDS_ATTENTION.has(step.status)),
+    'No step was rejected or reworked.',
+  )}
+<h2>Steps</h2>${stepTable(steps, 'None yet.')}`;
 }
 
 export function registerPortal(app: FastifyInstance, { store, now }: ServiceContext, signOnBase: string) {

@@ -9,7 +9,8 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { existsSync } from 'node:fs';
-import { createServer, type RequestListener, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type RequestListener, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServiceContext } from './context.ts';
@@ -24,6 +25,7 @@ import { HttpError } from './httpError.ts';
 import { loggerOptions, type LogDestination } from './logging.ts';
 import { registerPortal } from './portal.ts';
 import { FIXTURES_DIR, seedStore } from './seed.ts';
+import { answerShellOrigins } from './shellOrigins.ts';
 import { registerSignOn } from './signOn.ts';
 import type { SignOnThrottleRules } from './signOnThrottle.ts';
 import { Store } from './store.ts';
@@ -47,6 +49,8 @@ const DEFAULT_SESSION_TTL_MS = 8 * 60 * 60 * 1000;
 const NO_SUCH_ENDPOINT = 'No such endpoint. Endpoint names are case-sensitive.';
 const UNSUPPORTED_BODY = 'Send the body as JSON with the content type application/json.';
 const UNSUPPORTED_CHARSET = 'Send the body in UTF-8: no charset, or charset=utf-8.';
+const NOT_UTF8 = 'The body is not valid UTF-8.';
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** True for a content type with no charset or with UTF-8 as its charset. */
 function saysUtf8(contentType: string | undefined): boolean {
@@ -95,6 +99,13 @@ export interface ServiceLimits {
   /** How long a kept-alive connection waits for its next request. */
   readonly keepAliveMs: number;
   readonly maxConnections: number;
+  /** Connections one client address may hold at once; past it, its new one is closed as it arrives. */
+  readonly maxConnectionsPerAddress: number;
+  /**
+   * Requests of one client address whose body is still arriving; past it, a further one is answered
+   * 429 at once, its body unread, and its connection closed.
+   */
+  readonly maxSendingPerAddress: number;
   /** The largest body of an API request, in bytes; a larger one is answered 413. */
   readonly apiBodyBytes: number;
   /** The same for an upload (POST inspection), which alone may be large. */
@@ -115,11 +126,46 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   idleMs: 120_000,
   keepAliveMs: 5_000,
   maxConnections: 1000,
+  // A site of a few dozen devices behind one router, each with a browser's six connections, fits;
+  // one client alone cannot take the whole cap.
+  maxConnectionsPerAddress: 250,
+  maxSendingPerAddress: 50,
   apiBodyBytes: 1024 * 1024,
   uploadBodyBytes: UPLOAD_BODY_LIMIT,
 };
 
+const TOO_MANY_SENDING = JSON.stringify({
+  error: 'Too many requests from this address are still sending their bodies. Please try again later.',
+});
+
+/** A count per client address, which drops the address once it reaches 0. */
+class AddressCount {
+  private readonly counts = new Map<string, number>();
+
+  /** Counts one more unless `cap` are counted; the release to call once, or undefined when full. */
+  take(address: string, cap: number): (() => void) | undefined {
+    const count = this.counts.get(address) ?? 0;
+    if (count >= cap) return undefined;
+    this.counts.set(address, count + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.counts.get(address) ?? 1) - 1;
+      if (left > 0) this.counts.set(address, left);
+      else this.counts.delete(address);
+    };
+  }
+}
+
+/** True while a request has a body that has not all arrived. */
+const isSending = (request: IncomingMessage): boolean =>
+  !request.complete &&
+  (request.headers['transfer-encoding'] !== undefined ||
+    (request.headers['content-length'] !== undefined && request.headers['content-length'] !== '0'));
+
 function limitedServer(limits: ServiceLimits, handler: RequestListener): Server {
+  const sending = new AddressCount();
   const server = createServer(
     {
       headersTimeout: limits.headersMs,
@@ -129,10 +175,32 @@ function limitedServer(limits: ServiceLimits, handler: RequestListener): Server 
       // request live up to twice its limit.
       connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersMs / 4)),
     },
-    handler,
+    (request, reply) => {
+      if (!isSending(request)) return handler(request, reply);
+      const release = sending.take(request.socket.remoteAddress ?? '', limits.maxSendingPerAddress);
+      if (!release) {
+        reply.writeHead(429, {
+          'content-type': 'application/json; charset=utf-8',
+          'x-content-type-options': 'nosniff',
+          'retry-after': String(Math.ceil(limits.requestMs / 1000)),
+          connection: 'close',
+        });
+        reply.end(TOO_MANY_SENDING);
+        return;
+      }
+      request.once('end', release);
+      reply.once('close', release);
+      return handler(request, reply);
+    },
   );
   server.setTimeout(limits.idleMs);
   server.maxConnections = limits.maxConnections;
+  const connections = new AddressCount();
+  server.on('connection', (socket: Socket) => {
+    const release = connections.take(socket.remoteAddress ?? '', limits.maxConnectionsPerAddress);
+    if (release) socket.once('close', release);
+    else socket.destroy();
+  });
   return server;
 }
 
@@ -237,14 +305,25 @@ function registerApi(
       // JSON only: a body of any other type (text/plain is what fetch sends when a client forgets the
       // content type) is refused as such, not read as a text that then fails as "not an object".
       api.removeAllContentTypeParsers();
-      api.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-        const textBody = body as string;
-        request.rawBody = textBody;
-        if (request.recorded) request.recorded.body = textBody;
+      // First, so that a preflight is answered before the test hooks record it as a request.
+      answerShellOrigins(api);
+      api.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+        const bytes = body as Buffer;
+        // A body that is not UTF-8 is refused rather than stored with its bytes replaced: what is
+        // stored is exactly what was sent, or nothing. A byte-order mark is kept, and so fails as JSON.
+        let textBody: string | undefined;
+        try {
+          textBody = STRICT_UTF8.decode(bytes);
+        } catch {
+          textBody = undefined;
+        }
+        if (request.recorded) request.recorded.body = textBody ?? bytes.toString('utf8');
         // The body is read as UTF-8; one that says it is written otherwise would be read wrongly.
         if (!saysUtf8(request.headers['content-type'])) {
           return done(null, new RefusedBody(415, UNSUPPORTED_CHARSET));
         }
+        if (textBody === undefined) return done(null, new RefusedBody(400, NOT_UTF8));
+        request.rawBody = textBody;
         if (textBody.trim() === '') return done(null, undefined);
         try {
           done(null, JSON.parse(textBody));

@@ -17,11 +17,12 @@ interface RawConnection {
   readonly closed: Promise<number>;
 }
 
-function open(port: number): Promise<RawConnection> {
+/** A raw connection to the service, from `localAddress` (any of 127.0.0.0/8 works on loopback). */
+function open(port: number, localAddress = '127.0.0.1'): Promise<RawConnection> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
     let text = '';
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', localAddress });
     const closed = new Promise<number>((done) => socket.on('close', () => done(Date.now() - started)));
     socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
     socket.on('error', () => undefined);
@@ -37,6 +38,17 @@ function getWithHost(url: string, host: string): Promise<{ status: number; body:
       let body = '';
       answer.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
       answer.on('end', () => resolve({ status: answer.statusCode ?? 0, body }));
+    });
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+function getFrom(localAddress: string, url: string): Promise<{ status: number }> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(url, { localAddress, agent: false }, (answer) => {
+      answer.resume();
+      answer.on('end', () => resolve({ status: answer.statusCode ?? 0 }));
     });
     sent.on('error', reject);
     sent.end();
@@ -95,6 +107,61 @@ describe('time limits and the connection cap', () => {
       slow.map(() => 'HTTP/1.1 408 Request Timeout'),
     );
     expect((await fetch(`${service.url}sso/`)).status).toBe(200);
+  });
+});
+
+describe('limits per client address', () => {
+  let service: TestService;
+  const limits = { maxConnections: 30, maxConnectionsPerAddress: 5, maxSendingPerAddress: 2 };
+  const halfSentUpload =
+    'POST /draltsuppliertarnelapi/inspection HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+    'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"Id":';
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  beforeAll(async () => {
+    service = await startTestService({ limits });
+  });
+  afterAll(() => service.stop());
+
+  test('one address past its connection cap loses only its own extra connections', async () => {
+    const held = await Promise.all(Array.from({ length: 7 }, () => open(service.port, '127.0.0.2')));
+    try {
+      await pause(100);
+      const closed = await Promise.all(
+        held.map((c) => Promise.race([c.closed.then(() => true), pause(200).then(() => false)])),
+      );
+      expect(closed.filter(Boolean)).toHaveLength(2);
+      expect(held.every((c) => c.received() === '')).toBe(true);
+      // Another address is served meanwhile, as often as it likes.
+      for (let i = 0; i < 8; i += 1) expect((await fetch(`${service.url}sso/`)).status).toBe(200);
+    } finally {
+      for (const c of held) c.socket.destroy();
+    }
+  });
+
+  test('one address past its half-sent bodies is answered 429 at once; another still sends its own', async () => {
+    const slow = await Promise.all(Array.from({ length: 3 }, () => open(service.port, '127.0.0.3')));
+    try {
+      for (const c of slow) {
+        c.socket.write(halfSentUpload);
+        await pause(50);
+      }
+      await slow[2]!.closed;
+      expect(slow[2]!.received()).toMatch(/^HTTP\/1\.1 429 /);
+      expect(slow[2]!.received()).toContain(
+        '{"error":"Too many requests from this address are still sending their bodies. Please try again later."}',
+      );
+      expect(slow.slice(0, 2).map((c) => c.received())).toEqual(['', '']);
+      const other = await open(service.port, '127.0.0.4');
+      other.socket.write(halfSentUpload);
+      await pause(100);
+      expect(other.received()).toBe('');
+      other.socket.destroy();
+      // A request without a body is no half-sent one: the busy address is still answered.
+      expect((await getFrom('127.0.0.3', `${service.url}sso/`)).status).toBe(200);
+    } finally {
+      for (const c of slow) c.socket.destroy();
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { postSignOn, signOnFormFields } from './signOnRequest.ts';
+import { postSignOn, shownSignOnForm, signOnFormFields } from './signOnRequest.ts';
 import { startTestService, type TestService } from './startTestService.ts';
 
 let service: TestService;
@@ -233,6 +233,62 @@ describe('sign-on throttle', () => {
       expect((await attempt(own, 'tom', 'guess')).status).toBe(401);
       // Another user name was never slowed by tom's failures.
       expect((await attempt(own, 'priya', 'inspect-priya')).status).toBe(303);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  test('guesses sent together each take a failure before any is checked; the owner signs on after the wait', async () => {
+    // A first wait long enough that the real clock cannot end it during the burst.
+    const own = await startTestService({
+      signOnThrottle: {
+        userName: { free: 3, firstWaitMs: 60_000, maxWaitMs: 300_000, forgetMs: 900_000 },
+        address: { free: 1000, firstWaitMs: 1000, maxWaitMs: 1000, forgetMs: 900_000 },
+      },
+    });
+    try {
+      const forms = await Promise.all(Array.from({ length: 51 }, () => shownSignOnForm(`${own.url}sso/`)));
+      let firstRefusal: () => void = () => undefined;
+      const refused = new Promise<void>((resolve) => (firstRefusal = resolve));
+      const guesses = forms.slice(0, 50).map(async (post, i) => {
+        const answer = await post({ username: 'tom', password: `guess-${i}` });
+        if (answer.status === 429) firstRefusal();
+        return answer.status;
+      });
+      // The right password goes while the wrong ones are still being hashed.
+      await refused;
+      const right = await forms[50]!({ username: 'tom', password: 'inspect-tom' });
+      const statuses = await Promise.all(guesses);
+      // The three free failures and the one that sets the first wait.
+      expect(statuses.filter((status) => status !== 429)).toEqual([401, 401, 401, 401]);
+      expect([right.status, right.headers['retry-after']]).toEqual([429, '60']);
+      expect(sessionCookie(right)).toBeUndefined();
+
+      own.advance(60_000);
+      expect((await attempt(own, 'tom', 'inspect-tom')).status).toBe(303);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  test('a right password costs its address nothing', async () => {
+    const own = await startTestService({
+      signOnThrottle: {
+        ...throttle,
+        address: { free: 1, firstWaitMs: 60_000, maxWaitMs: 60_000, forgetMs: 900_000 },
+      },
+    });
+    try {
+      const statuses = [];
+      for (const user of ['admin', 'tom', 'priya', 'admin']) {
+        const password = { admin: 'harbour-admin', tom: 'inspect-tom', priya: 'inspect-priya' }[user]!;
+        statuses.push((await attempt(own, user, password)).status);
+      }
+      expect(statuses).toEqual([303, 303, 303, 303]);
+      // Wrong ones still count: one free, the second sets the wait.
+      expect((await attempt(own, 'tom', 'x')).status).toBe(401);
+      expect((await attempt(own, 'tom', 'y')).status).toBe(401);
+      expect((await attempt(own, 'priya', 'inspect-priya')).status).toBe(429);
     } finally {
       await own.stop();
     }

@@ -95,19 +95,19 @@ export function registerSignOn(
         ) {
           return showForm(request, reply, 400, shownName, 'Enter your user name and password.');
         }
-        const wait = throttle.waitMs(userName, request.ip, now());
-        if (wait > 0) {
-          const seconds = Math.ceil(wait / 1000);
+        // Counted as a failure before the password is hashed (see signOnThrottle.ts).
+        const attempt = throttle.attempt(userName, request.ip, now());
+        if (attempt.waitMs > 0) {
+          const seconds = Math.ceil(attempt.waitMs / 1000);
           void reply.header('retry-after', String(seconds));
           return showForm(request, reply, 429, shownName, waitText(seconds));
         }
         const user = store.userByName(userName);
         const stored = user ? { salt: user.sign_on_salt, hash: user.sign_on_hash } : undefined;
         if (!(await checkSignOnPassword(password, stored)) || !user || user.active !== 1) {
-          throttle.failed(userName, request.ip, now());
           return showForm(request, reply, 401, userName, 'The user name or password is incorrect.');
         }
-        throttle.succeeded(userName);
+        attempt.succeeded();
         const token = newToken();
         const issued = now();
         store.purgeSessions(issued);

@@ -11,14 +11,21 @@ export interface SignOnAnswer {
   readonly body: string;
 }
 
+/** Where a request is sent from: a loopback address of the caller's choosing, on a connection of its own. */
+export interface SentFrom {
+  readonly localAddress?: string;
+}
+
 function exchange(
   url: string,
   method: string,
   headers: Record<string, string>,
   body?: string,
+  from: SentFrom = {},
 ): Promise<SignOnAnswer> {
+  const route = from.localAddress ? { localAddress: from.localAddress, agent: false } : {};
   return new Promise((resolve, reject) => {
-    const sent = httpRequest(url, { method, headers }, (answer) => {
+    const sent = httpRequest(url, { method, headers, ...route }, (answer) => {
       const chunks: Buffer[] = [];
       answer.on('data', (chunk: Buffer) => chunks.push(chunk));
       answer.on('end', () =>
@@ -36,8 +43,11 @@ function exchange(
 }
 
 /** The form-key cookie and the token of the sign-on form at `formUrl` (such as ".../sso/"). */
-export async function signOnFormFields(formUrl: string): Promise<{ cookie: string; token: string }> {
-  const form = await exchange(formUrl, 'GET', {});
+export async function signOnFormFields(
+  formUrl: string,
+  from: SentFrom = {},
+): Promise<{ cookie: string; token: string }> {
+  const form = await exchange(formUrl, 'GET', {}, undefined, from);
   const cookie = (form.headers['set-cookie'] ?? [])
     .map((line) => line.split(';')[0] ?? '')
     .find((pair) => pair.startsWith(`${FORM_COOKIE}=`));
@@ -57,14 +67,26 @@ export async function postSignOn(
   fields: Record<string, string>,
   headers: Record<string, string> = {},
 ): Promise<SignOnAnswer> {
-  const { cookie, token } = await signOnFormFields(formUrl);
-  const body = new URLSearchParams({ [FORM_TOKEN_FIELD]: token, ...fields }).toString();
-  return exchange(
-    formUrl,
-    'POST',
-    { 'content-type': 'application/x-www-form-urlencoded', cookie, ...headers },
-    body,
-  );
+  return (await shownSignOnForm(formUrl))(fields, headers);
+}
+
+/**
+ * Shows the form at `formUrl` once and gives back a function that posts fields through it, so that
+ * many posts can be prepared first and then sent at one moment.
+ */
+export async function shownSignOnForm(
+  formUrl: string,
+  from: SentFrom = {},
+): Promise<(fields: Record<string, string>, headers?: Record<string, string>) => Promise<SignOnAnswer>> {
+  const { cookie, token } = await signOnFormFields(formUrl, from);
+  return (fields, headers = {}) =>
+    exchange(
+      formUrl,
+      'POST',
+      { 'content-type': 'application/x-www-form-urlencoded', cookie, ...headers },
+      new URLSearchParams({ [FORM_TOKEN_FIELD]: token, ...fields }).toString(),
+      from,
+    );
 }
 
 /** The session token a good sign-on sets, or an error naming the status. */

@@ -4,6 +4,10 @@
 // (429 with Retry-After) without its password being checked, so a flood costs the service no hashing.
 // Once the wait is over a right password signs on as usual and forgets the user name's failures.
 //
+// A try takes its failure slot before its password is hashed (`attempt`), and hands it back only when
+// the password was right. Hashing takes tens of milliseconds, so guesses sent together would
+// otherwise all find the count as it was before any of them finished and all be checked.
+//
 // The counting is our own: the rate limiters at hand count every request in a window, while this rule
 // counts failures only, grows the wait with each one, and is cleared by a success.
 
@@ -59,8 +63,11 @@ class FailureCounter {
     return entry ? Math.max(0, entry.waitUntil - now) : 0;
   }
 
-  fail(key: string, now: number): void {
-    const entry = this.live(key, now) ?? { failures: 0, lastFailure: now, waitUntil: 0 };
+  /** Counts a failure now; the entry as it was before, for `refund`. */
+  fail(key: string, now: number): Entry | undefined {
+    const live = this.live(key, now);
+    const before = live ? { ...live } : undefined;
+    const entry = live ?? { failures: 0, lastFailure: now, waitUntil: 0 };
     entry.failures += 1;
     entry.lastFailure = now;
     const past = entry.failures - this.rule.free;
@@ -71,6 +78,27 @@ class FailureCounter {
     this.entries.delete(key);
     this.entries.set(key, entry);
     if (this.entries.size > MAX_ENTRIES) this.prune(now);
+    return before;
+  }
+
+  /**
+   * Takes back a failure counted by `fail` that turned out to be a success. When no other failure
+   * was counted since, the entry is as it was before; otherwise only the count goes down, and the
+   * wait the others set stays.
+   */
+  refund(key: string, counted: number, before: Entry | undefined): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    if (entry.failures === counted) {
+      if (before) this.entries.set(key, before);
+      else this.entries.delete(key);
+    } else {
+      entry.failures = Math.max(0, entry.failures - 1);
+    }
+  }
+
+  failures(key: string): number {
+    return this.entries.get(key)?.failures ?? 0;
   }
 
   forget(key: string): void {
@@ -104,14 +132,28 @@ export class SignOnThrottle {
     return Math.max(this.users.waitMs(userKey(userName), now), this.addresses.waitMs(address, now));
   }
 
-  failed(userName: string, address: string, now: number): void {
-    this.users.fail(userKey(userName), now);
-    this.addresses.fail(address, now);
-  }
-
-  /** A right password: the user name starts afresh; the address keeps its count, or one account would clear it. */
-  succeeded(userName: string): void {
-    this.users.forget(userKey(userName));
+  /**
+   * A sign-on about to be checked: refused (`waitMs` above 0, nothing counted) while its user name
+   * or its address must wait; otherwise counted at once as a failure of both, before its password is
+   * checked, so that tries arriving together each see the ones before them. A right password then
+   * calls `succeeded`.
+   */
+  attempt(userName: string, address: string, now: number): { waitMs: number; succeeded(): void } {
+    const waitMs = this.waitMs(userName, address, now);
+    if (waitMs > 0) return { waitMs, succeeded: () => undefined };
+    const user = userKey(userName);
+    this.users.fail(user, now);
+    const addressBefore = this.addresses.fail(address, now);
+    const addressCount = this.addresses.failures(address);
+    return {
+      waitMs: 0,
+      // The user name starts afresh; the address gets back only this try's count (it was no
+      // failure), and keeps the others, or one known account would clear it.
+      succeeded: () => {
+        this.users.forget(user);
+        this.addresses.refund(address, addressCount, addressBefore);
+      },
+    };
   }
 }
 

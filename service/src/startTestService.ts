@@ -16,6 +16,7 @@ export interface TestService extends RunningService {
   call(
     method: string,
     endpoint: string,
+    /** A body of text or bytes is sent as it stands; any other value as its JSON. */
     init?: { token?: string; body?: unknown; headers?: Record<string, string> },
   ): Promise<{ status: number; json: unknown; text: string }>;
   /**
@@ -67,9 +68,11 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
         body:
           init.body === undefined
             ? undefined
-            : typeof init.body === 'string'
-              ? init.body
-              : JSON.stringify(init.body),
+            : init.body instanceof Uint8Array
+              ? new Uint8Array(init.body)
+              : typeof init.body === 'string'
+                ? init.body
+                : JSON.stringify(init.body),
       });
       const text = await response.text();
       let json: unknown;

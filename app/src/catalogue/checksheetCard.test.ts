@@ -175,3 +175,21 @@ test('the card shows service texts as plain text', () => {
   expect(container.querySelector('.card-title')?.textContent).toBe(title);
   expect(container.querySelector('.card-line')?.textContent).toBe('<b>x</b>');
 });
+
+test.each<[string, Partial<MasterInspectionCard>, string[], string[]]>([
+  ['not on the device, active', {}, [], ['Download']],
+  ['not on the device, inactive', { IsMasterInspectionActive: false }, ['Not active on the service'], []],
+  [
+    'on the device, inactive at the service',
+    { IsMasterInspectionDownloaded: true, IsMasterInspectionActive: false },
+    [],
+    ['Delete', 'Redownload'],
+  ],
+])('a card %s says why it has the buttons it has', (_name, change, notes, buttons) => {
+  const container = document.createElement('div');
+  render(masterinspectionsPageTemplate({ ...NOT_DOWNLOADED, ...change }), container);
+  const texts = (selector: string) =>
+    [...container.querySelectorAll(selector)].map((element) => element.textContent?.trim());
+  expect(texts('.checksheet-card-note')).toEqual(notes);
+  expect(texts('button')).toEqual(buttons);
+});

@@ -74,6 +74,7 @@ beforeEach(() => clearHooks(service));
 interface Device extends ScreenRecord {
   readonly started: TestApp;
   readonly directory: string;
+  readonly secureEntries: Map<string, string>;
   /** The action each confirmation started, in order. */
   readonly runs: Promise<void>[];
 }
@@ -82,10 +83,15 @@ interface Device extends ScreenRecord {
  * A device with the administrator signed in, showing the list of available checksheets. `files`
  * makes the device's file storage from the real one on its directory, for a test double.
  */
-async function startDevice(files?: (real: FilesCapability) => FilesCapability): Promise<Device> {
-  const directory = temporaryDirectory('download');
+async function startDevice(
+  files?: (real: FilesCapability) => FilesCapability,
+  restartOf?: Device,
+): Promise<Device> {
+  const directory = restartOf?.directory ?? temporaryDirectory('download');
+  const secureEntries = restartOf?.secureEntries ?? new Map<string, string>();
   const started = await launchApp({
     directory,
+    secureEntries,
     service,
     ...(files ? { capabilities: { files: files(createNodeFiles(join(directory, 'files'))) } } : {}),
   });
@@ -95,6 +101,7 @@ async function startDevice(files?: (real: FilesCapability) => FilesCapability): 
   const device: Device = {
     started,
     directory,
+    secureEntries,
     ...recordScreen(screen, MASTER_INSPECTIONS_WAIT_POPUP),
     runs: [],
   };
@@ -552,6 +559,64 @@ describe('failures', () => {
       }
     },
   );
+
+  describe('a re-download cut short, as by a kill, keeps every picture the device had', () => {
+    const never = () => new Promise<never>(() => undefined);
+    const firstRowId = async (started: TestApp) =>
+      Number((await queryRows(started, 'SELECT min(id) AS first FROM MasterAttachment'))[0]?.first);
+
+    test.each<[string, { written: number; stuckStore?: boolean }]>([
+      ['before any new picture is written', { written: 0 }],
+      ['with one new picture written', { written: 1 }],
+      ['with every new picture written, before their locations are stored', { written: 3, stuckStore: true }],
+    ])('%s', async (_moment, { written, stuckStore }) => {
+      let cut = false;
+      let begun = 0;
+      let writes = 0;
+      const device = await startDevice((real) => ({
+        ...real,
+        async writeFile(folder, name, bytes) {
+          if (cut && ++begun > written) return never();
+          await real.writeFile(folder, name, bytes);
+          if (cut) writes += 1;
+        },
+      }));
+      await confirm(device, VALVE, 'Download');
+      const had = await picturesOf(device, 104);
+      expect(had.map((row) => row.FileBlob)).not.toContain('');
+      const firstBefore = await firstRowId(device.started);
+
+      cut = true;
+      const db = device.started.app.myDb!;
+      const transaction = db.transaction.bind(db);
+      const replacing = new Promise<void>((resolve) => {
+        vi.spyOn(db, 'transaction').mockImplementation((work) => {
+          if (stuckStore && writes >= 3) return never();
+          // The first transaction from here on is the re-download's replacement of the revision.
+          const run = transaction(work);
+          void run.then(() => resolve());
+          return run;
+        });
+      });
+      Array.from(card(device, VALVE).querySelectorAll('button'))
+        .find((each) => each.textContent?.trim() === 'Redownload')!
+        .click();
+      device.started.document.getElementById(`${REDOWNLOAD_POPUP}_YesButton`)!.click();
+      await replacing;
+      await until(() => writes >= written, 'the writes before the cut');
+      // Here the app is gone; the device starts again on what it left.
+      const restarted = await startDevice(undefined, device);
+      expect(await firstRowId(restarted.started)).toBeGreaterThan(firstBefore);
+      const rows = await picturesOf(restarted, 104);
+      expect(rows.map((row) => row.MasterAttachmentId)).toEqual(had.map((row) => row.MasterAttachmentId));
+      for (const row of rows) {
+        expect(row.FileBlob).toBe(join(device.directory, 'files', `${String(row.MasterAttachmentId)}.png`));
+        const bytes = readFileSync(String(row.FileBlob));
+        expect(bytes.equals(await servicePicture(Number(row.MasterAttachmentId)))).toBe(true);
+      }
+      expect(notesOf(restarted, VALVE)).toEqual([]);
+    });
+  });
 
   test('the re-download request fails: the old revision stays whole', async () => {
     const device = await startDevice();

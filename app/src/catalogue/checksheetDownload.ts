@@ -16,6 +16,7 @@ import {
   INSERT_SupplierTarnel_MasterAttachment_Table,
   INSERT_SupplierTarnel_MasterInspection_Table,
   INSERT_SupplierTarnel_MasterStep_Table,
+  SELECT_Located_Attachments_FROM_SupplierTarnel_MasterAttachment_Table_WHERE_Lineage,
   UPDATE_FileBlobs_MasterAttachment_Table,
 } from '../store/sqliteconfig';
 import { withListPlaceholders, withRowPlaceholders } from '../store/statement';
@@ -58,8 +59,16 @@ function requestChecklist(
   });
 }
 
-/** The checklist's rows, in the order the step runner numbers them; the picture locations stay empty. */
-async function issueChecklistRows(tx: Transaction, checklist: MasterInspectionAnswer): Promise<void> {
+/**
+ * The checklist's rows, in the order the step runner numbers them. A picture's location is the one
+ * `kept` gives for its id (a re-download's file already on the device), otherwise empty until its
+ * file has been written.
+ */
+async function issueChecklistRows(
+  tx: Transaction,
+  checklist: MasterInspectionAnswer,
+  kept: ReadonlyMap<string, string> = new Map(),
+): Promise<void> {
   await tx.execute(INSERT_SupplierTarnel_MasterInspection_Table, [
     checklist.Id,
     checklist.PreviousId,
@@ -90,7 +99,7 @@ async function issueChecklistRows(tx: Transaction, checklist: MasterInspectionAn
         image.Id,
         step.Id,
         checklist.Id,
-        '',
+        kept.get(String(image.Id)) ?? '',
         image.Title,
         image.Description,
         image.DisplayOrder,
@@ -130,8 +139,24 @@ function storeChecklist(
   const db = ctx.app.myDb;
   const stored = db
     ? db.transaction(async (tx) => {
-        if (replaceLineage) issueLineageDeletes(tx, checklist.RevisionLineage);
-        await issueChecklistRows(tx, checklist);
+        if (!replaceLineage) return issueChecklistRows(tx, checklist);
+        // A picture the device already holds keeps its location through the replacement: its file
+        // is whole, and a new download of it replaces the file only once the new bytes are all
+        // written. So a re-download cut at any moment leaves each row naming a whole file, or
+        // empty for a picture the device never had.
+        const lineage = checklist.RevisionLineage;
+        const located = tx.execute(
+          withListPlaceholders(
+            SELECT_Located_Attachments_FROM_SupplierTarnel_MasterAttachment_Table_WHERE_Lineage,
+            lineage.length,
+          ),
+          lineage,
+        );
+        issueLineageDeletes(tx, lineage);
+        const kept = new Map(
+          (await located).rows.map((row) => [String(row.MasterAttachmentId), String(row.FileBlob)]),
+        );
+        await issueChecklistRows(tx, checklist, kept);
       })
     : Promise.reject(new Error('The database is not open.'));
   return stored.catch(() => ctx.screen.notify('info', NOT_DOWNLOADED_TEXT));

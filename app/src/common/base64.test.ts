@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { decodeBase64, fallbackDecoder } from './base64';
+import { decodeBase64, encodeBase64, fallbackDecoder } from './base64';
 
 // Node 20 has no decoder of its own, so `decodeBase64` runs the fallback here; the browser runs the
 // engine's strict decoder, and the table below is that decoder's rule.
@@ -42,3 +42,12 @@ describe('the one Base64 rule', () => {
     if (text !== '' && text.trim() !== '') expect(() => fallbackDecoder(text)).toThrow(SyntaxError);
   });
 });
+
+test.each([0, 1, 2, 3, 3 * 8192 - 1, 3 * 8192, 3 * 8192 + 1, 100_000])(
+  'encodes %i bytes as standard padded Base64',
+  (length) => {
+    const bytes = Uint8Array.from({ length }, (_, i) => (i * 7 + 3) & 0xff);
+    const text = encodeBase64(bytes);
+    expect(text).toBe(Buffer.from(bytes).toString('base64'));
+  },
+);

@@ -102,3 +102,15 @@ export function isBase64(text: string): boolean {
 export function compactBase64(text: string): string {
   return /[\t\n\f\r ]/.test(text) ? text.replace(/[\t\n\f\r ]/g, '') : text;
 }
+
+/** Bytes per slice of `encodeBase64`: a whole number of three-byte groups, so no slice is padded. */
+const SLICE = 3 * 8192;
+
+/** The standard Base64 text of `bytes`, padded; made in slices so that a large file fits the engine's limits. */
+export function encodeBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let at = 0; at < bytes.length; at += SLICE) {
+    text += btoa(String.fromCharCode(...bytes.subarray(at, at + SLICE)));
+  }
+  return text;
+}

@@ -29,6 +29,18 @@ export function GetCurrentDateTime(now: Date = new Date()): string {
   );
 }
 
+/** An instant as display text in UTC, whatever the zone this runs in (the portal's reading). */
+export function DisplayTimeInUTC(instant: Date): string {
+  return formatClock(
+    instant.getUTCFullYear(),
+    instant.getUTCMonth() + 1,
+    instant.getUTCDate(),
+    instant.getUTCHours(),
+    instant.getUTCMinutes(),
+    instant.getUTCSeconds(),
+  );
+}
+
 // Date "T" time, optional fraction, optional zone ("Z" or ±hh:mm, ±hhmm, ±hh).
 const ISO_8601 = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:[.,]\d+)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
 

@@ -1,4 +1,5 @@
 import { startDatabaseWorker } from '../platform/sqlite/databaseWorker.web';
+import { isNativeShell } from './shell';
 
 // The page's first script. The build loads it on its own at the top of the page, so that it runs as
 // soon as it arrives, while the browser still reads the rest of the document, its styles and the app's
@@ -8,6 +9,8 @@ import { startDatabaseWorker } from '../platform/sqlite/databaseWorker.web';
 
 function start(): Worker | undefined {
   performance.mark('start:early');
+  // The shell's engine is native: no worker.
+  if (isNativeShell(window)) return undefined;
   try {
     return startDatabaseWorker();
   } catch {

@@ -38,6 +38,8 @@ export const wholeNumber = (text: string | undefined): number | undefined =>
 export const popupButton = (popupId: string, name: string): string => `${popupId}_${name}Button`;
 
 export const EMPTY_CREDENTIALS_TEXT = 'Please enter your User Id and password';
+export const signInWaitText = (seconds: number): string =>
+  `Too many failed sign-in attempts. Please wait ${seconds} seconds.`;
 export const NO_INSPECTOR_ACCOUNTS_TEXT =
   'No inspector accounts are on this device yet. Please ask your administrator to sign in first.';
 export const unauthorizedText = (id: string): string =>

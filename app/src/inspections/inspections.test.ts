@@ -2,6 +2,9 @@ import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { inspectorPasswordHash } from '../../../service/src/passwords';
 import type { TestService } from '../../../service/src/startTestService';
 import { type TestApp, until } from '../compose/node';
+import { systemClock, type Clock } from '../screen/clock';
+import { CompareHash } from './compareHash';
+import type * as CompareHashModule from './compareHash';
 import {
   type Administrator,
   fault,
@@ -14,6 +17,7 @@ import {
   registeredDevice,
   signInAs,
   startService,
+  temporaryDirectory,
   TOM,
   untilStarted,
   queryRows,
@@ -52,6 +56,12 @@ import {
   unauthorizedText,
 } from './inspectionScreens';
 
+// Counts the password checks, so that a test can tell an attempt that checked none.
+vi.mock('./compareHash', async (importOriginal) => {
+  const actual = await importOriginal<typeof CompareHashModule>();
+  return { ...actual, CompareHash: vi.fn(actual.CompareHash) };
+});
+
 // The inspector's road in Node: the real encrypted engine on a temporary directory, the users and
 // checklists fetched from the reference service over loopback by the app's own operations, and the
 // screens driven by clicks on the app's markup.
@@ -78,6 +88,8 @@ beforeAll(async () => {
 
 interface Device {
   readonly started: TestApp;
+  readonly directory: string;
+  readonly secureEntries: Map<string, string>;
   readonly notes: [NotificationKind, string][];
   /** Every load of the list, in order: a test waits for the one its action started. */
   readonly loads: Promise<void>[];
@@ -88,20 +100,40 @@ interface Device {
  * checklists downloaded; on the home screen's INSPECTOR the inspector takes over.
  */
 async function startDevice(
-  options: { checklists?: number[]; users?: boolean; scans?: ScanOutcome[] } = {},
+  options: {
+    checklists?: number[];
+    users?: boolean;
+    scans?: ScanOutcome[];
+    clock?: Clock;
+    /** Starts the app again on this device's database, as a restart does; nothing is fetched. */
+    restartOf?: Device;
+  } = {},
 ): Promise<Device> {
+  const { restartOf } = options;
+  const directory = restartOf?.directory ?? temporaryDirectory('device');
+  const secureEntries = restartOf?.secureEntries ?? new Map<string, string>();
   const started = await launchApp({
     service,
+    directory,
+    secureEntries,
     capabilities: { scanner: createScriptedScanner(options.scans ?? []) },
+    ...(options.clock ? { clock: options.clock } : {}),
   });
   await untilStarted(started);
-  const device: Device = { started, notes: recordScreen(started.screen).notes, loads: [] };
+  const device: Device = {
+    started,
+    directory,
+    secureEntries,
+    notes: recordScreen(started.screen).notes,
+    loads: [],
+  };
   const load = started.app.loadInspections.bind(started.app);
   started.app.loadInspections = () => {
     const run = load();
     device.loads.push(run);
     return run;
   };
+  if (restartOf) return device;
   signInAs(started, admin);
   started.ctx.session._currentUserDisplayName = 'Alex Morgan';
   await registeredDevice(started, admin);
@@ -230,6 +262,8 @@ describe('sign-in', () => {
     device.notes.length = 0;
     const before = { userId: ctx.session._currentUserId, name: ctx.session._currentUserDisplayName };
     await signIn(device, id, password);
+    // Each case on its own: it leaves no failed sign-ins in a row to the next.
+    await query(device, 'DELETE FROM InspectorSignInFailure');
     if ('welcome' in expected) {
       expect(page(device)).toBe(INSPECTIONS_PAGE);
       expect(welcome(device)).toBe(`Welcome, ${expected.welcome}. Inspection List [Count: 0]`);
@@ -344,6 +378,102 @@ describe('sign-in', () => {
     await until(() => page(device) === HOME_PAGE, 'the home screen');
     expect(device.notes).toEqual([['success', LOGGED_OUT_TEXT]]);
     expect([ctx.session._currentUserId, ctx.session._currentUserDisplayName]).toEqual([13, 'Tom Becker']);
+  });
+});
+
+describe('guessing on the device', () => {
+  const WAIT = (seconds: number) => `Too many failed sign-in attempts. Please wait ${seconds} seconds.`;
+  const checks = () => vi.mocked(CompareHash).mock.calls.length;
+
+  /** A clock whose timers are the system's and whose time of day the test sets. */
+  function setClock(start: number): Clock & { at: number } {
+    const clock = { ...systemClock, at: start, now: () => clock.at };
+    return clock;
+  }
+
+  /** One attempt at priya's account: "signed in", "refused" (the popup) or the notification said. */
+  async function attempt(device: Device, password: string): Promise<string> {
+    device.started.screen.closePopup();
+    device.notes.length = 0;
+    await signIn(device, 'priya', password);
+    if (page(device) === INSPECTIONS_PAGE) return 'signed in';
+    if (device.started.screen.isPopupOpen(INVALID_CREDENTIALS_POPUP)) return 'refused';
+    return device.notes.map(([kind, text]) => `${kind}: ${text}`).join(' / ');
+  }
+
+  test('after five failures in a row each attempt waits, 30 s doubling up to 15 minutes, checking no password; the wait outlives a restart, a clock turned back does not lengthen it, a success starts afresh', async () => {
+    const clock = setClock(Date.UTC(2026, 0, 5, 9));
+    const device = await startDevice({ checklists: [], clock });
+    const outcomes: string[] = [];
+    for (let i = 0; i < 5; i += 1) outcomes.push(await attempt(device, `guess-${i}`));
+    expect(outcomes).toEqual(['refused', 'refused', 'refused', 'refused', 'refused']);
+
+    const before = checks();
+    expect(await attempt(device, 'inspect-priya')).toBe(`error: ${WAIT(30)}`);
+    clock.at += 29_001;
+    expect(await attempt(device, 'inspect-priya')).toBe(`error: ${WAIT(1)}`);
+    expect(checks()).toBe(before);
+    // The empty-fields check still comes first.
+    expect(await attempt(device, '')).toBe('error: Please enter your User Id and password');
+
+    // The refused attempts counted nothing: the sixth failure waits 60 s, and then each doubles.
+    const waits: string[] = [];
+    for (const after of [999, 60_000, 120_000, 240_000, 480_000, 900_000]) {
+      clock.at += after;
+      expect(await attempt(device, 'wrong')).toBe('refused');
+      waits.push(await attempt(device, 'inspect-priya'));
+    }
+    expect(waits).toEqual([60, 120, 240, 480, 900, 900].map((seconds) => `error: ${WAIT(seconds)}`));
+
+    clock.at += 100_000;
+    const restarted = await startDevice({ restartOf: device, clock });
+    expect(await attempt(restarted, 'inspect-priya')).toBe(`error: ${WAIT(800)}`);
+    clock.at -= 3_600_000;
+    expect(await attempt(restarted, 'inspect-priya')).toBe(`error: ${WAIT(900)}`);
+    clock.at += 3_600_000 + 800_000;
+    expect(await attempt(restarted, 'inspect-priya')).toBe('signed in');
+
+    const afresh: string[] = [];
+    for (let i = 0; i < 6; i += 1) afresh.push(await attempt(restarted, `guess-${i}`));
+    expect(afresh).toEqual(['refused', 'refused', 'refused', 'refused', 'refused', `error: ${WAIT(30)}`]);
+  });
+
+  test('60 s of guessing as fast as the screen takes it checks 6 passwords', async () => {
+    // Four attempts a second, each a different wrong password, with the clock moved between them.
+    const clock = setClock(Date.UTC(2026, 0, 5, 9));
+    const device = await startDevice({ checklists: [], clock });
+    const before = checks();
+    const end = clock.at + 60_000;
+    for (let i = 0; clock.at < end; i += 1) {
+      await attempt(device, `guess-${i}`);
+      clock.at += 250;
+    }
+    const checked = checks() - before;
+    if (process.env.SUPPLIER_TARNEL_SOAK === '1') {
+      console.log(`device sign-ins checked in 60 s of guessing: ${checked}`);
+    }
+    // Five at once, then one after the 30 s wait; the next wait, 60 s, outlasts the minute.
+    expect(checked).toBe(6);
+  });
+
+  test('a database made by the previous release, without the count, opens with all its inspections and counts from its next start', async () => {
+    const clock = setClock(Date.UTC(2026, 0, 5, 9));
+    const older = await startDevice({ checklists: [PACKAGING], clock });
+    await inspectionCreated(older.started, PACKAGING);
+    const inspections = await query(older, 'SELECT * FROM Inspection ORDER BY id');
+    const steps = await query(older, 'SELECT * FROM InspectionStep ORDER BY id');
+    expect(steps.length).toBeGreaterThan(0);
+    await query(older, 'DROP TABLE InspectorSignInFailure');
+
+    const upgraded = await startDevice({ restartOf: older, clock });
+    expect(await query(upgraded, 'SELECT * FROM Inspection ORDER BY id')).toEqual(inspections);
+    expect(await query(upgraded, 'SELECT * FROM InspectionStep ORDER BY id')).toEqual(steps);
+    const outcomes: string[] = [];
+    for (let i = 0; i < 6; i += 1) outcomes.push(await attempt(upgraded, `guess-${i}`));
+    expect(outcomes.slice(4)).toEqual(['refused', `error: ${WAIT(30)}`]);
+    clock.at += 30_000;
+    expect(await attempt(upgraded, 'inspect-priya')).toBe('signed in');
+    expect(welcome(upgraded)).toBe('Welcome, Priya Shah. Inspection List [Count: 1]');
   });
 });
 

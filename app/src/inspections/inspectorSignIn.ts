@@ -1,8 +1,11 @@
 import type { AppContext } from '../app';
 import type { StoredRow } from '../common/sessionState';
 import {
+  DELETE_InspectorSignInFailure,
   SELECT_FROM_SupplierTarnel_User_Table,
+  SELECT_InspectorSignInFailure,
   SELECT_SINGLE_FROM_SupplierTarnel_User_Table,
+  UPSERT_InspectorSignInFailure,
 } from '../store/sqliteconfig';
 import { CompareHash } from './compareHash';
 import {
@@ -20,6 +23,7 @@ import {
   LOGOUT_POPUP,
   NO_INSPECTOR_ACCOUNTS_TEXT,
   popupButton,
+  signInWaitText,
   unauthorizedText,
 } from './inspectionScreens';
 
@@ -41,9 +45,33 @@ export function isMarkedInactive(active: StoredRow[string] | undefined): boolean
 }
 
 type Lookup =
-  | { readonly kind: 'found'; readonly users: readonly StoredRow[]; readonly user: StoredRow | undefined }
+  | { readonly kind: 'checked'; readonly users: readonly StoredRow[]; readonly user: StoredRow | undefined }
+  | { readonly kind: 'waiting'; readonly users: readonly StoredRow[]; readonly waitMs: number }
   | { readonly kind: 'no-user-table' }
   | { readonly kind: 'failed' };
+
+/** Failed sign-ins in a row after which each further attempt waits. */
+const FREE_SIGN_IN_FAILURES = 5;
+const FIRST_WAIT_MS = 30_000;
+const MAX_WAIT_MS = 15 * 60_000;
+
+/** The wait after `failures` failed sign-ins in a row: none before the fifth, then 30 s doubling up to 15 min. */
+function signInWaitMs(failures: number): number {
+  const past = failures - FREE_SIGN_IN_FAILURES;
+  if (past < 0) return 0;
+  return Math.min(MAX_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(past, 20));
+}
+
+/**
+ * How long a sign-in must still wait after the stored failure row, at `now`. A clock turned back
+ * since the last failure neither lengthens the wait beyond its own length nor ends it.
+ */
+function waitLeft(row: StoredRow | undefined, now: number): number {
+  const waitMs = Number(row?.WaitMs ?? 0);
+  const failedAt = Number(row?.FailedAt ?? 0);
+  if (!Number.isFinite(waitMs) || !Number.isFinite(failedAt) || waitMs <= 0) return 0;
+  return Math.min(waitMs, Math.max(0, failedAt + waitMs - now));
+}
 
 /**
  * The inspector's offline sign-in. The typed id is lower-cased (not trimmed) and matched exactly
@@ -51,6 +79,11 @@ type Lookup =
  * account the organisation has marked inactive is refused like a wrong password. Every
  * attempt past the empty-fields check refreshes the user snapshot. An unknown id and a wrong
  * password give the same popup, and both fields keep what was typed.
+ *
+ * Guessing is slowed on the device itself, where nothing else would: after five failed sign-ins in
+ * a row each further attempt waits (30 s, doubling up to 15 minutes, counted from the last failure
+ * and kept in the database across restarts), and an attempt during the wait checks no password. A
+ * successful sign-in starts the count afresh.
  */
 export async function checkInspectorCredentials(ctx: AppContext): Promise<void> {
   const { screen, session } = ctx;
@@ -62,7 +95,10 @@ export async function checkInspectorCredentials(ctx: AppContext): Promise<void> 
   }
   const db = ctx.app.myDb;
   if (!db) return;
+  const now = screen.clock.now();
   let lookup = { kind: 'failed' } as Lookup;
+  // The wait, the check and the count of its outcome are one transaction, so attempts in quick
+  // succession each see the failures before them, and a restart cannot lose one.
   await db
     .transaction(async (tx) => {
       let users: readonly StoredRow[];
@@ -74,7 +110,23 @@ export async function checkInspectorCredentials(ctx: AppContext): Promise<void> 
         throw failure;
       }
       const user = (await tx.execute(SELECT_SINGLE_FROM_SupplierTarnel_User_Table, [id])).rows[0];
-      lookup = { kind: 'found', users, user };
+      const counted = (await tx.execute(SELECT_InspectorSignInFailure)).rows[0];
+      const waitMs = waitLeft(counted, now);
+      if (waitMs > 0) {
+        lookup = { kind: 'waiting', users, waitMs };
+        return;
+      }
+      const signedIn =
+        user !== undefined &&
+        CompareHash(password, user.InspectorPassword, user.InspectorSalt) &&
+        !isMarkedInactive(user.Active);
+      if (signedIn) {
+        await tx.execute(DELETE_InspectorSignInFailure);
+      } else {
+        const inARow = Number(counted?.Failures ?? 0) + 1;
+        await tx.execute(UPSERT_InspectorSignInFailure, [inARow, now, signInWaitMs(inARow)]);
+      }
+      lookup = { kind: 'checked', users, user: signedIn ? user : undefined };
     })
     .catch(() => undefined);
 
@@ -82,14 +134,14 @@ export async function checkInspectorCredentials(ctx: AppContext): Promise<void> 
     screen.notify('error', NO_INSPECTOR_ACCOUNTS_TEXT);
     return;
   }
-  if (lookup.kind !== 'found') return;
+  if (lookup.kind === 'failed') return;
   session._datasetUserTable = lookup.users;
+  if (lookup.kind === 'waiting') {
+    screen.notify('error', signInWaitText(Math.ceil(lookup.waitMs / 1000)));
+    return;
+  }
   const { user } = lookup;
-  if (
-    !user ||
-    !CompareHash(password, user.InspectorPassword, user.InspectorSalt) ||
-    isMarkedInactive(user.Active)
-  ) {
+  if (!user) {
     screen.element(INVALID_CREDENTIALS_MESSAGE).textContent = unauthorizedText(id);
     screen.openPopup(INVALID_CREDENTIALS_POPUP);
     return;

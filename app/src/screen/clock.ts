@@ -1,18 +1,19 @@
 /**
  * The timers behind everything the screen shows for a while (transitions, notifications), and the
- * time that controls measure taps by. Injected so that tests can drive them without waiting.
+ * time of day for what the app keeps waiting across restarts. Injected so that tests can drive them
+ * without waiting.
  */
 export interface Clock {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
-  /** Milliseconds from a start of the clock's own; never goes back, whatever the wall clock does. */
+  /** The time, in milliseconds since 1970. */
   now(): number;
 }
 
 export const systemClock: Clock = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-  now: () => globalThis.performance.now(),
+  now: () => Date.now(),
 };
 
 /**
@@ -25,8 +26,9 @@ export interface ManualClock extends Clock {
   readonly pending: number;
 }
 
-export function createManualClock(): ManualClock {
-  let now = 0;
+/** Starts at `start` (0 unless told), so that a test can begin at a time of day of its choosing. */
+export function createManualClock(start = 0): ManualClock {
+  let now = start;
   let nextId = 1;
   const timers = new Map<number, { due: number; seq: number; callback: () => void }>();
   return {
@@ -59,9 +61,7 @@ export function createManualClock(): ManualClock {
       }
       now = until;
     },
-    now() {
-      return now;
-    },
+    now: () => now,
     get pending() {
       return timers.size;
     },

@@ -39,6 +39,21 @@ export function createNotifications(doc: Document, clock: Clock): Pick<ScreenHos
     if (index >= 0) showing.splice(index, 1);
   }
 
+  /**
+   * The area stands above the footer of the page showing (the administration screen's storage line,
+   * the step runner's buttons), so that a notice never covers a page's last line. It follows the
+   * footer frame by frame while a notice shows, because the page may change or its footer grow
+   * meanwhile (the storage line is filled in after the page shows).
+   */
+  let following = false;
+  function followFooter(): void {
+    const footer = doc.querySelector<HTMLElement>('[data-role="page"].is-active .page-footer');
+    area.style.setProperty('--footer-clearance', `${footer?.offsetHeight ?? 0}px`);
+    const view = doc.defaultView;
+    following = showing.length > 0 && typeof view?.requestAnimationFrame === 'function';
+    if (following) view!.requestAnimationFrame(followFooter);
+  }
+
   function fadeOut(note: Notification): void {
     note.element.classList.add('is-leaving');
     note.timer = clock.setTimeout(() => remove(note), NOTIFICATION_TIMING.fadeOut);
@@ -72,6 +87,7 @@ export function createNotifications(doc: Document, clock: Clock): Pick<ScreenHos
       element.addEventListener('touchend', release);
       area.append(element);
       showing.push(note);
+      if (!following) followFooter();
       note.timer = clock.setTimeout(() => {
         element.classList.remove('is-entering');
         note.timer = clock.setTimeout(() => fadeOut(note), NOTIFICATION_TIMING.shown);

@@ -38,7 +38,10 @@ export interface WaitProgress {
 export interface ScreenHost {
   readonly document: Document;
 
-  /** The clock the host times its transitions and notifications by; controls time taps by it too. */
+  /**
+   * The clock behind the screen's timers. It also tells the time: to controls that time taps, and to
+   * features that keep waits across restarts.
+   */
   readonly clock: Clock;
 
   /** Id of the page showing; undefined before the first page was shown. */

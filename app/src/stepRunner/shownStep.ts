@@ -67,7 +67,10 @@ function createShownStep(ctx: AppContext): ShownStep {
     change: run,
     tap: (work) => () => {
       if (underWay) return undefined;
-      if (appearedAt !== undefined && clock.now() - appearedAt < NEW_STEP_PAUSE_MS) return undefined;
+      // The clock tells the time of day, which the device may set back: a step that seems to have
+      // appeared in the future is taken as long shown, so a clock set back never blocks the taps.
+      const since = appearedAt === undefined ? Infinity : clock.now() - appearedAt;
+      if (since >= 0 && since < NEW_STEP_PAUSE_MS) return undefined;
       return run(work);
     },
     async settled() {

@@ -68,7 +68,9 @@ let screenSaid: ScreenRecord;
 // The time the app reads moves only when a tap says so; its timers (transitions, notifications)
 // run as they would on a device.
 const tapTime = createManualClock();
-const clock = { ...systemClock, now: () => tapTime.now() };
+/** How far the device's clock has been set back, as a time sync may do. */
+let setBack = 0;
+const clock = { ...systemClock, now: () => tapTime.now() - setBack };
 const raw = (sql: string) => defineStatement(sql);
 
 async function query(sql: string, values: BindValue[] = []): Promise<SqlRow[]> {
@@ -345,6 +347,19 @@ describe('a tap in the first moments of a new step', () => {
     await settled();
     expect(stepLine()).toBe(lines.at(-1));
     expect((await stepRows(inspectionId)).map((row) => row.Status)).toEqual(statuses);
+  });
+
+  test("the device's clock set back a minute after a new step appeared blocks no tap", async () => {
+    await enterNewInspection();
+    click(NEXT_BUTTON);
+    await showing('4 of 5');
+    setBack = 60_000;
+    try {
+      click(NEXT_BUTTON, 100);
+      await showing('5 of 5');
+    } finally {
+      setBack = 0;
+    }
   });
 
   test('the first step on entering is new; the same step drawn again is not', async () => {

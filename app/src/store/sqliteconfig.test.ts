@@ -61,6 +61,7 @@ const LIST_STATEMENTS = [
   'SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table_WHERE_InArray',
   'DELETE_MasterInspection_FROM_MasterInspection_Table',
   'DELETE_MasterInspectionSteps_FROM_SupplierTarnel_MasterStep_Table',
+  'SELECT_Located_Attachments_FROM_SupplierTarnel_MasterAttachment_Table_WHERE_Lineage',
   'DELETE_MasterInspectionAttachments_FROM_SupplierTarnel_MasterAttachment_Table',
 ];
 
@@ -365,6 +366,7 @@ describe('catalogue', () => {
     UPDATE_FileBlobs_MasterAttachment_Table: 6,
     SELECT_MasterInspectionStepsAttachments_FROM_SupplierTarnel_MasterAttachment_Table: 1,
     DELETE_MasterInspectionAttachments_FROM_SupplierTarnel_MasterAttachment_Table: 3,
+    SELECT_Located_Attachments_FROM_SupplierTarnel_MasterAttachment_Table_WHERE_Lineage: 3,
     SELECT_FileBlobs_FROM_SupplierTarnel_MasterAttachment_Table_WHERE_MasterInspectionId: 1,
     CREATE_SupplierTarnel_Inspection_Table: 0,
     INSERT_MasterInspection_Into_Inspection_Table: 9,
@@ -388,6 +390,10 @@ describe('catalogue', () => {
     CREATE_InspectionSyncFailure_Table: 0,
     INSERT_SyncFailure_Into_InspectionSyncFailure_Table: 3,
     DELETE_SyncFailure_From_InspectionSyncFailure_Table: 1,
+    CREATE_InspectorSignInFailure_Table: 0,
+    SELECT_InspectorSignInFailure: 0,
+    UPSERT_InspectorSignInFailure: 3,
+    DELETE_InspectorSignInFailure: 0,
     CREATE_DeviceInfo_Table: 0,
     DROP_DeviceInfo_Table: 0,
     INSERT_Into_DeviceInfo_Table: 14,

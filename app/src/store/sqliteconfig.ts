@@ -184,6 +184,15 @@ export const SELECT_MasterInspectionStepsAttachments_FROM_SupplierTarnel_MasterA
   );
 
 /** Values: the ids of a lineage, one placeholder each. */
+/**
+ * The stored locations of the lineage's pictures (a list of revision ids), for a re-download to keep
+ * naming the files the device holds until their new bytes replace them.
+ */
+export const SELECT_Located_Attachments_FROM_SupplierTarnel_MasterAttachment_Table_WHERE_Lineage =
+  defineStatement(
+    "SELECT MasterAttachmentId, FileBlob FROM MasterAttachment WHERE MasterInspectionId IN (@list) AND FileBlob <> ''",
+  );
+
 export const DELETE_MasterInspectionAttachments_FROM_SupplierTarnel_MasterAttachment_Table = defineStatement(
   'DELETE FROM MasterAttachment WHERE MasterInspectionId IN (@list)',
 );
@@ -356,6 +365,26 @@ export const DELETE_SyncFailure_From_InspectionSyncFailure_Table = defineStateme
   'DELETE FROM InspectionSyncFailure WHERE InspectionId = ?',
 );
 
+// InspectorSignInFailure: the failed inspector sign-ins in a row on this device, one row at most
+// (Id 1), kept so that a restart does not end a wait; a successful sign-in deletes it. FailedAt is the
+// time of the last failure in milliseconds since 1970, WaitMs how long a sign-in must wait after it.
+
+export const CREATE_InspectorSignInFailure_Table = defineStatement(
+  'CREATE TABLE IF NOT EXISTS InspectorSignInFailure ' +
+    '(Id INTEGER PRIMARY KEY CHECK (Id = 1), Failures INTEGER, FailedAt INTEGER, WaitMs INTEGER)',
+);
+
+export const SELECT_InspectorSignInFailure = defineStatement(
+  'SELECT Failures, FailedAt, WaitMs FROM InspectorSignInFailure WHERE Id = 1',
+);
+
+/** Values: the failures in a row, the time of the last, the wait after it. */
+export const UPSERT_InspectorSignInFailure = defineStatement(
+  'INSERT OR REPLACE INTO InspectorSignInFailure (Id, Failures, FailedAt, WaitMs) VALUES (1, ?, ?, ?)',
+);
+
+export const DELETE_InspectorSignInFailure = defineStatement('DELETE FROM InspectorSignInFailure');
+
 // DeviceInfo: at most one row, no primary key.
 
 const DEVICE_INFO_COLUMNS =
@@ -460,6 +489,7 @@ export const STARTUP_TABLE_STATEMENTS: readonly Statement[] = [
   CREATE_SupplierTarnel_Inspection_Table,
   CREATE_SupplierTarnel_InspectionStep_Table,
   CREATE_InspectionSyncFailure_Table,
+  CREATE_InspectorSignInFailure_Table,
   CREATE_MasterStep_MasterStepId_Index,
   CREATE_InspectionStep_InspectionId_Index,
   CREATE_MasterAttachment_MasterStepId_Index,

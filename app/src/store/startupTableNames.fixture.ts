@@ -7,6 +7,7 @@ export const STARTUP_TABLE_NAMES: readonly string[] = [
   'Inspection',
   'InspectionStep',
   'InspectionSyncFailure',
+  'InspectorSignInFailure',
   'MasterAttachment',
   'MasterInspection',
   'MasterStep',

@@ -31,6 +31,8 @@ export const CHECKSHEET_LIST_LABEL = 'List of checksheet(s) available for downlo
 export const NEW_VERSION_NOTE = 'NOTE: New version available for download.';
 export const MISSING_PICTURES_NOTE =
   'NOTE: Some pictures of this checksheet are missing. Press Redownload to fetch them again.';
+/** Why a checksheet the device does not hold offers no Download. */
+export const INACTIVE_NOTE = 'Not active on the service';
 export const inspectionsNote = (count: number): string =>
   `NOTE: ${count} inspection(s) have been created against this checksheet.  You will need to sync all inspections before downloading the latest version.`;
 
@@ -80,6 +82,7 @@ export function masterinspectionsPageTemplate(card: MasterInspectionCard): Templ
   return html`<article class="card checksheet-card">
     <h2 class="card-title">${card.Title}</h2>
     <p class="card-line">${card.LastUpdated}</p>
+    ${!downloaded && !card.IsMasterInspectionActive ? html`<p class="checksheet-card-note">${INACTIVE_NOTE}</p>` : nothing}
     ${
       downloaded && card.NewVersionAvailable
         ? html`<p class="checksheet-card-note">${NEW_VERSION_NOTE}</p>`

@@ -246,6 +246,17 @@ const copiesAtService = (device: Device, inspectionId: number) =>
       (each) => each.registered_device_id === device.deviceId && each.local_inspection_id === inspectionId,
     );
 
+/** From the manage screen, with the service's record emptied: a sync that says synced, then deleted. */
+async function syncedFromManageScreen(device: Device, inspectionId: number): Promise<void> {
+  await showManageScreen(device);
+  await clearHooks(service);
+  await sync(device, inspectionId);
+  expect(device.notes).toEqual([
+    ['success', SYNCED_TEXT],
+    ['info', DELETED_TEXT],
+  ]);
+}
+
 /**
  * A sync again after a failed one: it says synced, then deleted; the service holds the one copy and
  * the device no longer holds the inspection.
@@ -344,15 +355,9 @@ describe('sync', () => {
       [PACKAGING],
     );
     expect(await storedCount(device, PACKAGING)).toBe(2);
-    await showManageScreen(device);
-    await clearHooks(service);
 
-    await sync(device, id);
+    await syncedFromManageScreen(device, id);
 
-    expect(device.notes).toEqual([
-      ['success', SYNCED_TEXT],
-      ['info', DELETED_TEXT],
-    ]);
     const requests = await received(service);
     expect(requests.map((each) => `${each.method} ${each.endpoint}`)).toEqual([
       'PUT REGISTEREDDEVICE',
@@ -456,6 +461,37 @@ describe('sync', () => {
 });
 
 describe('sync: edges and faults', () => {
+  test('a lone surrogate typed or pasted into the identifier and a note: the device sends what its database holds, the service keeps it exactly, and the inspection leaves the device', async () => {
+    const device = await startDevice();
+    const id = await inspectionMade(device, PACKAGING, {
+      identifier: 'lot \ud800 end',
+      steps: [{ status: '2', note: 'x\udc00y' }],
+    });
+    // The engine stores text as UTF-8, which has no lone surrogates: it keeps replacement characters.
+    const [row] = await inspectionRows(device, id);
+    const [step] = await stepRows(device, id);
+    expect([row!.CustomIdentifier, step!.InspectorComments]).toEqual([
+      expect.stringMatching(/^lot \uFFFD+ end$/),
+      expect.stringMatching(/^x\uFFFD+y$/),
+    ]);
+    await syncedFromManageScreen(device, id);
+    const [upload] = await received(service, 'inspection');
+    const sent = JSON.parse(upload!.body!) as {
+      CustomIdentifier: string;
+      StepList: { InspectorComment: string }[];
+    };
+    expect([sent.CustomIdentifier, sent.StepList[0]!.InspectorComment]).toEqual([
+      row!.CustomIdentifier,
+      step!.InspectorComments,
+    ]);
+    const [copy] = copiesAtService(device, id);
+    expect(copy!.custom_identifier).toBe(row!.CustomIdentifier);
+    expect(service.store.db.prepare('SELECT body_text FROM inspection WHERE id = ?').get(copy!.id)).toEqual({
+      body_text: upload!.body,
+    });
+    expect(await inspectionRows(device, id)).toEqual([]);
+  });
+
   test('an inspection without steps goes out with an empty StepList', async () => {
     const device = await startDevice();
     const id = await inspectionMade(device, ASSEMBLY, { identifier: '' });

@@ -22,3 +22,12 @@ export function fileNameIn(directory: string, location: string): string {
 export function missingFileError(location: string): Error {
   return new Error(`No file at "${location}"`);
 }
+
+/**
+ * A write's working copy beside its file: ".{name}.{id}.partial", renamed over the file once it holds
+ * every byte; `id` is a fresh UUID, so two writes of one name never share a copy.
+ */
+export const partialNameOf = (fileName: string, id: string): string => `.${fileName}.${id}.partial`;
+
+/** The names `partialNameOf` gives, and only those: what a crash may leave behind. */
+export const PARTIAL_NAME = /^\..+\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.partial$/;

@@ -2,11 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import type { FilesCapability } from './files';
-import { fileNameIn, fileNameProblem, missingFileError } from './fileRules';
+import { fileNameIn, fileNameProblem, missingFileError, PARTIAL_NAME, partialNameOf } from './fileRules';
 
-/** A write's working copy: ".{name}.{uuid}.partial", renamed over the file once it holds every byte. */
-const partialName = (fileName: string) => `.${fileName}.${randomUUID()}.partial`;
-const PARTIAL_NAME = /^\..+\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.partial$/;
+const partialName = (fileName: string) => partialNameOf(fileName, randomUUID());
 
 /**
  * The data directory as a folder on disk (made when first needed); its location is the folder's

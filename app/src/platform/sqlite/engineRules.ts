@@ -8,6 +8,9 @@ export const CIPHER_PRAGMAS: readonly string[] = ["PRAGMA cipher='sqlcipher'", '
 export const PROBE_SQL = 'SELECT count(*) FROM sqlite_master';
 
 const RAW_KEY = /^[0-9a-fA-F]{64}$/;
+
+/** 32 bytes written as 64 hexadecimal digits, used as the key itself rather than as a passphrase. */
+export const isRawKey = (key: string): boolean => RAW_KEY.test(key);
 const PLAIN_NAME = /^[A-Za-z0-9._-]+$/;
 
 /**
