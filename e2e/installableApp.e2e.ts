@@ -235,7 +235,7 @@ test('after one start with the network the app starts and works without one; the
   await expectAllFromTheService(seen, page);
 });
 
-test('an inspector signs in and works through an inspection with no network', async ({
+test('an inspector signs in, works through an inspection and shares its report with no network', async ({
   page,
   context,
   request,
@@ -244,6 +244,16 @@ test('an inspector signs in and works through an inspection with no network', as
   await offlineCopyReady(page);
   const arrivedBefore = await arrivedCount(request);
 
+  // A share sheet, as a phone has one, that keeps the first bytes of what it is handed.
+  await context.addInitScript(() => {
+    Object.assign(navigator, {
+      canShare: () => true,
+      share: async (data: ShareData) => {
+        const bytes = new Uint8Array(await data.files![0]!.arrayBuffer());
+        Object.assign(window, { __sharedStart: String.fromCharCode(...bytes.subarray(0, 5)) });
+      },
+    });
+  });
   const offline = await goOffline(context);
   await page.reload();
   await expect(page.locator('#inspectorLoginPageButton')).toBeVisible();
@@ -258,6 +268,13 @@ test('an inspector signs in and works through an inspection with no network', as
   await cards(page).first().getByRole('button', { name: 'FINISH' }).click();
   await page.locator('#inspectionsPage_FinishInspection_Popup_FinishButton').click();
   await expectCard(page, 0, 'Finished', ['RESTART']);
+  // Its report, shared as a PDF: the PDF library and the font come from the offline copy too.
+  await cards(page).first().locator('.card-title button').click();
+  await expect(page.locator('#inspectionReportPage_content .report-step')).toHaveCount(64);
+  await page.locator('#inspectionReportPage_ShareButton').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as { __sharedStart?: string }).__sharedStart))
+    .toBe('%PDF-');
 
   // Everything came from the app's offline copy and the device: nothing failed, nothing reached the
   // service.
