@@ -9,7 +9,7 @@ import {
 import { shownStepOf } from './shownStep';
 import { highlightNotes } from './stepDetails';
 import { storeStepChange } from './stepChange';
-import { NOTES_TEXT } from './stepScreens';
+import { NOTES_SAVED_TEXT, NOTES_TEXT } from './stepScreens';
 
 const NOTES_POPUP = POPUPS.popupInspectionStepCustomComments;
 
@@ -47,10 +47,10 @@ export async function getInspectorComments(ctx: AppContext): Promise<void> {
 
 /**
  * "Save": the text as typed, blanks and all, with the user and the time, on the step the popup
- * opened on and no other. Once stored the text area is emptied, the icon follows the notes while
- * that step is still the one shown, and the popup closes; the details are not drawn again, since
- * nothing in them shows these notes. Notes that were not stored leave the popup open with the
- * text, and say so.
+ * opened on and no other. Once stored the text area is emptied, the popup closes with "Notes
+ * saved", and while that step is still the one shown it is drawn again, so the notes under its
+ * details and the icon follow. Notes that were not stored leave the popup open with the text, and
+ * say so.
  */
 export async function saveInspectorComments(ctx: AppContext): Promise<void> {
   const stepId = notesStep.get(ctx);
@@ -64,6 +64,11 @@ export async function saveInspectorComments(ctx: AppContext): Promise<void> {
   ]);
   if (!stored) return;
   notesField(ctx).value = '';
-  if (shownStepOf(ctx).stepId === stepId) highlightNotes(ctx, notes);
   ctx.screen.closePopup(NOTES_POPUP);
+  ctx.screen.notify('success', NOTES_SAVED_TEXT);
+  const shown = shownStepOf(ctx);
+  if (shown.stepId !== stepId) return;
+  highlightNotes(ctx, notes);
+  // The same step drawn again is not a new one: the taps' pause does not start again.
+  await shown.change(() => ctx.app.loadInspectionStepDetails());
 }

@@ -71,6 +71,7 @@ function stepDetailsOf(step: ShownStep): InspectionStepDetails {
     StepStatus: GetStepStatusTextById(row.Status) ?? '',
     StepDescription: storedText(row.Description),
     StepNotes: storedText(row.Notes),
+    InspectorNotes: storedText(row.InspectorComments),
     inspectionStepAttachmentList: step.pictures.map((picture) => ({
       AttachmentTitle: storedText(picture.Title),
       AttachmentImage: storedText(picture.FileBlob),

@@ -97,6 +97,16 @@ const statusColour = () =>
   byId(STEP_CONTENT)
     .querySelector<HTMLElement>('.step-status-circle')
     ?.style.getPropertyValue('background-color');
+/** The inspector's notes under the details: their heading, their text, and whether any markup came of it. */
+const inspectorNotes = () => {
+  const text = byId(STEP_CONTENT).querySelector('#inspectionStep_InspectorNotesText');
+  if (!text) return undefined;
+  return {
+    heading: text.parentElement?.querySelector('.step-label')?.textContent,
+    text: text.textContent,
+    markup: text.children.length > 0,
+  };
+};
 const highlighted = () => byId(COMMENTS_ICON).classList.contains(HIGHLIGHT_CLASS);
 /** Time for work still under way behind what a test waited for (a step drawn again) to end. */
 const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
@@ -443,15 +453,22 @@ describe('inspector notes', () => {
 
   test('saved notes highlight the icon and mark the step; blanks are notes; empty text removes them', async () => {
     const inspectionId = await enterNewInspection();
-    const details = Array.from(byId(STEP_CONTENT).querySelectorAll('*'));
-    await save('Hairline crack <b>near</b> the print.');
+    const description = byId(STEP_CONTENT).querySelector('.step-description');
+    expect(inspectorNotes()).toBeUndefined();
+    await save('Hairline crack <b>near</b> the print.\nSecond line.');
     expect(highlighted()).toBe(true);
     expect(byId<HTMLTextAreaElement>(NOTES_TEXT).value).toBe('');
-    // Nothing in the details shows these notes, so they are not drawn again.
-    const drawn = Array.from(byId(STEP_CONTENT).querySelectorAll('*'));
-    expect(drawn.length === details.length && drawn.every((element, i) => element === details[i])).toBe(true);
+    expect(screenSaid.notes).toContainEqual(['success', 'Notes saved']);
+    // The details show the notes as plain text, drawn in place: the rest stays as it was.
+    await until(() => inspectorNotes() !== undefined, 'the notes under the details');
+    expect(inspectorNotes()).toEqual({
+      heading: 'INSPECTOR NOTES:',
+      text: 'Hairline crack <b>near</b> the print.\nSecond line.',
+      markup: false,
+    });
+    expect(byId(STEP_CONTENT).querySelector('.step-description')).toBe(description);
     expect((await stepRows(inspectionId))[2]).toMatchObject({
-      InspectorComments: 'Hairline crack <b>near</b> the print.',
+      InspectorComments: 'Hairline crack <b>near</b> the print.\nSecond line.',
       LastUpdatedBy: INSPECTOR.id,
       LastUpdatedDate: expect.stringMatching(DISPLAY_TIME) as unknown,
       Status: '1',
@@ -460,12 +477,12 @@ describe('inspector notes', () => {
 
     // The popup shows the stored notes as plain text, and Cancel keeps them.
     const field = await openNotes();
-    expect(field.value).toBe('Hairline crack <b>near</b> the print.');
+    expect(field.value).toBe('Hairline crack <b>near</b> the print.\nSecond line.');
     field.value = 'changed';
     click(NOTES_CANCEL_BUTTON);
     await until(() => !device.screen.isPopupOpen(NOTES_POPUP), 'the notes popup closed');
     expect((await stepRows(inspectionId))[2]!.InspectorComments).toBe(
-      'Hairline crack <b>near</b> the print.',
+      'Hairline crack <b>near</b> the print.\nSecond line.',
     );
 
     // Moving away and back: the icon follows each step's notes.
@@ -485,6 +502,8 @@ describe('inspector notes', () => {
     expect(highlighted()).toBe(false);
     expect((await stepRows(inspectionId))[2]!.InspectorComments).toBe('');
     expect(await listMarks()).toEqual([]);
+    // No notes, no heading.
+    expect(inspectorNotes()).toBeUndefined();
   });
 });
 
@@ -582,6 +601,13 @@ describe('step pictures and rich text', () => {
     click(PREVIOUS_BUTTON);
     await showing('3 of 5');
     expect(markupOf(content.querySelector('.step-notes'))).toBe('<p>Any <b>crack</b> rejects the core.</p>');
+    // Step 5's checklist step has no notes: no heading stands for them.
+    click(NEXT_BUTTON);
+    await showing('4 of 5');
+    click(NEXT_BUTTON);
+    await showing('5 of 5');
+    const labels = Array.from(content.querySelectorAll('.step-label')).map((label) => label.textContent);
+    expect(labels).toEqual(['STEP:', 'STATUS:', 'DESCRIPTION:']);
   });
 });
 

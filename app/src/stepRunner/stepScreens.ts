@@ -30,3 +30,4 @@ export const HIGHLIGHT_CLASS = 'is-highlighted';
 export const OTHER_STATUS_COLOUR = '#888888';
 
 export const STEP_NOT_SAVED_TEXT = 'The step could not be saved.';
+export const NOTES_SAVED_TEXT = 'Notes saved';
