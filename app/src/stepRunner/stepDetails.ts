@@ -1,6 +1,7 @@
 import type { AppContext } from '../app';
 import type { StoredRow } from '../common/sessionState';
 import { GetStepStatusColorById, GetStepStatusTextById, type StatusCode } from '../common/statusOptions';
+import { stepProgressText } from '../common/stepProgress';
 import { storedText } from '../common/values';
 import { PAGES, POPUPS } from '../screen/screenIds';
 import type { Transaction } from '../store/database';
@@ -10,6 +11,7 @@ import {
   SELECT_MasterInspectionStepsAttachments_FROM_SupplierTarnel_MasterAttachment_Table,
   SELECT_Single_Inspection_From_InspectionTable,
   SELECT_Single_InspectionStep_From_SupplierTarnel_InspectionStep_Table,
+  SELECT_StepProgress_From_InspectionStep_Table,
 } from '../store/sqliteconfig';
 import {
   inspectionStepDetailsTemplate,
@@ -17,7 +19,14 @@ import {
   type InspectionStepDetails,
 } from '../templates/inspectionStepDetailsTemplate';
 import { shownStepOf } from './shownStep';
-import { COMMENTS_ICON, HIGHLIGHT_CLASS, STATUS_BUTTONS, STEP_CONTENT, STEP_TITLE } from './stepScreens';
+import {
+  COMMENTS_ICON,
+  HIGHLIGHT_CLASS,
+  STATUS_BUTTONS,
+  STEP_CONTENT,
+  STEP_PROGRESS,
+  STEP_TITLE,
+} from './stepScreens';
 
 /** A whole number read from a stored column (an INTEGER, or the decimal text of a TEXT column). */
 export function storedNumber(value: string | number | null | undefined): number | undefined {
@@ -27,10 +36,14 @@ export function storedNumber(value: string | number | null | undefined): number 
   return Number.isSafeInteger(number) ? number : undefined;
 }
 
-/** A step row as the step queries answer it, with the pictures of its checklist step. */
+/**
+ * A step row as the step queries answer it, with the pictures of its checklist step and the
+ * progress of its inspection's steps.
+ */
 interface ShownStep {
   readonly row: StoredRow;
   readonly pictures: readonly StoredRow[];
+  readonly progress: StoredRow | undefined;
 }
 
 /** The one transaction's outcome: undefined when a statement failed or there was no database. */
@@ -52,14 +65,15 @@ async function inTransaction<T>(
   return done ? outcome : undefined;
 }
 
-/** The step row's pictures, in stored order, read in the same transaction. */
+/** The step row's pictures, in stored order, and its inspection's progress, read in the same transaction. */
 async function withPictures(tx: Transaction, row: StoredRow | undefined): Promise<ShownStep | undefined> {
   if (!row) return undefined;
-  const pictures = await tx.execute(
+  const pictures = tx.execute(
     SELECT_MasterInspectionStepsAttachments_FROM_SupplierTarnel_MasterAttachment_Table,
     [row.MasterStepId],
   );
-  return { row, pictures: pictures.rows };
+  const progress = tx.execute(SELECT_StepProgress_From_InspectionStep_Table, [row.InspectionId]);
+  return { row, pictures: (await pictures).rows, progress: (await progress).rows[0] };
 }
 
 /** What the details show of a step row: the step line by number, the status by its code. */
@@ -125,6 +139,7 @@ function show(ctx: AppContext, step: ShownStep): void {
   session._currentMasterStepId = storedNumber(row.MasterStepId);
   highlightNotes(ctx, storedText(row.InspectorComments));
   markStatus(ctx, row.Status);
+  ctx.screen.element(STEP_PROGRESS).textContent = stepProgressText(step.progress);
   ctx.screen.render(STEP_CONTENT, inspectionStepDetailsTemplate(stepDetailsOf(step)));
   showPictures(ctx);
   shownStepOf(ctx).drawn(session._currentInspectionStepId);
@@ -133,6 +148,7 @@ function show(ctx: AppContext, step: ShownStep): void {
 /** Empties the details and the title while another inspection's steps load. */
 export function clearStepScreen(ctx: AppContext): void {
   ctx.screen.element(STEP_TITLE).textContent = '';
+  ctx.screen.element(STEP_PROGRESS).textContent = '';
   highlightNotes(ctx, '');
   ctx.screen.render(STEP_CONTENT, inspectionStepDetailsTemplate(undefined));
   shownStepOf(ctx).cleared();

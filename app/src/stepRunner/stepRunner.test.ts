@@ -655,18 +655,28 @@ describe('the end of the steps', () => {
   );
 });
 
-test('a tap redraws the details in place; the status buttons and the footer stay as they were', async () => {
+test('a tap redraws the details in place; the status buttons and the footer stay as they were, the progress counts', async () => {
   await enterNewInspection();
   const page = byId(PAGES.inspectionStepsPage);
-  const fixed = Array.from(page.querySelectorAll('.step-status-bar *, .step-footer *'));
+  const unchanged = '.step-status-buttons *, .step-footer *';
+  const fixed = Array.from(page.querySelectorAll(unchanged));
   const markup = fixed.map((element) => element.outerHTML);
   const line = byId(STEP_CONTENT).querySelector('.step-number');
   const status = byId(STEP_CONTENT).querySelector('.step-status-circle');
+  const progress = () => byId('inspectionStepsPage_progress').textContent;
+  expect(progress()).toBe('0 of 5 answered');
   click(button('OK'));
+  await showing('4 of 5');
+  expect(progress()).toBe('1 of 5 answered');
+  click(button('NOTSTARTED'));
+  await showing('5 of 5');
+  // Not Started is no answer, though it was pressed.
+  expect(progress()).toBe('1 of 5 answered');
+  click(PREVIOUS_BUTTON);
   await showing('4 of 5');
   click(NEXT_BUTTON);
   await showing('5 of 5');
-  const after = Array.from(page.querySelectorAll('.step-status-bar *, .step-footer *'));
+  const after = Array.from(page.querySelectorAll(unchanged));
   expect(after.every((element, i) => element === fixed[i])).toBe(true);
   expect(after.map((element) => element.outerHTML)).toEqual(markup);
   // The details are the same elements with their values changed.

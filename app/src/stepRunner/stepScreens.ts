@@ -2,6 +2,7 @@
 
 export const STEP_TITLE = 'inspectionStepsPage_inspectionTitle';
 export const STEP_CONTENT = 'inspectionStepsPage_content';
+export const STEP_PROGRESS = 'inspectionStepsPage_progress';
 export const COMMENTS_ICON = 'inspectionStep_CustomComments';
 export const PREVIOUS_BUTTON = 'gotoPreviousStepButton';
 export const NEXT_BUTTON = 'gotoNextStepButton';

@@ -93,9 +93,11 @@ export function inspectionStepDetailsTemplate(record: InspectionStepDetails | un
         ? nothing
         : html`<div class="step-field">
             <div class="step-label">INSPECTOR NOTES:</div>
-            <div class="step-value step-inspector-notes" id=${INSPECTOR_NOTES_TEXT}>
-              ${record.InspectorNotes}
-            </div>
+            <div
+              class="step-value step-inspector-notes"
+              id=${INSPECTOR_NOTES_TEXT}
+              .textContent=${record.InspectorNotes}
+            ></div>
           </div>`
     }
     <div class="step-attachments">${record.inspectionStepAttachmentList.map(attachmentCard)}</div>`;
