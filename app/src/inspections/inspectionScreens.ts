@@ -26,6 +26,7 @@ export const INSPECTIONS_CONTENT = 'inspectionsPage_content';
 export const SELECT_INSPECTION_CONTENT = 'selectInspectionPage_content';
 export const COVERSHEET_CONTENT = 'inspectionCoversheetPage_content';
 export const CUSTOM_IDENTIFIER_FIELD = 'inspectionCoversheetPage_inputCustomIdentifier';
+export const IDENTIFIER_DRAFT_MARK = 'inspectionCoversheetPage_draftMark';
 export const SCAN_BUTTON = 'scanBarcodeButton';
 export const SAVE_COVERSHEET_BUTTON = 'saveInspectionCoversheetDetailsButton';
 export const VIEW_STEPS_BUTTON = 'viewInspectionStepsButton';

@@ -1,6 +1,12 @@
 import type { AppContext, Feature } from '../app';
 import { PAGES, POPUPS } from '../screen/screenIds';
-import { getInspectorComments, saveInspectorComments } from './inspectorNotes';
+import {
+  cancelInspectorComments,
+  getInspectorComments,
+  notesLeft,
+  notesTyped,
+  saveInspectorComments,
+} from './inspectorNotes';
 import {
   clearStepScreen,
   getCurrentInspectionStepIdAndloadInspectionStepDetails,
@@ -21,6 +27,7 @@ import {
   NEXT_BUTTON,
   NOTES_CANCEL_BUTTON,
   NOTES_SAVE_BUTTON,
+  NOTES_TEXT,
   PREVIOUS_BUTTON,
   STATUS_BUTTONS,
   STEP_LIST_BUTTON,
@@ -82,8 +89,10 @@ function bindStepRunner(ctx: AppContext): void {
     oneSaveAtATime(() => app.saveInspectorComments()),
   );
   screen.onClick(POPUPS.popupInspectionStepCustomComments, NOTES_CANCEL_BUTTON, () =>
-    screen.closePopup(POPUPS.popupInspectionStepCustomComments),
+    cancelInspectorComments(ctx),
   );
+  screen.onInput(POPUPS.popupInspectionStepCustomComments, NOTES_TEXT, () => notesTyped(ctx));
+  screen.onPopup(POPUPS.popupInspectionStepCustomComments, 'after-close', () => notesLeft(ctx));
 
   // Once the status is stored the inspections list shows it; a status that is not stored leaves the
   // steps on the screen with the error.

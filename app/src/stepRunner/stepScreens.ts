@@ -9,6 +9,7 @@ export const NEXT_BUTTON = 'gotoNextStepButton';
 export const STEP_LIST_BUTTON = 'inspectionStepsListButton';
 export const STEP_LIST_CONTENT = 'inspectionStepsListPopup_content';
 export const NOTES_TEXT = 'popupInspectionStepCustomComments_Text';
+export const NOTES_DRAFT_MARK = 'popupInspectionStepCustomComments_draftMark';
 export const NOTES_SAVE_BUTTON = 'popupInspectionStepCustomComments_SaveButton';
 export const NOTES_CANCEL_BUTTON = 'popupInspectionStepCustomComments_CancelButton';
 export const END_RESCIND_BUTTON = 'inspectionStepsPage_UpdateInspectionStatus_Popup_RescindButton';

@@ -454,6 +454,34 @@ describe('sync', () => {
 });
 
 describe('sync: edges and faults', () => {
+  test('the upload carries what was saved, not the text typed after it; the sync removes the drafts', async () => {
+    const device = await startDevice();
+    const id = await inspectionMade(device, PACKAGING, {
+      identifier: 'SAVED-1',
+      steps: [{ status: '2', note: 'saved note' }],
+    });
+    const [firstStep] = await query(
+      device,
+      'SELECT id FROM InspectionStep WHERE InspectionId = ? ORDER BY id',
+      [id],
+    );
+    // Typing not saved, as the coversheet and the notes popup keep it.
+    await query(device, 'INSERT INTO InspectionDraft (InspectionId, InspectionStepId, DraftText) VALUES (?, 0, ?), (?, ?, ?)', [
+      id, 'TYPED-2', id, firstStep!.id, 'typed note',
+    ]); // prettier-ignore
+    await clearHooks(service);
+    await showManageScreen(device);
+    await sync(device, id);
+    const [upload] = await received(service, 'inspection');
+    const sent = JSON.parse(upload!.body!) as {
+      CustomIdentifier: string;
+      StepList: { InspectorComment: string }[];
+    };
+    expect(sent.CustomIdentifier).toBe('SAVED-1');
+    expect(sent.StepList.map((step) => step.InspectorComment)).toEqual(['saved note', '', '']);
+    expect(await query(device, 'SELECT * FROM InspectionDraft')).toEqual([]);
+  });
+
   test('an inspection without steps goes out with an empty StepList', async () => {
     const device = await startDevice();
     const id = await inspectionMade(device, ASSEMBLY, { identifier: '' });
