@@ -7,6 +7,7 @@ import {
   DELETE_Draft_From_InspectionDraft_Table,
   SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table,
   SELECT_Draft_From_InspectionDraft_Table,
+  SELECT_ShownStep_From_InspectionShownStep_Table,
   SELECT_Single_Inspection_From_InspectionTable,
   UPDATE_Inspection_SupplierTarnel_Inspection_Table,
 } from '../store/sqliteconfig';
@@ -23,9 +24,12 @@ import {
   NO_STEPS_POPUP,
   NOT_SAVED_TEXT,
   popupButton,
+  RESUME_STEPS_BUTTON,
+  resumeText,
   SAVE_COVERSHEET_BUTTON,
   SCAN_BUTTON,
   VIEW_STEPS_BUTTON,
+  wholeNumber,
 } from './inspectionScreens';
 
 const identifierField = (ctx: AppContext) => ctx.screen.element<HTMLInputElement>(CUSTOM_IDENTIFIER_FIELD);
@@ -49,6 +53,27 @@ function markUnsaved(ctx: AppContext, unsaved: boolean): void {
   ctx.screen.element(IDENTIFIER_DRAFT_MARK).hidden = !unsaved;
 }
 
+// The step the resume button of each app's coversheet enters at: the step last shown of the
+// inspection loaded, unless that is the step "CONTINUE" enters at.
+const resumeAt = new WeakMap<AppContext, { readonly stepId: number; readonly stepNumber: number }>();
+
+/** Offers "RESUME AT STEP {n}" for the kept step row, or hides the button. */
+function offerResume(ctx: AppContext, kept: StoredRow | undefined): void {
+  const button = ctx.screen.element<HTMLButtonElement>(RESUME_STEPS_BUTTON);
+  const number = (value: StoredRow[string] | undefined) =>
+    wholeNumber(value === undefined || value === null ? undefined : String(value));
+  const stepId = number(kept?.id);
+  const stepNumber = number(kept?.StepNumber);
+  if (stepId === undefined || stepNumber === undefined || stepId === number(kept?.FirstStepId)) {
+    resumeAt.delete(ctx);
+    button.hidden = true;
+    return;
+  }
+  resumeAt.set(ctx, { stepId, stepNumber });
+  button.textContent = resumeText(stepNumber);
+  button.hidden = false;
+}
+
 /** The field's text is kept as a draft of the inspection whose coversheet is loaded, as it changes. */
 function identifierTyped(ctx: AppContext): void {
   const inspectionId = ctx.session._viewInspectionCoversheetInspectionId;
@@ -69,12 +94,15 @@ export async function showInspectionCoversheet(ctx: AppContext): Promise<void> {
   const inspectionId = ctx.session._viewInspectionCoversheetInspectionId;
   let row: StoredRow | undefined;
   let draft: StoredRow | undefined;
+  let kept: StoredRow | undefined;
   await db
     .transaction(async (tx) => {
       const inspection = tx.execute(SELECT_Single_Inspection_From_InspectionTable, [inspectionId]);
       const typed = tx.execute(SELECT_Draft_From_InspectionDraft_Table, [inspectionId, IDENTIFIER_DRAFT]);
+      const shown = tx.execute(SELECT_ShownStep_From_InspectionShownStep_Table, [inspectionId, inspectionId]);
       row = (await inspection).rows[0];
       draft = (await typed).rows[0];
+      kept = (await shown).rows[0];
     })
     .catch(() => {
       row = undefined;
@@ -82,6 +110,7 @@ export async function showInspectionCoversheet(ctx: AppContext): Promise<void> {
   if (!row) return;
   identifierField(ctx).value = storedText(draft ? draft.DraftText : row.CustomIdentifier);
   markUnsaved(ctx, draft !== undefined);
+  offerResume(ctx, kept);
   setCoversheetLoaded(ctx, true);
   ctx.screen.render(
     COVERSHEET_CONTENT,
@@ -157,12 +186,29 @@ export async function saveInspectionCoversheetDetails(ctx: AppContext): Promise<
  * and enters them; an inspection without steps gets the no-steps popup and stays here. Nothing
  * happens before the inspection has loaded.
  */
-export async function saveInspectionCoversheetDetailsAndViewSteps(ctx: AppContext): Promise<void> {
+export function saveInspectionCoversheetDetailsAndViewSteps(ctx: AppContext): Promise<void> {
+  return saveAndEnterSteps(ctx, undefined);
+}
+
+/**
+ * "RESUME AT STEP {n}": saves as "CONTINUE" does and enters the steps at the step the button
+ * offered, the one last shown of this inspection. Nothing happens while none is offered.
+ */
+export async function saveInspectionCoversheetDetailsAndResumeSteps(ctx: AppContext): Promise<void> {
+  const at = resumeAt.get(ctx);
+  if (at) await saveAndEnterSteps(ctx, at);
+}
+
+async function saveAndEnterSteps(
+  ctx: AppContext,
+  at: { readonly stepId: number; readonly stepNumber: number } | undefined,
+): Promise<void> {
   const { session } = ctx;
   if (!coversheetLoaded(ctx)) return;
   const steps = await saveIdentifier(ctx, true);
   if (steps === undefined) return;
-  session._currentInspectionStepId = undefined;
+  session._currentInspectionStepId = at?.stepId;
+  session._currentInspectionStepNumber = at?.stepNumber;
   session._currentMasterStepId = undefined;
   if (steps > 0) ctx.screen.changePage(INSPECTION_STEPS_PAGE);
   else ctx.screen.openPopup(NO_STEPS_POPUP);
@@ -193,6 +239,7 @@ export function bindInspectionCoversheet(ctx: AppContext): void {
     drafts(ctx).flush();
     identifierField(ctx).value = '';
     markUnsaved(ctx, false);
+    offerResume(ctx, undefined);
     setCoversheetLoaded(ctx, false);
     screen.render(COVERSHEET_CONTENT, inspectionCoversheetPageTemplate(undefined));
     return ctx.app.updateInspectionStatusTo(2, undefined, false);
@@ -202,6 +249,9 @@ export function bindInspectionCoversheet(ctx: AppContext): void {
   );
   screen.onClick(INSPECTION_COVERSHEET_PAGE, VIEW_STEPS_BUTTON, () =>
     ctx.app.saveInspectionCoversheetDetailsAndViewSteps(),
+  );
+  screen.onClick(INSPECTION_COVERSHEET_PAGE, RESUME_STEPS_BUTTON, () =>
+    ctx.app.saveInspectionCoversheetDetailsAndResumeSteps(),
   );
   screen.onClick(INSPECTION_COVERSHEET_PAGE, SCAN_BUTTON, () => scanCustomIdentifier(ctx));
   screen.onInput(INSPECTION_COVERSHEET_PAGE, CUSTOM_IDENTIFIER_FIELD, () => identifierTyped(ctx));

@@ -27,6 +27,8 @@ export const SELECT_INSPECTION_CONTENT = 'selectInspectionPage_content';
 export const COVERSHEET_CONTENT = 'inspectionCoversheetPage_content';
 export const CUSTOM_IDENTIFIER_FIELD = 'inspectionCoversheetPage_inputCustomIdentifier';
 export const IDENTIFIER_DRAFT_MARK = 'inspectionCoversheetPage_draftMark';
+export const RESUME_STEPS_BUTTON = 'resumeInspectionStepsButton';
+export const resumeText = (stepNumber: number) => `RESUME AT STEP ${stepNumber}`;
 export const SCAN_BUTTON = 'scanBarcodeButton';
 export const SAVE_COVERSHEET_BUTTON = 'saveInspectionCoversheetDetailsButton';
 export const VIEW_STEPS_BUTTON = 'viewInspectionStepsButton';

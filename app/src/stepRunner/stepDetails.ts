@@ -6,6 +6,7 @@ import { storedText } from '../common/values';
 import { PAGES, POPUPS } from '../screen/screenIds';
 import type { Transaction } from '../store/database';
 import {
+  INSERT_ShownStep_Into_InspectionShownStep_Table,
   SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table,
   SELECT_InspectionStep_By_StepNumber_From_SupplierTarnel_InspectionStep_Table,
   SELECT_MasterInspectionStepsAttachments_FROM_SupplierTarnel_MasterAttachment_Table,
@@ -129,10 +130,27 @@ function showPictures(ctx: AppContext): void {
   }
 }
 
+/**
+ * Keeps the step as the one last shown of its inspection, in a small transaction of its own, so
+ * that the coversheet can offer to resume there however the steps were left (the back arrow, the
+ * end of the steps, the app closed or killed). A step that cannot be kept is not said.
+ */
+function keepShownStep(ctx: AppContext, row: StoredRow): void {
+  void ctx.app.myDb
+    ?.transaction((tx) => {
+      void tx.execute(INSERT_ShownStep_Into_InspectionShownStep_Table, [
+        storedNumber(row.InspectionId),
+        storedNumber(row.id),
+      ]);
+    })
+    .catch(() => undefined);
+}
+
 /** Makes the step current and draws it: details, pictures and the notes icon. */
 function show(ctx: AppContext, step: ShownStep): void {
   const { session } = ctx;
   const { row } = step;
+  if (shownStepOf(ctx).stepId !== storedNumber(row.id)) keepShownStep(ctx, row);
   session._currentInspectionStepId = storedNumber(row.id);
   session._currentInspectionStepNumber = storedNumber(row.StepNumber);
   session._totalStepCount = storedNumber(row.TotalStepCount);

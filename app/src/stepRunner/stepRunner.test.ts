@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { TestService } from '../../../service/src/startTestService';
 import { type TestApp, until } from '../compose/node';
 import {
   holdChecksheets,
@@ -13,6 +14,7 @@ import {
   signInAs,
   startService,
   temporaryDirectory,
+  untilStarted,
   type ScreenRecord,
 } from '../compose/nodeRoads';
 import { createManualClock, systemClock } from '../screen/clock';
@@ -63,6 +65,8 @@ const button = (label: string) => {
 };
 
 let directory: string;
+const secureEntries = new Map<string, string>();
+let service: TestService;
 let device: TestApp;
 let screenSaid: ScreenRecord;
 // The time the app reads moves only when a tap says so; its timers (transitions, notifications)
@@ -149,9 +153,9 @@ async function okOnTheLastStep(): Promise<void> {
 }
 
 beforeAll(async () => {
-  const service = await startService();
+  service = await startService();
   directory = temporaryDirectory('steps');
-  device = await launchApp({ service, directory, clock });
+  device = await launchApp({ service, directory, clock, secureEntries });
   signInAs(device, await registeredAdministrator(service, NORTHGATE_ADMIN, NORTHGATE_ORGANIZATION_ID));
   await holdChecksheets(device, [CHECKLIST_ID]);
   expect(await query('SELECT COUNT(*) AS n FROM MasterAttachment WHERE FileBlob <> ?', [''])).toEqual([
@@ -682,4 +686,73 @@ test('a tap redraws the details in place; the status buttons and the footer stay
   // The details are the same elements with their values changed.
   expect(byId(STEP_CONTENT).querySelector('.step-number')).toBe(line);
   expect(byId(STEP_CONTENT).querySelector('.step-status-circle')).toBe(status);
+});
+
+describe('resume', () => {
+  const RESUME = 'resumeInspectionStepsButton';
+  const offered = (app: TestApp = device) => {
+    const resume = app.document.getElementById(RESUME)!;
+    return resume.hidden ? undefined : resume.textContent;
+  };
+  /** The coversheet of the inspection, filled, as the back arrow or a card's CONTINUE shows it. */
+  const coversheetOf = async (inspectionId: number, app: TestApp = device) => {
+    // From the list, as a card's CONTINUE opens it: the coversheet shows anew even from itself.
+    app.screen.changePage(PAGES.inspectionsPage);
+    app.ctx.session._viewInspectionCoversheetInspectionId = inspectionId;
+    app.screen.changePage(PAGES.inspectionCoversheetPage);
+    await until(
+      () =>
+        !app.document.querySelector<HTMLInputElement>('#inspectionCoversheetPage_inputCustomIdentifier')!
+          .readOnly,
+      'the coversheet filled',
+    );
+  };
+
+  test('the coversheet offers the step last shown, per inspection, after the back arrow, the end of the steps and a restart', async () => {
+    const first = await enterNewInspection();
+    expect(offered()).toBeUndefined();
+    await nextToTheLastStep();
+    click(PREVIOUS_BUTTON);
+    await showing('4 of 5');
+    // Left by the back arrow.
+    device.screen.changePage(PAGES.inspectionCoversheetPage);
+    await coversheetOf(first);
+    expect(offered()).toBe('RESUME AT STEP 4');
+
+    // CONTINUE still enters at the first step by display order; that step shown, nothing is offered.
+    click('viewInspectionStepsButton');
+    await showing('3 of 5');
+    await coversheetOf(first);
+    expect(offered()).toBeUndefined();
+
+    // Another inspection, left at the end of the steps; each keeps its own step.
+    const second = await enterNewInspection();
+    await nextToTheLastStep();
+    await okOnTheLastStep();
+    click('inspectionStepsPage_UpdateInspectionStatus_Popup_FinishButton');
+    await until(() => device.screen.currentPageId === PAGES.inspectionsPage, 'the list');
+    await coversheetOf(second);
+    expect(offered()).toBe('RESUME AT STEP 5');
+    await coversheetOf(first);
+    expect(offered()).toBeUndefined();
+
+    // After a restart, one tap: the steps at the step kept.
+    const again = await launchApp({ service, directory, clock, secureEntries });
+    await untilStarted(again);
+    again.ctx.session._currentUserId = INSPECTOR.id;
+    await coversheetOf(second, again);
+    expect(offered(again)).toBe('RESUME AT STEP 5');
+    tapTime.advance(400);
+    again.document.getElementById(RESUME)!.click();
+    await until(
+      () =>
+        again.document.querySelector('#inspectionStepsPage_content .step-number')?.textContent?.trim() ===
+        '5 of 5',
+      'the step kept',
+    );
+    expect(again.screen.currentPageId).toBe(PAGES.inspectionStepsPage);
+    expect(again.document.getElementById('inspectionStepsPage_progress')?.textContent).toBe(
+      '1 of 5 answered',
+    );
+  });
 });

@@ -62,7 +62,8 @@ const byId = <T extends HTMLElement>(device: Device, id: string): T => {
 function type(device: Device, id: string, text: string): void {
   const field = byId<HTMLInputElement | HTMLTextAreaElement>(device, id);
   field.value = text;
-  field.dispatchEvent(new device.started.window!.Event('input', { bubbles: true }));
+  const view = field.ownerDocument.defaultView!;
+  field.dispatchEvent(new view.Event('input', { bubbles: true }));
 }
 
 const drafts = (device: Device) =>
