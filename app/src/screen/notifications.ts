@@ -17,8 +17,21 @@ interface Notification {
   timer: unknown;
 }
 
+/** The gap kept between a notification and what it stands clear of, in CSS pixels. */
+const CLEARANCE = 8;
+
+/** The controls a press may be meant for, which a notification must not cover. */
+const PRESSABLE = 'button, a, input, textarea, select, [role="button"]';
+
+const overlaps = (a: DOMRect, b: DOMRect): boolean =>
+  a.width > 0 && a.height > 0 && b.width > 0 && b.height > 0 &&
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom; // prettier-ignore
+
 /**
- * Notifications in the host's own area at the bottom of the screen, timed by the clock. The area is
+ * Notifications in the host's own area at the bottom of the screen, timed by the clock. They never
+ * take a tap meant for something else: the area stands above the shown page's bottom bar and clear
+ * of the control pressed last (above it, or below it where there is no room above), only the
+ * notifications themselves take pointer events, and a tap on one dismisses it. The area is
  * a polite live region: a screen reader says each success and info notice as it appears. An error
  * is said at once instead, by the host's error line (`appLastError`, kept off the screen but not
  * from screen readers), which keeps the last error's text after its notification has gone, so it
@@ -31,6 +44,37 @@ export function createNotifications(doc: Document, clock: Clock): Pick<ScreenHos
   area.setAttribute('aria-live', 'polite');
   const lastError = hostLayer(doc, HOST_IDS.lastError, 'visually-hidden');
   lastError.setAttribute('role', 'alert');
+  let pressed: Element | undefined;
+  doc.addEventListener(
+    'pointerdown',
+    (event) => {
+      const target = event.target as Element | null;
+      const control = typeof target?.closest === 'function' ? target.closest(PRESSABLE) : null;
+      // A press on a notification is not a press of what it must stand clear of.
+      if (control && !area.contains(control)) pressed = control;
+    },
+    true,
+  );
+
+  /** Places the area above the shown page's bottom bar, then clear of the control pressed last. */
+  function place(): void {
+    const height = doc.defaultView?.innerHeight ?? 0;
+    const footer = doc.querySelector('[data-role="page"].is-active .page-footer');
+    area.style.top = '';
+    // Without a bottom bar the style sheet's place holds.
+    area.style.bottom = footer
+      ? `${Math.max(height - footer.getBoundingClientRect().top, 0) + CLEARANCE}px`
+      : '';
+    const control = pressed?.isConnected ? pressed.getBoundingClientRect() : undefined;
+    if (!control || !overlaps(area.getBoundingClientRect(), control)) return;
+    const areaHeight = area.getBoundingClientRect().height;
+    if (control.top - CLEARANCE - areaHeight >= 0) {
+      area.style.bottom = `${height - control.top + CLEARANCE}px`;
+    } else {
+      area.style.bottom = 'auto';
+      area.style.top = `${control.bottom + CLEARANCE}px`;
+    }
+  }
 
   function remove(note: Notification): void {
     clock.clearTimeout(note.timer);
@@ -70,8 +114,10 @@ export function createNotifications(doc: Document, clock: Clock): Pick<ScreenHos
       element.addEventListener('touchstart', hold);
       element.addEventListener('pointerleave', release);
       element.addEventListener('touchend', release);
+      element.addEventListener('click', () => remove(note));
       area.append(element);
       showing.push(note);
+      place();
       note.timer = clock.setTimeout(() => {
         element.classList.remove('is-entering');
         note.timer = clock.setTimeout(() => fadeOut(note), NOTIFICATION_TIMING.shown);
