@@ -214,7 +214,16 @@ describe('the two orders', () => {
     await until(() => device.screen.isPopupOpen(STEP_LIST_POPUP), 'the step list');
     const buttons = () =>
       Array.from(byId(STEP_LIST_CONTENT).querySelectorAll<HTMLButtonElement>(`.${STEP_LIST_BUTTON_CLASS}`));
-    expect(buttons().map((each) => Number(each.textContent))).toEqual(DISPLAY_ORDER);
+    expect(buttons().map((each) => parseInt(each.textContent ?? '', 10))).toEqual(DISPLAY_ORDER);
+    // Each number with its status's mark, the step shown marked as current.
+    expect(buttons().map((each) => each.textContent?.trim())).toEqual(['3–', '1–', '5–', '4–', '2–']);
+    expect(buttons().map((each) => each.getAttribute('aria-current'))).toEqual([
+      'step',
+      null,
+      null,
+      null,
+      null,
+    ]);
     const popup = byId(STEP_LIST_POPUP);
     expect(popup.style.maxHeight).toBe(`${device.window!.innerHeight - 60}px`);
     expect(popup.style.overflowY).toBe('auto');
@@ -223,6 +232,33 @@ describe('the two orders', () => {
     await showing('2 of 5');
     expect(device.screen.isPopupOpen(STEP_LIST_POPUP)).toBe(false);
     click(NEXT_BUTTON);
+    await showing('3 of 5');
+
+    // Every status reads by its mark; the close button closes the list on the step shown.
+    click(button('OK'));
+    await showing('4 of 5');
+    click(button('REWORKED'));
+    await showing('5 of 5');
+    click(button('REJECT'));
+    await until(() => device.screen.isPopupOpen(END_POPUP), 'the end-of-steps popup');
+    click('inspectionStepsPage_UpdateInspectionStatus_Popup_LaterButton');
+    click(STEP_LIST_BUTTON);
+    await until(() => device.screen.isPopupOpen(STEP_LIST_POPUP), 'the step list');
+    expect(buttons().map((each) => each.textContent?.trim())).toEqual(['3✓', '1–', '5✗', '4R', '2–']);
+    expect(buttons().map((each) => each.getAttribute('aria-current'))).toEqual([
+      null,
+      null,
+      'step',
+      null,
+      null,
+    ]);
+    click('inspectionStepsListPopup_CloseButton');
+    await until(() => !device.screen.isPopupOpen(STEP_LIST_POPUP), 'the list closed');
+    await settled();
+    expect(stepLine()).toBe('5 of 5');
+    click(PREVIOUS_BUTTON);
+    await showing('4 of 5');
+    click(PREVIOUS_BUTTON);
     await showing('3 of 5');
 
     click(STEP_LIST_BUTTON);
@@ -449,7 +485,7 @@ describe('inspector notes', () => {
     await until(() => device.screen.isPopupOpen(STEP_LIST_POPUP), 'the step list');
     const marked = Array.from(byId(STEP_LIST_CONTENT).querySelectorAll('.step-list-item'))
       .filter((item) => item.querySelector('.step-list-comment-mark'))
-      .map((item) => Number(item.textContent));
+      .map((item) => parseInt(item.textContent ?? '', 10));
     device.screen.closePopup(STEP_LIST_POPUP);
     await settled();
     return marked;

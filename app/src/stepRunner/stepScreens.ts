@@ -8,6 +8,7 @@ export const PREVIOUS_BUTTON = 'gotoPreviousStepButton';
 export const NEXT_BUTTON = 'gotoNextStepButton';
 export const STEP_LIST_BUTTON = 'inspectionStepsListButton';
 export const STEP_LIST_CONTENT = 'inspectionStepsListPopup_content';
+export const STEP_LIST_CLOSE_BUTTON = 'inspectionStepsListPopup_CloseButton';
 export const NOTES_TEXT = 'popupInspectionStepCustomComments_Text';
 export const NOTES_DRAFT_MARK = 'popupInspectionStepCustomComments_draftMark';
 export const NOTES_SAVE_BUTTON = 'popupInspectionStepCustomComments_SaveButton';

@@ -9,6 +9,10 @@ export interface InspectionStepListEntry {
   readonly StepStatusColor: string;
   /** The status's text, which names the button with its number. */
   readonly StepStatusText: string;
+  /** A letter or symbol of the status, drawn on the button so that it reads without its colour. */
+  readonly StepStatusMark: string;
+  /** The step shown on the screen behind the list. */
+  readonly IsCurrent: boolean;
   readonly HasInspectorComments: boolean;
 }
 
@@ -29,7 +33,8 @@ export const stepListButtonName = (entry: InspectionStepListEntry): string =>
 
 /**
  * The layout 'inspectionStepListPopup-Template': one button per step, filled with its status colour
- * and labelled with its number, a comment mark beside the buttons of steps with notes.
+ * and labelled with its number and its status's mark, the shown step's marked as current, a
+ * comment mark beside the buttons of steps with notes.
  */
 export function inspectionStepListPopupTemplate(record: InspectionStepList): TemplateResult {
   return html`${record.stepList.map(
@@ -41,9 +46,12 @@ export function inspectionStepListPopupTemplate(record: InspectionStepList): Tem
           data-step-id=${String(entry.StepId)}
           data-step-number=${String(entry.StepNumber)}
           aria-label=${stepListButtonName(entry)}
+          aria-current=${entry.IsCurrent ? 'step' : nothing}
           ${paint('background-color', entry.StepStatusColor)}
         >
-          ${entry.StepNumber}
+          ${entry.StepNumber}<span class="step-list-status-mark" aria-hidden="true"
+            >${entry.StepStatusMark}</span
+          >
         </button>
         ${entry.HasInspectorComments ? commentMark : nothing}
       </div>`,
