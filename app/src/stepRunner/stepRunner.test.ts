@@ -629,6 +629,25 @@ describe('step pictures and rich text', () => {
     expect(cards()).toEqual([{ ...stored[0], picture: 'none' }, stored[1], { ...stored[2], picture: false }]);
   });
 
+  test('a tap on a picture shows it full screen, whole, with its title; the close button returns to the step', async () => {
+    await enterNewInspection();
+    // The test before took the first and third pictures away; the second is shown.
+    await until(() => cards()[1]?.picture === true, 'the second picture');
+    const picture = byId(STEP_CONTENT).querySelector<HTMLImageElement>('img[alt="Core print"]')!;
+    picture.click();
+    await until(() => device.screen.isPopupOpen('inspectionStepsPage_PicturePopup'), 'the picture');
+    const full = byId<HTMLImageElement>('inspectionStepsPage_PictureImage');
+    expect([full.src, full.alt, byId('inspectionStepsPage_PictureCaption').textContent]).toEqual([
+      picture.src,
+      'Core print',
+      'Core print',
+    ]);
+    expect(byId('inspectionStepsPage_PictureFrame').dataset.zoom).toBe('1.00');
+    click('inspectionStepsPage_PicturePopup_CloseButton');
+    expect(device.screen.isPopupOpen('inspectionStepsPage_PicturePopup')).toBe(false);
+    expect(stepLine()).toBe('3 of 5');
+  });
+
   test('rich text keeps its formatting and loses every script and handler', async () => {
     await enterNewInspection();
     click(NEXT_BUTTON);

@@ -18,6 +18,7 @@ import {
 } from './stepDetails';
 import { bindStepList, loadInspectionStepsList, ViewInspectionStepDetails } from './stepList';
 import { shownStepOf } from './shownStep';
+import { bindStepPictures } from './stepPictures';
 import type { StepRunnerOperations } from './stepRunnerOperations';
 import {
   COMMENTS_ICON,
@@ -81,6 +82,7 @@ function bindStepRunner(ctx: AppContext): void {
 
   screen.onClick(STEPS_PAGE, STEP_LIST_BUTTON, () => app.loadInspectionStepsList());
   bindStepList(ctx);
+  bindStepPictures(ctx);
 
   screen.onClick(STEPS_PAGE, COMMENTS_ICON, () => app.getInspectorComments());
   screen.onClick(
