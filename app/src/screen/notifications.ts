@@ -65,7 +65,13 @@ export function createNotifications(doc: Document, clock: Clock): Pick<ScreenHos
     area.style.bottom = footer
       ? `${Math.max(height - footer.getBoundingClientRect().top, 0) + CLEARANCE}px`
       : '';
-    const control = pressed?.isConnected ? pressed.getBoundingClientRect() : undefined;
+    // A control pressed in a popup that has closed since is off the screen: the focus went back to
+    // the control that opened the popup (a card's Sync), which is then the one to keep clear of.
+    const shown = (element: Element | null | undefined) => {
+      const box = element?.isConnected ? element.getBoundingClientRect() : undefined;
+      return box && box.width > 0 && box.height > 0 ? box : undefined;
+    };
+    const control = shown(pressed) ?? shown(doc.activeElement?.closest(PRESSABLE));
     if (!control || !overlaps(area.getBoundingClientRect(), control)) return;
     const areaHeight = area.getBoundingClientRect().height;
     if (control.top - CLEARANCE - areaHeight >= 0) {
