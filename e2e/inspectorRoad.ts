@@ -44,6 +44,18 @@ export async function deviceHolding(page: Page, titles: string[]): Promise<void>
   await adminLogout(page);
 }
 
+/** A new device of Northgate Castings holding the checksheet `title`, back on the home screen. */
+export async function northgateDeviceHolding(page: Page, title: string): Promise<void> {
+  await firstStart(page);
+  await pressAdministrator(page);
+  await signOn(page, 'northgate-admin', 'northgate-admin');
+  await expect(page.locator('#supplierAdminPage_SupplierName')).toHaveText('Northgate Castings');
+  await page.locator('#supplierAdminPage_DownloadChecksheets').click();
+  await download(page, title);
+  await page.locator('#masterInspectionsPage [data-change-page="supplierAdminPage"]').click();
+  await adminLogout(page);
+}
+
 export async function inspectorSignIn(page: Page, id: string, password: string): Promise<void> {
   await page.locator('#inspector_userId').fill(id);
   await page.locator('#inspector_password').fill(password);

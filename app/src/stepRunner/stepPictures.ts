@@ -22,10 +22,6 @@ export function bindStepPictures(ctx: AppContext): void {
   const image = () => screen.element<HTMLImageElement>(PICTURE_IMAGE);
   const zoom = pictureZoom(screen.element(PICTURE_FRAME), image());
   screen.onClick(PICTURE_POPUP, PICTURE_CLOSE_BUTTON, () => screen.closePopup(PICTURE_POPUP));
-  screen.onPopup(PICTURE_POPUP, 'after-close', () => {
-    // The picture's file stays with the step's card; the viewer lets go of it.
-    image().removeAttribute('src');
-  });
   // The cards are drawn anew with each step, so their pictures are bound once at the content.
   screen.onClick(PAGES.inspectionStepsPage, STEP_CONTENT, (event) => {
     const target = event.target as Element | null;
@@ -33,11 +29,12 @@ export function bindStepPictures(ctx: AppContext): void {
       typeof target?.closest === 'function'
         ? target.closest<HTMLImageElement>(`img.${STEP_PICTURE_CLASS}`)
         : null;
-    if (!picture || picture.hidden || !picture.src) return;
-    image().src = picture.src;
+    if (!picture || picture.hidden) return;
     image().alt = picture.alt;
     screen.element(PICTURE_CAPTION).textContent = picture.alt;
     zoom.reset();
     screen.openPopup(PICTURE_POPUP);
+    // Read from its file again: the card's picture keeps no address that another image could use.
+    return screen.showPicture(image(), picture.dataset.location ?? '').then(() => undefined);
   });
 }

@@ -637,8 +637,9 @@ describe('step pictures and rich text', () => {
     picture.click();
     await until(() => device.screen.isPopupOpen('inspectionStepsPage_PicturePopup'), 'the picture');
     const full = byId<HTMLImageElement>('inspectionStepsPage_PictureImage');
-    expect([full.src, full.alt, byId('inspectionStepsPage_PictureCaption').textContent]).toEqual([
-      picture.src,
+    // Read from the picture's own file.
+    await until(() => full.src.startsWith('blob:'), 'the picture full screen');
+    expect([full.alt, byId('inspectionStepsPage_PictureCaption').textContent]).toEqual([
       'Core print',
       'Core print',
     ]);
