@@ -7,15 +7,14 @@ import {
   setTextSize,
   smallTargets,
 } from './accessibilityChecks';
-import { clearHooks, fault, firstStart, pressAdministrator, signOn, signOnFrame } from './adminRoad';
+import { clearHooks, fault, pressAdministrator, signOn, signOnFrame } from './adminRoad';
 import {
-  adminLogout,
   ASSEMBLY,
   cards,
   createInspection,
   deviceHolding,
-  download,
   inspectorSignIn,
+  northgateDeviceHolding,
   tap,
   welcome,
   welcomeLine,
@@ -248,14 +247,7 @@ const stepListDigits = (page: Page) =>
 
 /** Northgate's device holding the five-step checklist, an inspection of it made, at its first step. */
 async function atTheFirstStep(page: Page): Promise<void> {
-  await firstStart(page);
-  await pressAdministrator(page);
-  await signOn(page, 'northgate-admin', 'northgate-admin');
-  await expect(page.locator('#supplierAdminPage_SupplierName')).toHaveText('Northgate Castings');
-  await page.locator('#supplierAdminPage_DownloadChecksheets').click();
-  await download(page, CORE_BOX);
-  await page.locator('#masterInspectionsPage [data-change-page="supplierAdminPage"]').click();
-  await adminLogout(page);
+  await northgateDeviceHolding(page, CORE_BOX);
   await page.locator('#inspectorLoginPageButton').click();
   await inspectorSignIn(page, 'lena', 'inspect-lena');
   await createInspection(page, CORE_BOX);

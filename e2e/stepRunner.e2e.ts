@@ -168,7 +168,7 @@ test('an inspector works through the steps: both orders, every status, the list,
   // The step list in display order; choosing a step shows it.
   await page.locator('#inspectionStepsListButton').click();
   await expect(page.locator('#inspectionStepsListPopup')).toContainText('Select Step');
-  await expect(listButtons(page)).toHaveText(['3–', '1–', '5–', '4–', '2–']);
+  await expect(listButtons(page)).toHaveText(['3', '1', '5', '4', '2']);
   await listButtons(page).nth(1).click();
   await expectStep(page, '1 of 5');
   await saveNotes(page, 'Recheck after cleaning.');

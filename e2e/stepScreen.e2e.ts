@@ -127,7 +127,13 @@ test('the step screen: the inspector notes and the progress, the pressed status,
   // The step list: each status by its mark, the shown step marked, and a close button.
   await tap(page, page.locator('#inspectionStepsListButton'));
   const list = page.locator('#inspectionStepsListPopup .step-list-button');
-  await expect(list).toHaveText(['3✓', '1–', '5–', '4–', '2–']);
+  await expect(page.locator('#inspectionStepsListPopup .step-list-item')).toHaveText([
+    '3✓',
+    '1–',
+    '5–',
+    '4–',
+    '2–',
+  ]);
   await expect(list.nth(3)).toHaveAttribute('aria-current', 'step');
   await readmeScreenshot(page, 'stepListMarks');
   await tap(page, page.locator('#inspectionStepsListPopup_CloseButton'));
@@ -256,19 +262,26 @@ async function launchDevice(
   return { context, page };
 }
 
-async function kill(profile: string, context: BrowserContext): Promise<void> {
+/**
+ * The browser killed with SIGKILL, started again on its profile, the inspector signed in and the
+ * inspection's coversheet opened from its card.
+ */
+async function killAndReopen(
+  profile: string,
+  context: BrowserContext,
+  baseURL: string,
+): Promise<{ context: BrowserContext; page: Page }> {
   const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
   process.kill(browserPid(profile), 'SIGKILL');
   await closed;
-}
-
-/** After a start: the inspector signed in, the inspection's coversheet opened from its card. */
-async function backToTheCoversheet(page: Page): Promise<void> {
+  const reopened = await launchDevice(profile, baseURL);
+  const { page } = reopened;
   await page.goto('/');
   await page.locator('#inspectorLoginPageButton').click();
   await inspectorSignIn(page, 'priya', 'inspect-priya');
   await tap(page, cards(page).first().getByRole('button', { name: 'CONTINUE' }));
   await expect(page.locator('#inspectionCoversheetPage')).toBeVisible();
+  return reopened;
 }
 
 test('typed text and the step shown outlive the browser killed without warning', async ({ baseURL }) => {
@@ -284,16 +297,13 @@ test('typed text and the step shown outlive the browser killed without warning',
     await expect(page.locator('#inspectionCoversheetPage_draftMark')).toHaveText('Not saved yet');
     // Past the pause after the last key, and its write.
     await page.waitForTimeout(1000);
-    await kill(profile, context);
-
-    ({ context, page } = await launchDevice(profile, baseURL!));
-    await backToTheCoversheet(page);
+    ({ context, page } = await killAndReopen(profile, context, baseURL!));
     await expect(customIdentifier(page)).toHaveValue('LOT 9/typed');
     await expect(page.locator('#inspectionCoversheetPage_draftMark')).toBeVisible();
     await expect(page.locator('#resumeInspectionStepsButton')).toBeHidden();
     await readmeScreenshot(page, 'coversheetDraft');
 
-    // CONTINUE saves it; two steps on, notes typed, and the browser killed again.
+    // CONTINUE saves it; a step on, notes typed, and the browser killed again.
     await tap(page, page.locator('#viewInspectionStepsButton'));
     const first = (await stepLine(page).textContent())!.trim();
     await press(page, page.locator('#gotoNextStepButton'), /^\d of 3$/);
@@ -304,10 +314,7 @@ test('typed text and the step shown outlive the browser killed without warning',
       .locator('#popupInspectionStepCustomComments_Text')
       .pressSequentially('Carton\ncrushed', { delay: 60 });
     await page.waitForTimeout(1000);
-    await kill(profile, context);
-
-    ({ context, page } = await launchDevice(profile, baseURL!));
-    await backToTheCoversheet(page);
+    ({ context, page } = await killAndReopen(profile, context, baseURL!));
     await expect(customIdentifier(page)).toHaveValue('LOT 9/typed');
     await expect(page.locator('#inspectionCoversheetPage_draftMark')).toBeHidden();
     const number = shown.split(' ')[0]!;

@@ -214,9 +214,10 @@ describe('the two orders', () => {
     await until(() => device.screen.isPopupOpen(STEP_LIST_POPUP), 'the step list');
     const buttons = () =>
       Array.from(byId(STEP_LIST_CONTENT).querySelectorAll<HTMLButtonElement>(`.${STEP_LIST_BUTTON_CLASS}`));
-    expect(buttons().map((each) => parseInt(each.textContent ?? '', 10))).toEqual(DISPLAY_ORDER);
+    expect(buttons().map((each) => Number(each.textContent))).toEqual(DISPLAY_ORDER);
+    const items = () => buttons().map((each) => each.parentElement?.textContent?.replace(/\s/g, ''));
     // Each number with its status's mark, the step shown marked as current.
-    expect(buttons().map((each) => each.textContent?.trim())).toEqual(['3–', '1–', '5–', '4–', '2–']);
+    expect(items()).toEqual(['3–', '1–', '5–', '4–', '2–']);
     expect(buttons().map((each) => each.getAttribute('aria-current'))).toEqual([
       'step',
       null,
@@ -244,7 +245,7 @@ describe('the two orders', () => {
     click('inspectionStepsPage_UpdateInspectionStatus_Popup_LaterButton');
     click(STEP_LIST_BUTTON);
     await until(() => device.screen.isPopupOpen(STEP_LIST_POPUP), 'the step list');
-    expect(buttons().map((each) => each.textContent?.trim())).toEqual(['3✓', '1–', '5✗', '4R', '2–']);
+    expect(items()).toEqual(['3✓', '1–', '5✗', '4R', '2–']);
     expect(buttons().map((each) => each.getAttribute('aria-current'))).toEqual([
       null,
       null,
