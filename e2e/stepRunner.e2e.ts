@@ -190,7 +190,7 @@ test('an inspector works through the steps: both orders, every status, the list,
     .evaluateAll((items) =>
       items
         .filter((item) => item.querySelector('.step-list-comment-mark'))
-        .map((item) => item.textContent?.trim()),
+        .map((item) => item.querySelector('.step-list-button')?.textContent?.trim()),
     );
   expect(marked).toEqual(['5', '4']);
   await expect(page.locator('.step-list-comment-mark').first()).toHaveCSS('color', HIGHLIGHT);

@@ -127,12 +127,13 @@ test('the step screen: the inspector notes and the progress, the pressed status,
   // The step list: each status by its mark, the shown step marked, and a close button.
   await tap(page, page.locator('#inspectionStepsListButton'));
   const list = page.locator('#inspectionStepsListPopup .step-list-button');
-  await expect(page.locator('#inspectionStepsListPopup .step-list-item')).toHaveText([
-    '3✓',
-    '1–',
-    '5–',
-    '4–',
-    '2–',
+  await expect(list).toHaveText(['3', '1', '5', '4', '2']);
+  await expect(page.locator('#inspectionStepsListPopup .step-list-status-mark')).toHaveText([
+    '✓',
+    '–',
+    '–',
+    '–',
+    '–',
   ]);
   await expect(list.nth(3)).toHaveAttribute('aria-current', 'step');
   await readmeScreenshot(page, 'stepListMarks');
