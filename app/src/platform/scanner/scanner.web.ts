@@ -182,7 +182,7 @@ function runScan(
                     aria-pressed=${String(torchOn)}
                     @click=${() => void switchTorch()}
                   >
-                    ${torchOn ? 'Light off' : 'Light on'}
+                    Light
                   </button>`
             }
             <button type="button" class="scanner-cancel" @click=${() => finish()}>Cancel</button>
