@@ -283,6 +283,11 @@ test('the step runner passes axe, names its controls, says the step it shows, an
   test.setTimeout(120_000);
   await atTheFirstStep(page);
   await expect(page.locator('.step-attachment-image').first()).toBeVisible();
+  await page.locator('.step-attachment-image').first().click();
+  await expect(page.locator('#inspectionStepsPage_PicturePopup')).toBeVisible();
+  await expectScreenAccessible(page, 'a picture full screen');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#inspectionStepsPage_PicturePopup')).toBeHidden();
   await expect(page.locator('.notification')).toHaveCount(0, { timeout: 10_000 });
   await expectScreenAccessible(page, 'a step with pictures');
   for (const name of ['OK', 'Reject', 'Reworked', 'N/A', 'Not Started']) {
@@ -306,6 +311,9 @@ test('the step runner passes axe, names its controls, says the step it shows, an
   await page.locator('#popupInspectionStepCustomComments_Text').fill('Burr on the core print');
   await page.locator('#popupInspectionStepCustomComments_SaveButton').click();
   await expect(page.locator('#popupInspectionStepCustomComments')).toBeHidden();
+  await expect(page.locator('#inspectionStep_InspectorNotesText')).toHaveText('Burr on the core print');
+  await expect(page.locator('#inspectionStepsPage_progress')).toHaveText('1 of 5 answered');
+  await expectScreenAccessible(page, 'a step with the inspector notes and the progress');
 
   await page.locator('#inspectionStepsListButton').click();
   await expect(page.locator('#inspectionStepsListPopup')).toBeVisible();
@@ -338,6 +346,15 @@ test('the step runner passes axe, names its controls, says the step it shows, an
   await expect(page.locator('#inspectionStepsPage_UpdateInspectionStatus_Popup')).toBeVisible();
   await expectScreenAccessible(page, 'the end of the steps');
   await page.keyboard.press('Escape');
+
+  // The coversheet offering to resume, with an identifier typed and not saved yet.
+  await page.locator('#inspectionStepsPage [aria-label="Back"]').click();
+  await expect(page.locator('#resumeInspectionStepsButton')).toHaveText('RESUME AT STEP 5');
+  await page.locator('#inspectionCoversheetPage_inputCustomIdentifier').pressSequentially('LOT 4');
+  await expect(page.locator('#inspectionCoversheetPage_draftMark')).toBeVisible();
+  await expectScreenAccessible(page, 'the coversheet with the resume button and a draft');
+  await page.locator('#resumeInspectionStepsButton').click();
+  await expect(stepLine(page)).toHaveText('5 of 5');
 
   await page.locator('#inspectionStepsListButton').click();
   await page.locator('#inspectionStepsListPopup .step-list-button').first().click();

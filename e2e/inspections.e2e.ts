@@ -248,6 +248,7 @@ test('an inspection from creation to restart, with its coversheet, its steps and
     'CUSTOM IDENTIFIER: LOT 2026-0042',
     new RegExp(`^LAST UPDATED: Priya Shah ${DISPLAY_TIME}$`),
     new RegExp(`^CREATED: Priya Shah ${DISPLAY_TIME}$`),
+    '0 of 64 answered',
   ]);
   await expectCard(page, 0, 'Started', ['RESCIND', 'FINISH', 'CONTINUE']);
 

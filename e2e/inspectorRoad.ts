@@ -46,6 +46,18 @@ export async function deviceHolding(page: Page, titles: string[]): Promise<void>
   await adminLogout(page);
 }
 
+/** A new device of Northgate Castings holding the checksheet `title`, back on the home screen. */
+export async function northgateDeviceHolding(page: Page, title: string): Promise<void> {
+  await firstStart(page);
+  await pressAdministrator(page);
+  await signOn(page, 'northgate-admin', 'northgate-admin');
+  await expect(page.locator('#supplierAdminPage_SupplierName')).toHaveText('Northgate Castings');
+  await page.locator('#supplierAdminPage_DownloadChecksheets').click();
+  await download(page, title);
+  await page.locator('#masterInspectionsPage [data-change-page="supplierAdminPage"]').click();
+  await adminLogout(page);
+}
+
 export async function inspectorSignIn(page: Page, id: string, password: string): Promise<void> {
   await page.locator('#inspector_userId').fill(id);
   await page.locator('#inspector_password').fill(password);
@@ -161,14 +173,7 @@ export const endPopup = (page: Page) => page.locator('#inspectionStepsPage_Updat
 
 /** Northgate's device holding the five-step checklist, an inspection of it made, at its first step. */
 export async function atTheFirstStep(page: Page): Promise<void> {
-  await firstStart(page);
-  await pressAdministrator(page);
-  await signOn(page, 'northgate-admin', 'northgate-admin');
-  await expect(page.locator('#supplierAdminPage_SupplierName')).toHaveText('Northgate Castings');
-  await page.locator('#supplierAdminPage_DownloadChecksheets').click();
-  await download(page, CORE_BOX);
-  await page.locator('#masterInspectionsPage [data-change-page="supplierAdminPage"]').click();
-  await adminLogout(page);
+  await northgateDeviceHolding(page, CORE_BOX);
   await page.locator('#inspectorLoginPageButton').click();
   await inspectorSignIn(page, 'lena', 'inspect-lena');
   await createInspection(page, CORE_BOX);

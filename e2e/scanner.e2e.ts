@@ -143,3 +143,56 @@ test('Cancel and Escape close the layer with nothing read; the page behind is ou
     expect(await behind.evaluate((element) => element.closest('[inert]') !== null)).toBe(false);
   }
 });
+
+test.describe("the camera's torch", () => {
+  // A camera that plays a blank picture (no code, so the layer stays open), its track telling
+  // whether it has a torch and recording the constraints the scanner applies.
+  const cases: [hasTorch: boolean, offered: string][] = [
+    [true, 'offered, and switches on and off'],
+    [false, 'not offered'],
+  ];
+  for (const [hasTorch, offered] of cases) {
+    test(`a camera ${hasTorch ? 'with' : 'without'} a torch: the light is ${offered}`, async ({ page }) => {
+      await page.addInitScript((torch) => {
+        const applied: unknown[] = [];
+        Object.assign(window, { __torchApplied: applied });
+        navigator.mediaDevices.getUserMedia = () => {
+          const canvas = document.createElement('canvas');
+          canvas.width = 64;
+          canvas.height = 48;
+          canvas.getContext('2d')!.fillRect(0, 0, 64, 48);
+          const stream = canvas.captureStream(8);
+          const [track] = stream.getVideoTracks();
+          const own = track!.getCapabilities.bind(track);
+          track!.getCapabilities = () => ({ ...own(), ...(torch ? { torch: true } : {}) });
+          track!.applyConstraints = (constraints) => {
+            applied.push(constraints);
+            return Promise.resolve();
+          };
+          return Promise.resolve(stream);
+        };
+      }, hasTorch);
+      await openScanner(page, 'device');
+      const dialog = page.getByRole('dialog', { name: 'Scan a barcode' });
+      await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeVisible();
+      const light = dialog.getByRole('button', { name: 'Light' });
+      if (!hasTorch) {
+        // Give the camera time to start: the button would have come with it.
+        await page.waitForTimeout(500);
+        await expect(dialog.locator('.scanner-torch')).toHaveCount(0);
+        return;
+      }
+      await expect(light).toHaveAttribute('aria-pressed', 'false');
+      expect((await light.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+      await light.click();
+      await expect(light).toHaveAttribute('aria-pressed', 'true');
+      await light.click();
+      await expect(light).toHaveAttribute('aria-pressed', 'false');
+      expect(
+        await page.evaluate(() => (window as unknown as { __torchApplied: unknown[] }).__torchApplied),
+      ).toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect(dialog).toHaveCount(0);
+    });
+  }
+});

@@ -1,11 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
-import { clearHooks, firstStart, pressAdministrator, signOn } from './adminRoad';
+import { clearHooks } from './adminRoad';
 import {
-  adminLogout,
   createInspection,
-  download,
   inspectorSignIn,
+  northgateDeviceHolding,
   query,
   reopen,
   tap,
@@ -49,18 +48,6 @@ async function expectStep(page: Page, line: string): Promise<void> {
 async function press(page: Page, control: Locator, next: string): Promise<void> {
   await tap(page, control);
   await expectStep(page, next);
-}
-
-/** A new device of Northgate Castings holding the checklist, back on the home screen. */
-async function deviceHoldingTheChecklist(page: Page): Promise<void> {
-  await firstStart(page);
-  await pressAdministrator(page);
-  await signOn(page, 'northgate-admin', 'northgate-admin');
-  await expect(page.locator('#supplierAdminPage_SupplierName')).toHaveText('Northgate Castings');
-  await page.locator('#supplierAdminPage_DownloadChecksheets').click();
-  await download(page, TITLE);
-  await page.locator('#masterInspectionsPage [data-change-page="supplierAdminPage"]').click();
-  await adminLogout(page);
 }
 
 async function signInAsInspector(page: Page): Promise<void> {
@@ -116,7 +103,7 @@ test('an inspector works through the steps: both orders, every status, the list,
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  await deviceHoldingTheChecklist(page);
+  await northgateDeviceHolding(page, TITLE);
   await signInAsInspector(page);
   await createInspection(page, TITLE);
   await continueToSteps(page);
@@ -200,7 +187,7 @@ test('an inspector works through the steps: both orders, every status, the list,
     .evaluateAll((items) =>
       items
         .filter((item) => item.querySelector('.step-list-comment-mark'))
-        .map((item) => item.textContent?.trim()),
+        .map((item) => item.querySelector('.step-list-button')?.textContent?.trim()),
     );
   expect(marked).toEqual(['5', '4']);
   await expect(page.locator('.step-list-comment-mark').first()).toHaveCSS('color', HIGHLIGHT);
@@ -337,7 +324,7 @@ test('a double tap at a person’s speed moves one step; taps 400 ms apart move 
   context,
 }) => {
   test.setTimeout(120_000);
-  await deviceHoldingTheChecklist(page);
+  await northgateDeviceHolding(page, TITLE);
   await signInAsInspector(page);
   await createInspection(page, TITLE);
   await continueToSteps(page);

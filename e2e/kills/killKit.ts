@@ -190,7 +190,7 @@ export interface KillFigures {
 }
 
 /** The pid of the browser this process started on `profile`: its child given that profile. */
-function browserPid(profile: string): number {
+export function browserPid(profile: string): number {
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {

@@ -53,9 +53,18 @@ describe('the lines of a card', () => {
       CustomIdentifier: 'LOT-42',
       LastUpdated: 'Tom Becker 01-05-2016 02:30:00 PM',
       Created: 'Priya Shah 01-04-2016 10:00:00 AM',
+      Progress: '0 of 0 answered',
       InspectionId: 7,
       Action: 'RESCIND_FINISH_CONTINUE',
     });
+  });
+
+  test.each([
+    [{ InspectionId: '7', TotalSteps: 64, AnsweredSteps: 12 }, '12 of 64 answered'],
+    [{ InspectionId: '7', TotalSteps: 5, AnsweredSteps: null }, '0 of 5 answered'],
+    [undefined, '0 of 0 answered'],
+  ])('the progress row %o reads "%s"', (progress, text) => {
+    expect(inspectionCardOf(row({}), displayNameLookup(users), progress).Progress).toBe(text);
   });
 
   test('a user the snapshot no longer holds is shown by the name the inspection recorded', () => {

@@ -1,5 +1,6 @@
 import type { StoredRow } from '../common/sessionState';
 import { GetChecklistStatusDescriptionById, InspectionStatusOptions } from '../common/statusOptions';
+import { stepProgressText } from '../common/stepProgress';
 import { storedText } from '../common/values';
 import type { InspectionAction, InspectionCard } from '../templates/inspectionsPageTemplate';
 
@@ -17,13 +18,15 @@ export function inspectionAction(statusText: string | undefined): InspectionActi
 }
 
 /**
- * One card from a row of the inspection list. Names come from the user snapshot; a user the
+ * One card from a row of the inspection list and the progress row of its steps (none for an
+ * inspection without steps). Names come from the user snapshot; a user the
  * snapshot no longer holds (removed from the organisation since) is shown by the name the
  * inspection row recorded.
  */
 export function inspectionCardOf(
   row: StoredRow,
   nameOf: (userId: StoredRow[string] | undefined) => string | undefined,
+  progress?: StoredRow,
 ): InspectionCard {
   const statusValue = GetChecklistStatusDescriptionById(row.Status) ?? '';
   const lastUpdatedBy = nameOf(row.LastUpdatedBy) ?? storedText(row.LastUpdatedByDisplayName);
@@ -34,6 +37,7 @@ export function inspectionCardOf(
     CustomIdentifier: storedText(row.CustomIdentifier),
     LastUpdated: `${lastUpdatedBy} ${storedText(row.LastUpdatedDate)}`,
     Created: `${createdBy} ${storedText(row.CreatedDate)}`,
+    Progress: stepProgressText(progress),
     InspectionId: Number(row.id),
     Action: inspectionAction(statusValue || undefined),
   };

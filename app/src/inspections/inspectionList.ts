@@ -3,6 +3,7 @@ import { GetCurrentDateTime } from '../common/displayTime';
 import type { StoredRow } from '../common/sessionState';
 import {
   SELECT_Inspections_From_InspectionTable,
+  SELECT_StepProgress_For_All_Inspections_From_InspectionStep_Table,
   UPDATE_InspectionStatus_SupplierTarnel_Inspection_Table,
 } from '../store/sqliteconfig';
 import { INSPECTION_BUTTON_CLASS, inspectionsPageTemplate } from '../templates/inspectionsPageTemplate';
@@ -31,17 +32,23 @@ export async function loadInspections(ctx: AppContext): Promise<void> {
   const db = ctx.app.myDb;
   if (!db) return;
   let rows: readonly StoredRow[] | undefined;
+  const progress = new Map<number, StoredRow>();
   await db
     .transaction(async (tx) => {
-      rows = (await tx.execute(SELECT_Inspections_From_InspectionTable)).rows;
+      const inspections = tx.execute(SELECT_Inspections_From_InspectionTable);
+      const steps = tx.execute(SELECT_StepProgress_For_All_Inspections_From_InspectionStep_Table);
+      rows = (await inspections).rows;
+      for (const row of (await steps).rows) progress.set(Number(row.InspectionId), row);
     })
-    .catch(() => undefined);
+    .catch(() => {
+      rows = undefined;
+    });
   if (!rows) return;
   const { session } = ctx;
   const nameOf = displayNameLookup(session._datasetUserTable);
   const record = {
     WelcomeText: welcomeText(session._currentUserDisplayName ?? '', rows.length),
-    inspectionList: rows.map((row) => inspectionCardOf(row, nameOf)),
+    inspectionList: rows.map((row) => inspectionCardOf(row, nameOf, progress.get(Number(row.id)))),
   };
   ctx.screen.render(INSPECTIONS_CONTENT, inspectionsPageTemplate(record));
 }

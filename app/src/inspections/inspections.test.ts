@@ -632,6 +632,7 @@ describe('an inspection from creation to restart', () => {
           'CUSTOM IDENTIFIER:   LOT 42 / B ',
           expect.stringMatching(/^LAST UPDATED: Priya Shah \d\d-\d\d-\d{4} /),
           expect.stringMatching(/^CREATED: Priya Shah \d\d-\d\d-\d{4} /),
+          '0 of 64 answered',
         ],
         buttons: ['RESCIND', 'FINISH', 'CONTINUE'],
       },

@@ -3,6 +3,7 @@ import type { InspectionsOperations } from './inspectionsOperations';
 import {
   bindInspectionCoversheet,
   saveInspectionCoversheetDetails,
+  saveInspectionCoversheetDetailsAndResumeSteps,
   saveInspectionCoversheetDetailsAndViewSteps,
   showInspectionCoversheet,
 } from './inspectionCoversheet';
@@ -34,6 +35,7 @@ export const inspectionsFeature: Feature<InspectionsOperations> = {
     showInspectionCoversheet: () => showInspectionCoversheet(ctx),
     saveInspectionCoversheetDetails: () => saveInspectionCoversheetDetails(ctx),
     saveInspectionCoversheetDetailsAndViewSteps: () => saveInspectionCoversheetDetailsAndViewSteps(ctx),
+    saveInspectionCoversheetDetailsAndResumeSteps: () => saveInspectionCoversheetDetailsAndResumeSteps(ctx),
   }),
   bind(ctx) {
     bindInspectorSignIn(ctx);

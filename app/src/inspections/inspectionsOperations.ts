@@ -33,4 +33,6 @@ export interface InspectionsOperations {
   saveInspectionCoversheetDetails(): Promise<void>;
   /** Saves the identifier and enters the steps, or says the checklist has none. */
   saveInspectionCoversheetDetailsAndViewSteps(): Promise<void>;
+  /** Saves the identifier and enters the steps at the step last shown, which the coversheet offered. */
+  saveInspectionCoversheetDetailsAndResumeSteps(): Promise<void>;
 }

@@ -159,7 +159,16 @@ export function inpector_Logout(ctx: AppContext): Promise<void> {
 
 export function bindInspectorSignIn(ctx: AppContext): void {
   const { screen } = ctx;
-  screen.onClick(INSPECTOR_LOGIN_PAGE, INSPECTOR_LOGIN_BUTTON, () => ctx.app.checkInspectorCredentials());
+  // Enter or the keyboard's Go in either field presses Login through its form. A press while a
+  // sign-in is under way (a second Enter, Enter then a tap) is ignored: one sign-in at a time.
+  let signingIn: Promise<void> | undefined;
+  screen.onClick(INSPECTOR_LOGIN_PAGE, INSPECTOR_LOGIN_BUTTON, () => {
+    if (signingIn) return undefined;
+    signingIn = ctx.app.checkInspectorCredentials().finally(() => {
+      signingIn = undefined;
+    });
+    return signingIn;
+  });
   screen.onClick(INVALID_CREDENTIALS_POPUP, popupButton(INVALID_CREDENTIALS_POPUP, 'OK'), () =>
     screen.closePopup(INVALID_CREDENTIALS_POPUP),
   );

@@ -2,14 +2,16 @@ import { HandlerLists } from './screenElements';
 import type { ControlHandler, ScreenHost } from './screenHost';
 
 /**
- * Clicks and changes of controls, bound by id at a page or a popup and found when the event arrives,
- * so content rendered later acts without being bound again. Header links (`data-change-page`,
- * `data-back`) change page through the host's pages without any binding.
+ * Clicks, changes and typing of controls, bound by id at a page or a popup and found when the event
+ * arrives, so content rendered later acts without being bound again. Header links
+ * (`data-change-page`, `data-back`) change page through the host's pages without any binding. No
+ * form of the app is ever sent anywhere: a form's submit is only there so that Enter, or a phone
+ * keyboard's Go, presses its submit button, whose click handler does the work.
  */
 export function createControls(
   doc: Document,
   pages: Pick<ScreenHost, 'changePage' | 'back'>,
-): Pick<ScreenHost, 'onClick' | 'onChange'> {
+): Pick<ScreenHost, 'onClick' | 'onChange' | 'onInput'> {
   const handlers = new HandlerLists<ControlHandler>();
 
   /** The popup or page an event happened in: a popup's own scope, then that of the page it belongs to. */
@@ -30,7 +32,7 @@ export function createControls(
     return control.hasAttribute('disabled') || control.getAttribute('aria-disabled') === 'true';
   }
 
-  function dispatch(type: 'click' | 'change', event: Event): void {
+  function dispatch(type: 'click' | 'change' | 'input', event: Event): void {
     const target = event.target;
     if (!target || typeof (target as Element).closest !== 'function') return;
     const scopes = scopesOf(target as Element);
@@ -54,6 +56,8 @@ export function createControls(
 
   doc.addEventListener('click', (event) => dispatch('click', event));
   doc.addEventListener('change', (event) => dispatch('change', event));
+  doc.addEventListener('input', (event) => dispatch('input', event));
+  doc.addEventListener('submit', (event) => event.preventDefault());
 
   return {
     onClick(scopeId, controlId, handler) {
@@ -62,6 +66,10 @@ export function createControls(
 
     onChange(scopeId, controlId, handler) {
       handlers.add(`change:${scopeId}:${controlId}`, handler);
+    },
+
+    onInput(scopeId, controlId, handler) {
+      handlers.add(`input:${scopeId}:${controlId}`, handler);
     },
   };
 }

@@ -79,6 +79,7 @@ export function createDomScreenHost(doc: Document, options: DomScreenHostOptions
     render: (containerId, template) => content.render(containerId, template),
     onClick: (scopeId, controlId, handler) => controls.onClick(scopeId, controlId, handler),
     onChange: (scopeId, controlId, handler) => controls.onChange(scopeId, controlId, handler),
+    onInput: (scopeId, controlId, handler) => controls.onInput(scopeId, controlId, handler),
     element: <T extends HTMLElement = HTMLElement>(id: string): T => content.element<T>(id),
     loadAsset,
   };

@@ -54,6 +54,16 @@ test('a touched notification stays, and leaves a second after the touch ends', (
   expect(shown()).toEqual([]);
 });
 
+test('a tap on a notification dismisses it at once, the others stay', () => {
+  screen.notify('error', 'Inspection NOT synced. Please try again.');
+  screen.notify('info', 'Still here');
+  (byId(HOST_IDS.notifications).firstElementChild as HTMLElement).click();
+  expect(shown()).toEqual(['notification notification-info is-entering: Still here']);
+  // Gone, so the same text may be said again.
+  screen.notify('error', 'Inspection NOT synced. Please try again.');
+  expect(shown()).toHaveLength(2);
+});
+
 test('screen readers hear each notice once, and an error stays said after its notification has gone', () => {
   const area = byId(HOST_IDS.notifications);
   const lastError = byId(HOST_IDS.lastError);

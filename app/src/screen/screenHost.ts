@@ -126,6 +126,9 @@ export interface ScreenHost {
   /** As `onClick`, for change events (checkboxes, text fields). */
   onChange(scopeId: string, controlId: string, handler: ControlHandler): void;
 
+  /** As `onClick`, for each change of a text field's or text area's text as it is typed. */
+  onInput(scopeId: string, controlId: string, handler: ControlHandler): void;
+
   /** The element with the id; throws when index.html or the rendered content has none. */
   element<T extends HTMLElement = HTMLElement>(id: string): T;
 

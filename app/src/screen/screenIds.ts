@@ -28,6 +28,7 @@ export const POPUPS = {
   inspectionStepsListPopup: 'inspectionStepsListPopup',
   popupInspectionStepCustomComments: 'popupInspectionStepCustomComments',
   inspectionStepsPage_UpdateInspectionStatus_Popup: 'inspectionStepsPage_UpdateInspectionStatus_Popup',
+  inspectionStepsPage_PicturePopup: 'inspectionStepsPage_PicturePopup',
   supplierAdminPage_logout_popup: 'supplierAdminPage_logout_popup',
   pleaseWait_SupplierAdminPage_Popup: 'pleaseWait_SupplierAdminPage_Popup',
   pleaseWait_masterInspectionsPage_Popup: 'pleaseWait_masterInspectionsPage_Popup',

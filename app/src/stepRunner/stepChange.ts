@@ -4,14 +4,16 @@ import type { Statement } from '../store/statement';
 import { STEP_NOT_SAVED_TEXT } from './stepScreens';
 
 /**
- * Stores one change of the shown step in its own transaction. Resolves true once a row was changed;
- * false, said on the screen, when the statement failed or found no step, so the caller keeps what
- * it shows.
+ * Stores one change of the shown step in its own transaction, with `then` (a statement and its
+ * values) after it in the same transaction once it changed a row. Resolves true once a row was
+ * changed; false, said on the screen, when a statement failed or the change found no step, so the
+ * caller keeps what it shows.
  */
 export async function storeStepChange(
   ctx: AppContext,
   statement: Statement,
   values: readonly BindValue[],
+  then?: readonly [Statement, readonly BindValue[]],
 ): Promise<boolean> {
   const db = ctx.app.myDb;
   if (!db) return false;
@@ -19,6 +21,7 @@ export async function storeStepChange(
   await db
     .transaction(async (tx) => {
       stored = (await tx.execute(statement, values)).rowsAffected > 0;
+      if (stored && then) await tx.execute(...then);
     })
     .catch(() => {
       stored = false;

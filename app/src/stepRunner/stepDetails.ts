@@ -1,15 +1,18 @@
 import type { AppContext } from '../app';
 import type { StoredRow } from '../common/sessionState';
 import { GetStepStatusColorById, GetStepStatusTextById, type StatusCode } from '../common/statusOptions';
+import { stepProgressText } from '../common/stepProgress';
 import { storedNumber, storedText } from '../common/values';
 import { PAGES, POPUPS } from '../screen/screenIds';
 import type { Transaction } from '../store/database';
 import {
+  INSERT_ShownStep_Into_InspectionShownStep_Table,
   SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table,
   SELECT_InspectionStep_By_StepNumber_From_SupplierTarnel_InspectionStep_Table,
   SELECT_MasterInspectionStepsAttachments_FROM_SupplierTarnel_MasterAttachment_Table,
   SELECT_Single_Inspection_From_InspectionTable,
   SELECT_Single_InspectionStep_From_SupplierTarnel_InspectionStep_Table,
+  SELECT_StepProgress_From_InspectionStep_Table,
 } from '../store/sqliteconfig';
 import {
   inspectionStepDetailsTemplate,
@@ -17,15 +20,26 @@ import {
   type InspectionStepDetails,
 } from '../templates/inspectionStepDetailsTemplate';
 import { shownStepOf } from './shownStep';
-import { COMMENTS_ICON, HIGHLIGHT_CLASS, STATUS_BUTTONS, STEP_CONTENT, STEP_TITLE } from './stepScreens';
+import {
+  COMMENTS_ICON,
+  HIGHLIGHT_CLASS,
+  STATUS_BUTTONS,
+  STEP_CONTENT,
+  STEP_PROGRESS,
+  STEP_TITLE,
+} from './stepScreens';
 
 // The step runner's files read stored numbers through here.
 export { storedNumber } from '../common/values';
 
-/** A step row as the step queries answer it, with the pictures of its checklist step. */
+/**
+ * A step row as the step queries answer it, with the pictures of its checklist step and the
+ * progress of its inspection's steps.
+ */
 interface ShownStep {
   readonly row: StoredRow;
   readonly pictures: readonly StoredRow[];
+  readonly progress: StoredRow | undefined;
 }
 
 /** The one transaction's outcome: undefined when a statement failed or there was no database. */
@@ -47,14 +61,15 @@ async function inTransaction<T>(
   return done ? outcome : undefined;
 }
 
-/** The step row's pictures, in stored order, read in the same transaction. */
+/** The step row's pictures, in stored order, and its inspection's progress, read in the same transaction. */
 async function withPictures(tx: Transaction, row: StoredRow | undefined): Promise<ShownStep | undefined> {
   if (!row) return undefined;
-  const pictures = await tx.execute(
+  const pictures = tx.execute(
     SELECT_MasterInspectionStepsAttachments_FROM_SupplierTarnel_MasterAttachment_Table,
     [row.MasterStepId],
   );
-  return { row, pictures: pictures.rows };
+  const progress = tx.execute(SELECT_StepProgress_From_InspectionStep_Table, [row.InspectionId]);
+  return { row, pictures: (await pictures).rows, progress: (await progress).rows[0] };
 }
 
 /** What the details show of a step row: the step line by number, the status by its code. */
@@ -66,6 +81,7 @@ function stepDetailsOf(step: ShownStep): InspectionStepDetails {
     StepStatus: GetStepStatusTextById(row.Status) ?? '',
     StepDescription: storedText(row.Description),
     StepNotes: storedText(row.Notes),
+    InspectorNotes: storedText(row.InspectorComments),
     inspectionStepAttachmentList: step.pictures.map((picture) => ({
       AttachmentTitle: storedText(picture.Title),
       AttachmentImage: storedText(picture.FileBlob),
@@ -109,16 +125,34 @@ function showPictures(ctx: AppContext): void {
   }
 }
 
+/**
+ * Keeps the step as the one last shown of its inspection, in a small transaction of its own, so
+ * that the coversheet can offer to resume there however the steps were left (the back arrow, the
+ * end of the steps, the app closed or killed). A step that cannot be kept is not said.
+ */
+function keepShownStep(ctx: AppContext, row: StoredRow): void {
+  void ctx.app.myDb
+    ?.transaction((tx) => {
+      void tx.execute(INSERT_ShownStep_Into_InspectionShownStep_Table, [
+        storedNumber(row.InspectionId),
+        storedNumber(row.id),
+      ]);
+    })
+    .catch(() => undefined);
+}
+
 /** Makes the step current and draws it: details, pictures and the notes icon. */
 function show(ctx: AppContext, step: ShownStep): void {
   const { session } = ctx;
   const { row } = step;
+  if (shownStepOf(ctx).stepId !== storedNumber(row.id)) keepShownStep(ctx, row);
   session._currentInspectionStepId = storedNumber(row.id);
   session._currentInspectionStepNumber = storedNumber(row.StepNumber);
   session._totalStepCount = storedNumber(row.TotalStepCount);
   session._currentMasterStepId = storedNumber(row.MasterStepId);
   highlightNotes(ctx, storedText(row.InspectorComments));
   markStatus(ctx, row.Status);
+  ctx.screen.element(STEP_PROGRESS).textContent = stepProgressText(step.progress);
   ctx.screen.render(STEP_CONTENT, inspectionStepDetailsTemplate(stepDetailsOf(step)));
   showPictures(ctx);
   shownStepOf(ctx).drawn(session._currentInspectionStepId);
@@ -127,6 +161,7 @@ function show(ctx: AppContext, step: ShownStep): void {
 /** Empties the details and the title while another inspection's steps load. */
 export function clearStepScreen(ctx: AppContext): void {
   ctx.screen.element(STEP_TITLE).textContent = '';
+  ctx.screen.element(STEP_PROGRESS).textContent = '';
   highlightNotes(ctx, '');
   ctx.screen.render(STEP_CONTENT, inspectionStepDetailsTemplate(undefined));
   shownStepOf(ctx).cleared();

@@ -10,9 +10,20 @@ import {
 } from '../templates/inspectionStepListPopupTemplate';
 import { shownStepOf } from './shownStep';
 import { storedNumber } from './stepDetails';
-import { OTHER_STATUS_COLOUR, STEP_LIST_CONTENT } from './stepScreens';
+import { OTHER_STATUS_COLOUR, STEP_LIST_CLOSE_BUTTON, STEP_LIST_CONTENT } from './stepScreens';
 
 const STEP_LIST_POPUP = POPUPS.inspectionStepsListPopup;
+
+// Each status's mark on its step's button, by the status's text, so that the list reads without
+// colour; empty text and codes the table does not name are not started.
+const NOT_STARTED_MARK = '–';
+const STATUS_MARKS: ReadonlyMap<string, string> = new Map([
+  ['Not Started', NOT_STARTED_MARK],
+  ['OK', '✓'],
+  ['Rejected', '✗'],
+  ['Reworked', 'R'],
+  ['N/A', 'NA'],
+]);
 
 /** "Select": the inspection's steps in display order, each coloured by its status, in the popup. */
 export async function loadInspectionStepsList(ctx: AppContext): Promise<void> {
@@ -24,6 +35,7 @@ export async function loadInspectionStepsList(ctx: AppContext): Promise<void> {
       const steps = await tx.execute(SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table, [
         ctx.session._viewInspectionCoversheetInspectionId,
       ]);
+      const current = shownStepOf(ctx).stepId;
       entries = steps.rows.flatMap((row) => {
         const StepId = storedNumber(row.id);
         const StepNumber = storedNumber(row.StepNumber);
@@ -35,6 +47,8 @@ export async function loadInspectionStepsList(ctx: AppContext): Promise<void> {
             // Empty text, and any code the table does not name, are drawn as not started.
             StepStatusColor: GetStepStatusColorById(row.Status) ?? OTHER_STATUS_COLOUR,
             StepStatusText: GetStepStatusTextById(row.Status) ?? GetStepStatusTextById(1) ?? '',
+            StepStatusMark: STATUS_MARKS.get(GetStepStatusTextById(row.Status) ?? '') ?? NOT_STARTED_MARK,
+            IsCurrent: StepId === current,
             HasInspectorComments: storedText(row.InspectorComments) !== '',
           },
         ];
@@ -78,6 +92,7 @@ export function bindStepList(ctx: AppContext): void {
     popup.style.maxHeight = `${Math.max(height - 60, 0)}px`;
     popup.style.overflowY = 'auto';
   });
+  screen.onClick(STEP_LIST_POPUP, STEP_LIST_CLOSE_BUTTON, () => screen.closePopup(STEP_LIST_POPUP));
   // Whether or not a step was chosen, the current step is drawn again: a change of step that the
   // notes icon waits for, like the taps'.
   screen.onPopup(STEP_LIST_POPUP, 'after-close', () =>

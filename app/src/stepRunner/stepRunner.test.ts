@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { TestService } from '../../../service/src/startTestService';
 import { type TestApp, until } from '../compose/node';
 import {
   holdChecksheets,
@@ -13,6 +14,7 @@ import {
   signInAs,
   startService,
   temporaryDirectory,
+  untilStarted,
   type ScreenRecord,
 } from '../compose/nodeRoads';
 import { createManualClock, systemClock } from '../screen/clock';
@@ -63,6 +65,8 @@ const button = (label: string) => {
 };
 
 let directory: string;
+const secureEntries = new Map<string, string>();
+let service: TestService;
 let device: TestApp;
 let screenSaid: ScreenRecord;
 // The time the app reads moves only when a tap says so; its timers (transitions, notifications)
@@ -99,6 +103,16 @@ const statusColour = () =>
   byId(STEP_CONTENT)
     .querySelector<HTMLElement>('.step-status-circle')
     ?.style.getPropertyValue('background-color');
+/** The inspector's notes under the details: their heading, their text, and whether any markup came of it. */
+const inspectorNotes = () => {
+  const text = byId(STEP_CONTENT).querySelector('#inspectionStep_InspectorNotesText');
+  if (!text) return undefined;
+  return {
+    heading: text.parentElement?.querySelector('.step-label')?.textContent,
+    text: text.textContent,
+    markup: text.children.length > 0,
+  };
+};
 const highlighted = () => byId(COMMENTS_ICON).classList.contains(HIGHLIGHT_CLASS);
 /** Time for work still under way behind what a test waited for (a step drawn again) to end. */
 const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
@@ -141,9 +155,9 @@ async function okOnTheLastStep(): Promise<void> {
 }
 
 beforeAll(async () => {
-  const service = await startService();
+  service = await startService();
   directory = temporaryDirectory('steps');
-  device = await launchApp({ service, directory, clock });
+  device = await launchApp({ service, directory, clock, secureEntries });
   signInAs(device, await registeredAdministrator(service, NORTHGATE_ADMIN, NORTHGATE_ORGANIZATION_ID));
   await holdChecksheets(device, [CHECKLIST_ID]);
   expect(await query('SELECT COUNT(*) AS n FROM MasterAttachment WHERE FileBlob <> ?', [''])).toEqual([
@@ -203,6 +217,16 @@ describe('the two orders', () => {
     const buttons = () =>
       Array.from(byId(STEP_LIST_CONTENT).querySelectorAll<HTMLButtonElement>(`.${STEP_LIST_BUTTON_CLASS}`));
     expect(buttons().map((each) => Number(each.textContent))).toEqual(DISPLAY_ORDER);
+    const items = () => buttons().map((each) => each.parentElement?.textContent?.replace(/\s/g, ''));
+    // Each number with its status's mark, the step shown marked as current.
+    expect(items()).toEqual(['3–', '1–', '5–', '4–', '2–']);
+    expect(buttons().map((each) => each.getAttribute('aria-current'))).toEqual([
+      'step',
+      null,
+      null,
+      null,
+      null,
+    ]);
     const popup = byId(STEP_LIST_POPUP);
     expect(popup.style.maxHeight).toBe(`${device.window!.innerHeight - 60}px`);
     expect(popup.style.overflowY).toBe('auto');
@@ -211,6 +235,33 @@ describe('the two orders', () => {
     await showing('2 of 5');
     expect(device.screen.isPopupOpen(STEP_LIST_POPUP)).toBe(false);
     click(NEXT_BUTTON);
+    await showing('3 of 5');
+
+    // Every status reads by its mark; the close button closes the list on the step shown.
+    click(button('OK'));
+    await showing('4 of 5');
+    click(button('REWORKED'));
+    await showing('5 of 5');
+    click(button('REJECT'));
+    await until(() => device.screen.isPopupOpen(END_POPUP), 'the end-of-steps popup');
+    click('inspectionStepsPage_UpdateInspectionStatus_Popup_LaterButton');
+    click(STEP_LIST_BUTTON);
+    await until(() => device.screen.isPopupOpen(STEP_LIST_POPUP), 'the step list');
+    expect(items()).toEqual(['3✓', '1–', '5✗', '4R', '2–']);
+    expect(buttons().map((each) => each.getAttribute('aria-current'))).toEqual([
+      null,
+      null,
+      'step',
+      null,
+      null,
+    ]);
+    click('inspectionStepsListPopup_CloseButton');
+    await until(() => !device.screen.isPopupOpen(STEP_LIST_POPUP), 'the list closed');
+    await settled();
+    expect(stepLine()).toBe('5 of 5');
+    click(PREVIOUS_BUTTON);
+    await showing('4 of 5');
+    click(PREVIOUS_BUTTON);
     await showing('3 of 5');
 
     click(STEP_LIST_BUTTON);
@@ -450,7 +501,7 @@ describe('inspector notes', () => {
     await until(() => device.screen.isPopupOpen(STEP_LIST_POPUP), 'the step list');
     const marked = Array.from(byId(STEP_LIST_CONTENT).querySelectorAll('.step-list-item'))
       .filter((item) => item.querySelector('.step-list-comment-mark'))
-      .map((item) => Number(item.textContent));
+      .map((item) => parseInt(item.textContent ?? '', 10));
     device.screen.closePopup(STEP_LIST_POPUP);
     await settled();
     return marked;
@@ -458,15 +509,22 @@ describe('inspector notes', () => {
 
   test('saved notes highlight the icon and mark the step; blanks are notes; empty text removes them', async () => {
     const inspectionId = await enterNewInspection();
-    const details = Array.from(byId(STEP_CONTENT).querySelectorAll('*'));
-    await save('Hairline crack <b>near</b> the print.');
+    const description = byId(STEP_CONTENT).querySelector('.step-description');
+    expect(inspectorNotes()).toBeUndefined();
+    await save('Hairline crack <b>near</b> the print.\nSecond line.');
     expect(highlighted()).toBe(true);
     expect(byId<HTMLTextAreaElement>(NOTES_TEXT).value).toBe('');
-    // Nothing in the details shows these notes, so they are not drawn again.
-    const drawn = Array.from(byId(STEP_CONTENT).querySelectorAll('*'));
-    expect(drawn.length === details.length && drawn.every((element, i) => element === details[i])).toBe(true);
+    expect(screenSaid.notes).toContainEqual(['success', 'Notes saved']);
+    // The details show the notes as plain text, drawn in place: the rest stays as it was.
+    await until(() => inspectorNotes() !== undefined, 'the notes under the details');
+    expect(inspectorNotes()).toEqual({
+      heading: 'INSPECTOR NOTES:',
+      text: 'Hairline crack <b>near</b> the print.\nSecond line.',
+      markup: false,
+    });
+    expect(byId(STEP_CONTENT).querySelector('.step-description')).toBe(description);
     expect((await stepRows(inspectionId))[2]).toMatchObject({
-      InspectorComments: 'Hairline crack <b>near</b> the print.',
+      InspectorComments: 'Hairline crack <b>near</b> the print.\nSecond line.',
       LastUpdatedBy: INSPECTOR.id,
       LastUpdatedDate: expect.stringMatching(DISPLAY_TIME) as unknown,
       Status: '1',
@@ -475,12 +533,12 @@ describe('inspector notes', () => {
 
     // The popup shows the stored notes as plain text, and Cancel keeps them.
     const field = await openNotes();
-    expect(field.value).toBe('Hairline crack <b>near</b> the print.');
+    expect(field.value).toBe('Hairline crack <b>near</b> the print.\nSecond line.');
     field.value = 'changed';
     click(NOTES_CANCEL_BUTTON);
     await until(() => !device.screen.isPopupOpen(NOTES_POPUP), 'the notes popup closed');
     expect((await stepRows(inspectionId))[2]!.InspectorComments).toBe(
-      'Hairline crack <b>near</b> the print.',
+      'Hairline crack <b>near</b> the print.\nSecond line.',
     );
 
     // Moving away and back: the icon follows each step's notes.
@@ -500,6 +558,8 @@ describe('inspector notes', () => {
     expect(highlighted()).toBe(false);
     expect((await stepRows(inspectionId))[2]!.InspectorComments).toBe('');
     expect(await listMarks()).toEqual([]);
+    // No notes, no heading.
+    expect(inspectorNotes()).toBeUndefined();
   });
 });
 
@@ -585,6 +645,26 @@ describe('step pictures and rich text', () => {
     expect(cards()).toEqual([{ ...stored[0], picture: 'none' }, stored[1], { ...stored[2], picture: false }]);
   });
 
+  test('a tap on a picture shows it full screen, whole, with its title; the close button returns to the step', async () => {
+    await enterNewInspection();
+    // The test before took the first and third pictures away; the second is shown.
+    await until(() => cards()[1]?.picture === true, 'the second picture');
+    const picture = byId(STEP_CONTENT).querySelector<HTMLImageElement>('img[alt="Core print"]')!;
+    picture.click();
+    await until(() => device.screen.isPopupOpen('inspectionStepsPage_PicturePopup'), 'the picture');
+    const full = byId<HTMLImageElement>('inspectionStepsPage_PictureImage');
+    // Read from the picture's own file.
+    await until(() => full.src.startsWith('blob:'), 'the picture full screen');
+    expect([full.alt, byId('inspectionStepsPage_PictureCaption').textContent]).toEqual([
+      'Core print',
+      'Core print',
+    ]);
+    expect(byId('inspectionStepsPage_PictureFrame').dataset.zoom).toBe('1.00');
+    click('inspectionStepsPage_PicturePopup_CloseButton');
+    expect(device.screen.isPopupOpen('inspectionStepsPage_PicturePopup')).toBe(false);
+    expect(stepLine()).toBe('3 of 5');
+  });
+
   test('rich text keeps its formatting and loses every script and handler', async () => {
     await enterNewInspection();
     click(NEXT_BUTTON);
@@ -597,6 +677,13 @@ describe('step pictures and rich text', () => {
     click(PREVIOUS_BUTTON);
     await showing('3 of 5');
     expect(markupOf(content.querySelector('.step-notes'))).toBe('<p>Any <b>crack</b> rejects the core.</p>');
+    // Step 5's checklist step has no notes: no heading stands for them.
+    click(NEXT_BUTTON);
+    await showing('4 of 5');
+    click(NEXT_BUTTON);
+    await showing('5 of 5');
+    const labels = Array.from(content.querySelectorAll('.step-label')).map((label) => label.textContent);
+    expect(labels).toEqual(['STEP:', 'STATUS:', 'DESCRIPTION:']);
   });
 });
 
@@ -670,21 +757,100 @@ describe('the end of the steps', () => {
   );
 });
 
-test('a tap redraws the details in place; the status buttons and the footer stay as they were', async () => {
+test('a tap redraws the details in place; the status buttons and the footer stay as they were, the progress counts', async () => {
   await enterNewInspection();
   const page = byId(PAGES.inspectionStepsPage);
-  const fixed = Array.from(page.querySelectorAll('.step-status-bar *, .step-footer *'));
+  const unchanged = '.step-status-buttons *, .step-footer *';
+  const fixed = Array.from(page.querySelectorAll(unchanged));
   const markup = fixed.map((element) => element.outerHTML);
   const line = byId(STEP_CONTENT).querySelector('.step-number');
   const status = byId(STEP_CONTENT).querySelector('.step-status-circle');
+  const progress = () => byId('inspectionStepsPage_progress').textContent;
+  expect(progress()).toBe('0 of 5 answered');
   click(button('OK'));
+  await showing('4 of 5');
+  expect(progress()).toBe('1 of 5 answered');
+  click(button('NOTSTARTED'));
+  await showing('5 of 5');
+  // Not Started is no answer, though it was pressed.
+  expect(progress()).toBe('1 of 5 answered');
+  click(PREVIOUS_BUTTON);
   await showing('4 of 5');
   click(NEXT_BUTTON);
   await showing('5 of 5');
-  const after = Array.from(page.querySelectorAll('.step-status-bar *, .step-footer *'));
+  const after = Array.from(page.querySelectorAll(unchanged));
   expect(after.every((element, i) => element === fixed[i])).toBe(true);
   expect(after.map((element) => element.outerHTML)).toEqual(markup);
   // The details are the same elements with their values changed.
   expect(byId(STEP_CONTENT).querySelector('.step-number')).toBe(line);
   expect(byId(STEP_CONTENT).querySelector('.step-status-circle')).toBe(status);
+});
+
+describe('resume', () => {
+  const RESUME = 'resumeInspectionStepsButton';
+  const offered = (app: TestApp = device) => {
+    const resume = app.document.getElementById(RESUME)!;
+    return resume.hidden ? undefined : resume.textContent;
+  };
+  /** The coversheet of the inspection, filled, as the back arrow or a card's CONTINUE shows it. */
+  const coversheetOf = async (inspectionId: number, app: TestApp = device) => {
+    // From the list, as a card's CONTINUE opens it: the coversheet shows anew even from itself.
+    app.screen.changePage(PAGES.inspectionsPage);
+    app.ctx.session._viewInspectionCoversheetInspectionId = inspectionId;
+    app.screen.changePage(PAGES.inspectionCoversheetPage);
+    await until(
+      () =>
+        !app.document.querySelector<HTMLInputElement>('#inspectionCoversheetPage_inputCustomIdentifier')!
+          .readOnly,
+      'the coversheet filled',
+    );
+  };
+
+  test('the coversheet offers the step last shown, per inspection, after the back arrow, the end of the steps and a restart', async () => {
+    const first = await enterNewInspection();
+    expect(offered()).toBeUndefined();
+    await nextToTheLastStep();
+    click(PREVIOUS_BUTTON);
+    await showing('4 of 5');
+    // Left by the back arrow.
+    device.screen.changePage(PAGES.inspectionCoversheetPage);
+    await coversheetOf(first);
+    expect(offered()).toBe('RESUME AT STEP 4');
+
+    // CONTINUE still enters at the first step by display order; that step shown, nothing is offered.
+    click('viewInspectionStepsButton');
+    await showing('3 of 5');
+    await coversheetOf(first);
+    expect(offered()).toBeUndefined();
+
+    // Another inspection, left at the end of the steps; each keeps its own step.
+    const second = await enterNewInspection();
+    await nextToTheLastStep();
+    await okOnTheLastStep();
+    click('inspectionStepsPage_UpdateInspectionStatus_Popup_FinishButton');
+    await until(() => device.screen.currentPageId === PAGES.inspectionsPage, 'the list');
+    await coversheetOf(second);
+    expect(offered()).toBe('RESUME AT STEP 5');
+    await coversheetOf(first);
+    expect(offered()).toBeUndefined();
+
+    // After a restart, one tap: the steps at the step kept.
+    const again = await launchApp({ service, directory, clock, secureEntries });
+    await untilStarted(again);
+    again.ctx.session._currentUserId = INSPECTOR.id;
+    await coversheetOf(second, again);
+    expect(offered(again)).toBe('RESUME AT STEP 5');
+    tapTime.advance(400);
+    again.document.getElementById(RESUME)!.click();
+    await until(
+      () =>
+        again.document.querySelector('#inspectionStepsPage_content .step-number')?.textContent?.trim() ===
+        '5 of 5',
+      'the step kept',
+    );
+    expect(again.screen.currentPageId).toBe(PAGES.inspectionStepsPage);
+    expect(again.document.getElementById('inspectionStepsPage_progress')?.textContent).toBe(
+      '1 of 5 answered',
+    );
+  });
 });

@@ -1,6 +1,12 @@
 import type { AppContext, Feature } from '../app';
 import { PAGES, POPUPS } from '../screen/screenIds';
-import { getInspectorComments, saveInspectorComments } from './inspectorNotes';
+import {
+  cancelInspectorComments,
+  getInspectorComments,
+  notesLeft,
+  notesTyped,
+  saveInspectorComments,
+} from './inspectorNotes';
 import {
   clearStepScreen,
   getCurrentInspectionStepIdAndloadInspectionStepDetails,
@@ -12,6 +18,7 @@ import {
 } from './stepDetails';
 import { bindStepList, loadInspectionStepsList, ViewInspectionStepDetails } from './stepList';
 import { shownStepOf } from './shownStep';
+import { bindStepPictures } from './stepPictures';
 import type { StepRunnerOperations } from './stepRunnerOperations';
 import {
   COMMENTS_ICON,
@@ -22,6 +29,7 @@ import {
   NEXT_BUTTON,
   NOTES_CANCEL_BUTTON,
   NOTES_SAVE_BUTTON,
+  NOTES_TEXT,
   PREVIOUS_BUTTON,
   RESCIND_CANCEL_BUTTON,
   RESCIND_CONFIRM_BUTTON,
@@ -87,6 +95,7 @@ function bindStepRunner(ctx: AppContext): void {
 
   screen.onClick(STEPS_PAGE, STEP_LIST_BUTTON, () => app.loadInspectionStepsList());
   bindStepList(ctx);
+  bindStepPictures(ctx);
 
   screen.onClick(STEPS_PAGE, COMMENTS_ICON, () => app.getInspectorComments());
   screen.onClick(
@@ -95,8 +104,10 @@ function bindStepRunner(ctx: AppContext): void {
     oneSaveAtATime(() => app.saveInspectorComments()),
   );
   screen.onClick(POPUPS.popupInspectionStepCustomComments, NOTES_CANCEL_BUTTON, () =>
-    screen.closePopup(POPUPS.popupInspectionStepCustomComments),
+    cancelInspectorComments(ctx),
   );
+  screen.onInput(POPUPS.popupInspectionStepCustomComments, NOTES_TEXT, () => notesTyped(ctx));
+  screen.onPopup(POPUPS.popupInspectionStepCustomComments, 'after-close', () => notesLeft(ctx));
 
   // Once the status is stored the inspections list shows it; a status that is not stored leaves the
   // steps on the screen with the error.

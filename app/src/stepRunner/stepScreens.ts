@@ -2,12 +2,19 @@
 
 export const STEP_TITLE = 'inspectionStepsPage_inspectionTitle';
 export const STEP_CONTENT = 'inspectionStepsPage_content';
+export const STEP_PROGRESS = 'inspectionStepsPage_progress';
 export const COMMENTS_ICON = 'inspectionStep_CustomComments';
 export const PREVIOUS_BUTTON = 'gotoPreviousStepButton';
 export const NEXT_BUTTON = 'gotoNextStepButton';
 export const STEP_LIST_BUTTON = 'inspectionStepsListButton';
 export const STEP_LIST_CONTENT = 'inspectionStepsListPopup_content';
+export const STEP_LIST_CLOSE_BUTTON = 'inspectionStepsListPopup_CloseButton';
+export const PICTURE_FRAME = 'inspectionStepsPage_PictureFrame';
+export const PICTURE_IMAGE = 'inspectionStepsPage_PictureImage';
+export const PICTURE_CAPTION = 'inspectionStepsPage_PictureCaption';
+export const PICTURE_CLOSE_BUTTON = 'inspectionStepsPage_PicturePopup_CloseButton';
 export const NOTES_TEXT = 'popupInspectionStepCustomComments_Text';
+export const NOTES_DRAFT_MARK = 'popupInspectionStepCustomComments_draftMark';
 export const NOTES_SAVE_BUTTON = 'popupInspectionStepCustomComments_SaveButton';
 export const NOTES_CANCEL_BUTTON = 'popupInspectionStepCustomComments_CancelButton';
 export const END_RESCIND_BUTTON = 'inspectionStepsPage_UpdateInspectionStatus_Popup_RescindButton';
@@ -33,3 +40,4 @@ export const HIGHLIGHT_CLASS = 'is-highlighted';
 export const OTHER_STATUS_COLOUR = '#888888';
 
 export const STEP_NOT_SAVED_TEXT = 'The step could not be saved.';
+export const NOTES_SAVED_TEXT = 'Notes saved';

@@ -138,7 +138,7 @@ function tableNames(db: Database.Database): string[] {
 }
 
 describe('schema', () => {
-  test('a fresh database holds the eight start-up tables and neither Organization nor User', () => {
+  test('a fresh database holds the ten start-up tables and neither Organization nor User', () => {
     const { db, run } = open();
     for (const create of STARTUP_TABLE_STATEMENTS) run(create);
     expect(tableNames(db)).toEqual(STARTUP_TABLE_NAMES);
@@ -394,6 +394,17 @@ describe('catalogue', () => {
     SELECT_InspectorSignInFailure: 0,
     UPSERT_InspectorSignInFailure: 3,
     DELETE_InspectorSignInFailure: 0,
+    SELECT_StepProgress_From_InspectionStep_Table: 1,
+    SELECT_StepProgress_For_All_Inspections_From_InspectionStep_Table: 0,
+    CREATE_InspectionDraft_Table: 0,
+    INSERT_Draft_Into_InspectionDraft_Table: 3,
+    SELECT_Draft_From_InspectionDraft_Table: 2,
+    DELETE_Draft_From_InspectionDraft_Table: 2,
+    DELETE_Drafts_For_Inspection_From_InspectionDraft_Table: 1,
+    CREATE_InspectionShownStep_Table: 0,
+    INSERT_ShownStep_Into_InspectionShownStep_Table: 2,
+    SELECT_ShownStep_From_InspectionShownStep_Table: 2,
+    DELETE_ShownStep_From_InspectionShownStep_Table: 1,
     CREATE_DeviceInfo_Table: 0,
     DROP_DeviceInfo_Table: 0,
     INSERT_Into_DeviceInfo_Table: 14,
@@ -739,6 +750,61 @@ describe('inspections and their steps', () => {
   }
 
   const ids = (rows: readonly SqlRow[], column = 'id') => rows.map((row) => row[column]);
+
+  test('progress counts every status but Not Started and empty text as answered, per inspection', async () => {
+    const counted = await createInspection(CHECKLIST);
+    const other = await createInspection(CHECKLIST);
+    const statuses: BindValue[] = ['1', '', '2', '3', '5', '4', null, 1];
+    for (const [index, status] of statuses.entries()) {
+      await db.run(INSERT_Into_InspectionStep_Table, [counted, CHECKLIST, status, 100, index + 1, 8, '']);
+    }
+    await createSteps(other);
+    expect(await db.all(catalogue.SELECT_StepProgress_From_InspectionStep_Table, [counted])).toEqual([
+      { TotalSteps: 8, AnsweredSteps: 4 },
+    ]);
+    expect(await db.all(catalogue.SELECT_StepProgress_From_InspectionStep_Table, [999])).toEqual([
+      { TotalSteps: 0, AnsweredSteps: 0 },
+    ]);
+    expect(await db.all(catalogue.SELECT_StepProgress_For_All_Inspections_From_InspectionStep_Table)).toEqual(
+      [
+        { InspectionId: String(counted), TotalSteps: 8, AnsweredSteps: 4 },
+        { InspectionId: String(other), TotalSteps: 2, AnsweredSteps: 0 },
+      ],
+    );
+  });
+
+  test('the kept step answers its number and the step of the lowest display order; a gone step answers nothing', async () => {
+    const inspection = await createInspection(CHECKLIST);
+    // Step 1 is checklist step 101 (display order 2), step 2 is 100 (display order 1).
+    const [stepOne, stepTwo] = await createSteps(inspection);
+    const kept = () =>
+      db.all(catalogue.SELECT_ShownStep_From_InspectionShownStep_Table, [inspection, inspection]);
+    expect(await kept()).toEqual([]);
+    await db.run(catalogue.INSERT_ShownStep_Into_InspectionShownStep_Table, [inspection, stepTwo]);
+    await db.run(catalogue.INSERT_ShownStep_Into_InspectionShownStep_Table, [inspection, stepOne]);
+    expect(await kept()).toEqual([{ id: stepOne, StepNumber: '1', FirstStepId: stepTwo }]);
+    await db.run(catalogue.DELETE_All_InspectionSteps_For_Inspection_From_InspectionSteps_Table, [
+      inspection,
+    ]);
+    expect(await kept()).toEqual([]);
+  });
+
+  test('a draft replaces the earlier one of its field, is kept per field, and only for an inspection on the device', async () => {
+    const inspection = await createInspection(CHECKLIST);
+    const draft = (step: number) =>
+      db.all(catalogue.SELECT_Draft_From_InspectionDraft_Table, [inspection, step]);
+    await db.run(catalogue.INSERT_Draft_Into_InspectionDraft_Table, [0, 'A-1', inspection]);
+    await db.run(catalogue.INSERT_Draft_Into_InspectionDraft_Table, [0, 'A-12', inspection]);
+    await db.run(catalogue.INSERT_Draft_Into_InspectionDraft_Table, [5, 'line one\nline two', inspection]);
+    await db.run(catalogue.INSERT_Draft_Into_InspectionDraft_Table, [0, 'nobody', 999]);
+    expect([await draft(0), await draft(5)]).toEqual([
+      [{ DraftText: 'A-12' }],
+      [{ DraftText: 'line one\nline two' }],
+    ]);
+    await db.run(catalogue.DELETE_Draft_From_InspectionDraft_Table, [inspection, 0]);
+    expect([await draft(0), await draft(5)]).toEqual([[], [{ DraftText: 'line one\nline two' }]]);
+    expect(await db.all(catalogue.SELECT_Draft_From_InspectionDraft_Table, [999, 0])).toEqual([]);
+  });
 
   test('an inspection whose checklist row is gone is missing from every joined query', async () => {
     const kept = await createInspection(CHECKLIST);

@@ -331,6 +331,21 @@ export const SELECT_InspectionStep_By_StepNumber_From_SupplierTarnel_InspectionS
     'WHERE InspectionStep.InspectionId = ? AND InspectionStep.StepNumber = ? ORDER BY MasterStep.DisplayOrder ASC LIMIT 1',
 );
 
+// A step counts as answered once its status is other than Not Started: neither 1 nor empty text.
+const ANSWERED_STEP = "CASE WHEN COALESCE(InspectionStep.Status, '') IN ('', '1') THEN 0 ELSE 1 END";
+
+/** Values: the local inspection id. `AnsweredSteps` of `TotalSteps`, the inspection's step rows. */
+export const SELECT_StepProgress_From_InspectionStep_Table = defineStatement(
+  `SELECT COUNT(*) AS TotalSteps, COALESCE(SUM(${ANSWERED_STEP}), 0) AS AnsweredSteps ` +
+    'FROM InspectionStep WHERE InspectionStep.InspectionId = ?',
+);
+
+/** As `SELECT_StepProgress_From_InspectionStep_Table`, one row per inspection that has steps. */
+export const SELECT_StepProgress_For_All_Inspections_From_InspectionStep_Table = defineStatement(
+  `SELECT InspectionStep.InspectionId, COUNT(*) AS TotalSteps, SUM(${ANSWERED_STEP}) AS AnsweredSteps ` +
+    'FROM InspectionStep GROUP BY InspectionStep.InspectionId',
+);
+
 export const SELECT_InspectionStep_InspectorCustomComments = defineStatement(
   'SELECT InspectorComments FROM InspectionStep WHERE id = ?',
 );
@@ -384,6 +399,71 @@ export const UPSERT_InspectorSignInFailure = defineStatement(
 );
 
 export const DELETE_InspectorSignInFailure = defineStatement('DELETE FROM InspectorSignInFailure');
+
+// InspectionDraft: text typed and not saved yet, kept so that it outlives the app being closed or
+// killed. One row per field: the coversheet's identifier (`InspectionStepId` 0, which no step has:
+// step ids start at 1) or one step's notes. A save of the field deletes its row in the save's own
+// transaction; the upload never reads this table.
+
+export const CREATE_InspectionDraft_Table = defineStatement(
+  'CREATE TABLE IF NOT EXISTS InspectionDraft (InspectionId INTEGER NOT NULL, InspectionStepId INTEGER NOT NULL, ' +
+    'DraftText TEXT, PRIMARY KEY (InspectionId, InspectionStepId))',
+);
+
+/**
+ * Values: the step id (0 for the identifier), the text, then the local inspection id. Replaces the
+ * field's earlier draft; stores nothing when the inspection is no longer on the device.
+ */
+export const INSERT_Draft_Into_InspectionDraft_Table = defineStatement(
+  'INSERT OR REPLACE INTO InspectionDraft (InspectionId, InspectionStepId, DraftText) ' +
+    'SELECT id, ?, ? FROM Inspection WHERE id = ?',
+);
+
+/** Values: the local inspection id, then the step id (0 for the identifier). */
+export const SELECT_Draft_From_InspectionDraft_Table = defineStatement(
+  'SELECT DraftText FROM InspectionDraft WHERE InspectionId = ? AND InspectionStepId = ?',
+);
+
+/** Values: the local inspection id, then the step id (0 for the identifier). */
+export const DELETE_Draft_From_InspectionDraft_Table = defineStatement(
+  'DELETE FROM InspectionDraft WHERE InspectionId = ? AND InspectionStepId = ?',
+);
+
+/** Values: the local inspection id. Every draft of the inspection. */
+export const DELETE_Drafts_For_Inspection_From_InspectionDraft_Table = defineStatement(
+  'DELETE FROM InspectionDraft WHERE InspectionId = ?',
+);
+
+// InspectionShownStep: the step last shown of each inspection, written whenever the steps screen
+// shows a new step, so that the coversheet can offer to resume there after any way of leaving.
+
+export const CREATE_InspectionShownStep_Table = defineStatement(
+  'CREATE TABLE IF NOT EXISTS InspectionShownStep (InspectionId INTEGER PRIMARY KEY, InspectionStepId INTEGER)',
+);
+
+/** Values: the local inspection id, then the local step id. */
+export const INSERT_ShownStep_Into_InspectionShownStep_Table = defineStatement(
+  'INSERT OR REPLACE INTO InspectionShownStep (InspectionId, InspectionStepId) VALUES (?, ?)',
+);
+
+/**
+ * Values: the local inspection id, twice. The step last shown, with its number, and `FirstStepId`,
+ * the step "CONTINUE" enters at (the lowest display order); no row when none is kept or the kept
+ * step is no longer one the steps screen can show.
+ */
+export const SELECT_ShownStep_From_InspectionShownStep_Table = defineStatement(
+  'SELECT InspectionStep.id, InspectionStep.StepNumber, ' +
+    `(SELECT InspectionStep.id ${INSPECTION_STEP_JOIN} ` +
+    'WHERE InspectionStep.InspectionId = ? ORDER BY MasterStep.DisplayOrder ASC LIMIT 1) AS FirstStepId ' +
+    'FROM InspectionShownStep INNER JOIN InspectionStep ON InspectionStep.id = InspectionShownStep.InspectionStepId ' +
+    'INNER JOIN MasterStep ON InspectionStep.MasterStepId = MasterStep.MasterStepId ' +
+    'WHERE InspectionShownStep.InspectionId = ?',
+);
+
+/** Values: the local inspection id. */
+export const DELETE_ShownStep_From_InspectionShownStep_Table = defineStatement(
+  'DELETE FROM InspectionShownStep WHERE InspectionId = ?',
+);
 
 // DeviceInfo: at most one row, no primary key.
 
@@ -490,6 +570,8 @@ export const STARTUP_TABLE_STATEMENTS: readonly Statement[] = [
   CREATE_SupplierTarnel_InspectionStep_Table,
   CREATE_InspectionSyncFailure_Table,
   CREATE_InspectorSignInFailure_Table,
+  CREATE_InspectionDraft_Table,
+  CREATE_InspectionShownStep_Table,
   CREATE_MasterStep_MasterStepId_Index,
   CREATE_InspectionStep_InspectionId_Index,
   CREATE_MasterAttachment_MasterStepId_Index,

@@ -5,6 +5,8 @@
 export const STARTUP_TABLE_NAMES: readonly string[] = [
   'DeviceInfo',
   'Inspection',
+  'InspectionDraft',
+  'InspectionShownStep',
   'InspectionStep',
   'InspectionSyncFailure',
   'InspectorSignInFailure',

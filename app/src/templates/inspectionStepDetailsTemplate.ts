@@ -21,8 +21,13 @@ export interface InspectionStepDetails {
   readonly StepDescription: string;
   /** Rich text authored on the service: shown sanitised. */
   readonly StepNotes: string;
+  /** The inspector's own notes on the step, plain text; empty text when there are none. */
+  readonly InspectorNotes: string;
   readonly inspectionStepAttachmentList: readonly InspectionStepAttachment[];
 }
+
+/** The inspector's notes on the step screen, shown as typed, line breaks kept. */
+export const INSPECTOR_NOTES_TEXT = 'inspectionStep_InspectorNotesText';
 
 /** Class of a card's picture; it carries the file's location in `data-location` until it is shown. */
 export const STEP_PICTURE_CLASS = 'step-attachment-image';
@@ -48,7 +53,8 @@ function attachmentCard(attachment: InspectionStepAttachment): TemplateResult {
 
 /**
  * The layout 'inspectionStepDetails-content-Template': the step line, the status with its colour,
- * the checklist's description and notes, then one card per picture in the order given. Without a
+ * the checklist's description and notes, the inspector's notes, then one card per picture in the
+ * order given; the notes of either kind only where there are some. Without a
  * record: empty, while a step loads.
  */
 export function inspectionStepDetailsTemplate(record: InspectionStepDetails | undefined): TemplateResult {
@@ -72,9 +78,27 @@ export function inspectionStepDetailsTemplate(record: InspectionStepDetails | un
       <div class="step-label">DESCRIPTION:</div>
       <div class="step-value rich-text step-description">${richText(record.StepDescription)}</div>
     </div>
-    <div class="step-field">
-      <div class="step-label">NOTES:</div>
-      <div class="step-value rich-text step-notes">${richText(record.StepNotes)}</div>
-    </div>
+    ${
+      // Authored notes of white space alone show no heading either.
+      record.StepNotes.trim() === ''
+        ? nothing
+        : html`<div class="step-field">
+            <div class="step-label">NOTES:</div>
+            <div class="step-value rich-text step-notes">${richText(record.StepNotes)}</div>
+          </div>`
+    }
+    ${
+      // Blanks alone are notes, as the notes icon counts them.
+      record.InspectorNotes === ''
+        ? nothing
+        : html`<div class="step-field">
+            <div class="step-label">INSPECTOR NOTES:</div>
+            <div
+              class="step-value step-inspector-notes"
+              id=${INSPECTOR_NOTES_TEXT}
+              .textContent=${record.InspectorNotes}
+            ></div>
+          </div>`
+    }
     <div class="step-attachments">${record.inspectionStepAttachmentList.map(attachmentCard)}</div>`;
 }

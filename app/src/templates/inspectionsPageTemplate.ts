@@ -15,6 +15,8 @@ export interface InspectionCard {
   readonly LastUpdated: string;
   /** The creator's display name, a blank, and the creation time. */
   readonly Created: string;
+  /** "{answered} of {total} answered", of the inspection's steps. */
+  readonly Progress: string;
   /** Local id of the inspection: what the card's buttons act on. */
   readonly InspectionId: number;
   readonly Action: InspectionAction;
@@ -42,7 +44,7 @@ export const INSPECTION_BUTTON_CLASS = {
 // The four differ only in their buttons, and are kept apart so that lit clones each card whole.
 function inspectionCard(card: InspectionCard): TemplateResult {
   const id = String(card.InspectionId);
-  const { Title, StatusValue, CustomIdentifier, LastUpdated, Created } = card;
+  const { Title, StatusValue, CustomIdentifier, LastUpdated, Created, Progress } = card;
   if (valuesEqual(card.Action, 'RESCIND_START')) {
     return html`<article class="card inspection-card" data-inspection-id=${id}>
       <h2 class="card-title"><button type="button" class=${REPORT_LINK_CLASS}>${Title}</button></h2>
@@ -50,6 +52,7 @@ function inspectionCard(card: InspectionCard): TemplateResult {
       <p class="card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
       <p class="card-line">LAST UPDATED: ${LastUpdated}</p>
       <p class="card-line">CREATED: ${Created}</p>
+      <p class="card-line card-progress">${Progress}</p>
       <div class="card-buttons">
         <button type="button" class="button button-warning inspection-rescind">RESCIND</button>
         <button type="button" class="button button-primary button-forward inspection-start">START</button>
@@ -63,6 +66,7 @@ function inspectionCard(card: InspectionCard): TemplateResult {
       <p class="card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
       <p class="card-line">LAST UPDATED: ${LastUpdated}</p>
       <p class="card-line">CREATED: ${Created}</p>
+      <p class="card-line card-progress">${Progress}</p>
       <div class="card-buttons">
         <button type="button" class="button button-warning inspection-rescind">RESCIND</button>
         <button type="button" class="button inspection-finish">FINISH</button>
@@ -79,6 +83,7 @@ function inspectionCard(card: InspectionCard): TemplateResult {
       <p class="card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
       <p class="card-line">LAST UPDATED: ${LastUpdated}</p>
       <p class="card-line">CREATED: ${Created}</p>
+      <p class="card-line card-progress">${Progress}</p>
       <div class="card-buttons">
         <button type="button" class="button button-primary button-forward inspection-restart">RESTART</button>
       </div>
@@ -90,6 +95,7 @@ function inspectionCard(card: InspectionCard): TemplateResult {
     <p class="card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
     <p class="card-line">LAST UPDATED: ${LastUpdated}</p>
     <p class="card-line">CREATED: ${Created}</p>
+    <p class="card-line card-progress">${Progress}</p>
   </article>`;
 }
 

@@ -6,6 +6,8 @@ import { storedText } from '../common/values';
 import {
   DELETE_All_InspectionSteps_For_Inspection_From_InspectionSteps_Table,
   DELETE_InspectionDetails_From_Inspection_Table,
+  DELETE_Drafts_For_Inspection_From_InspectionDraft_Table,
+  DELETE_ShownStep_From_InspectionShownStep_Table,
   DELETE_SyncFailure_From_InspectionSyncFailure_Table,
   SELECT_Inspections_From_InspectionTable_Where_Status,
   UPDATE_InspectionCount_Recounted_SupplierTarnel_MasterInspection_Table,
@@ -105,7 +107,7 @@ export function SyncInspection({ session, screen }: Selection, inspectionId: num
 }
 
 /**
- * Removes the selected inspection and its steps and recounts its checklist's inspections, all in one
+ * Removes the selected inspection with its steps, drafts and kept step and recounts its checklist's inspections, all in one
  * transaction, so the checklist list offers Delete and Redownload again exactly when none is left.
  * After a sync, the device's last sync is recorded first in the same transaction: the record and
  * the removal are stored together or not at all. The notification follows the commit: a failure
@@ -131,6 +133,8 @@ export async function deleteInspectionDetailsAndSteps(
         ]);
       }
       void tx.execute(DELETE_SyncFailure_From_InspectionSyncFailure_Table, [inspectionId]);
+      void tx.execute(DELETE_Drafts_For_Inspection_From_InspectionDraft_Table, [inspectionId]);
+      void tx.execute(DELETE_ShownStep_From_InspectionShownStep_Table, [inspectionId]);
       void tx.execute(DELETE_All_InspectionSteps_For_Inspection_From_InspectionSteps_Table, [inspectionId]);
       void tx.execute(DELETE_InspectionDetails_From_Inspection_Table, [inspectionId]);
       void tx.execute(UPDATE_InspectionCount_Recounted_SupplierTarnel_MasterInspection_Table, [

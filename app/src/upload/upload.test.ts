@@ -492,6 +492,39 @@ describe('sync: edges and faults', () => {
     expect(await inspectionRows(device, id)).toEqual([]);
   });
 
+  test('the upload carries what was saved, not the text typed after it; the sync removes the drafts and the step kept', async () => {
+    const device = await startDevice();
+    const id = await inspectionMade(device, PACKAGING, {
+      identifier: 'SAVED-1',
+      steps: [{ status: '2', note: 'saved note' }],
+    });
+    const [firstStep] = await query(
+      device,
+      'SELECT id FROM InspectionStep WHERE InspectionId = ? ORDER BY id',
+      [id],
+    );
+    // Typing not saved, as the coversheet and the notes popup keep it, and the step last shown.
+    await query(device, 'INSERT INTO InspectionDraft (InspectionId, InspectionStepId, DraftText) VALUES (?, 0, ?), (?, ?, ?)', [
+      id, 'TYPED-2', id, firstStep!.id, 'typed note',
+    ]); // prettier-ignore
+    await query(device, 'INSERT INTO InspectionShownStep (InspectionId, InspectionStepId) VALUES (?, ?)', [
+      id,
+      firstStep!.id,
+    ]);
+    await clearHooks(service);
+    await showManageScreen(device);
+    await sync(device, id);
+    const [upload] = await received(service, 'inspection');
+    const sent = JSON.parse(upload!.body!) as {
+      CustomIdentifier: string;
+      StepList: { InspectorComment: string }[];
+    };
+    expect(sent.CustomIdentifier).toBe('SAVED-1');
+    expect(sent.StepList.map((step) => step.InspectorComment)).toEqual(['saved note', '', '']);
+    expect(await query(device, 'SELECT * FROM InspectionDraft')).toEqual([]);
+    expect(await query(device, 'SELECT * FROM InspectionShownStep')).toEqual([]);
+  });
+
   test('an inspection without steps goes out with an empty StepList', async () => {
     const device = await startDevice();
     const id = await inspectionMade(device, ASSEMBLY, { identifier: '' });
@@ -811,7 +844,7 @@ describe('any service that keeps the contract', () => {
     expect(await query(restarted, 'SELECT * FROM InspectionSyncFailure')).toEqual([]);
   });
 
-  test('a database made before failures were kept gains their table at its next start; its inspections list and upload as before', async () => {
+  test('a database made before failures, drafts and kept steps gains their tables at its next start; its inspections list and upload as before', async () => {
     const older = await startDevice();
     const ids = [
       await inspectionMade(older, PACKAGING, { identifier: 'old-1', steps: [{ status: '2', note: 'n' }] }),
@@ -819,12 +852,24 @@ describe('any service that keeps the contract', () => {
     ];
     const before = await query(older, 'SELECT * FROM Inspection ORDER BY id');
     const steps = await query(older, 'SELECT * FROM InspectionStep ORDER BY id');
-    // As the previous release left it: every table but the one for failed syncs.
-    await query(older, 'DROP TABLE InspectionSyncFailure');
+    // As the previous releases left it: every table but those for failed syncs, drafts and the step kept.
+    for (const table of ['InspectionSyncFailure', 'InspectionDraft', 'InspectionShownStep']) {
+      await query(older, `DROP TABLE ${table}`);
+    }
 
     const upgraded = await startDevice({ restartOf: older });
     expect(await query(upgraded, 'SELECT * FROM Inspection ORDER BY id')).toEqual(before);
     expect(await query(upgraded, 'SELECT * FROM InspectionStep ORDER BY id')).toEqual(steps);
+    expect(
+      await query(
+        upgraded,
+        "SELECT name FROM sqlite_master WHERE name IN ('InspectionSyncFailure', 'InspectionDraft', 'InspectionShownStep') ORDER BY name",
+      ),
+    ).toEqual([
+      { name: 'InspectionDraft' },
+      { name: 'InspectionShownStep' },
+      { name: 'InspectionSyncFailure' },
+    ]);
     await showManageScreen(upgraded);
     expect(label(upgraded)).toBe('Filter: Finished [Count: 2]');
     await clearHooks(service);

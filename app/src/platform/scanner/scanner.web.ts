@@ -101,12 +101,32 @@ function runScan(
     let message = AIMING_TEXT;
     let closed = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // The camera's torch, offered only where its track says it has one; on while `torchOn`.
+    let torch: MediaStreamTrack | undefined;
+    let torchOn = false;
 
     const stopCamera = (): void => {
       clearTimeout(timer);
       for (const track of stream?.getTracks() ?? []) track.stop();
       stream = undefined;
+      torch = undefined;
+      torchOn = false;
       video.srcObject = null;
+    };
+
+    const switchTorch = async (): Promise<void> => {
+      const track = torch;
+      if (!track) return;
+      const on = !torchOn;
+      try {
+        // `torch` is not yet in TypeScript's own constraint types; the track said it has one.
+        await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+        torchOn = on;
+      } catch {
+        // A torch that will not switch is offered no more.
+        torch = undefined;
+      }
+      if (!closed) show();
     };
 
     const finish = (read?: ReadCode): void => {
@@ -152,6 +172,18 @@ function runScan(
                       capture="environment"
                       @change=${onPhoto}
                   /></label>`
+            }
+            ${
+              torch === undefined
+                ? nothing
+                : html`<button
+                    type="button"
+                    class="scanner-torch"
+                    aria-pressed=${String(torchOn)}
+                    @click=${() => void switchTorch()}
+                  >
+                    Light
+                  </button>`
             }
             <button type="button" class="scanner-cancel" @click=${() => finish()}>Cancel</button>
           </div>`,
@@ -237,6 +269,12 @@ function runScan(
       for (const track of opened.getVideoTracks()) {
         // Fired when the camera goes away (unplugged, taken by another app), never for our own stop.
         track.addEventListener('ended', () => useCameraNoMore('the camera stopped'));
+      }
+      const [track] = opened.getVideoTracks();
+      const capabilities = typeof track?.getCapabilities === 'function' ? track.getCapabilities() : {};
+      if ((capabilities as { torch?: boolean }).torch === true) {
+        torch = track;
+        show();
       }
       video.srcObject = opened;
       try {
