@@ -3,6 +3,7 @@
 import { createHmac } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { deviceRegistration } from './portalUpload.fixture.ts';
 import { postSignOn } from './signOnRequest.ts';
 import { startTestService, type TestService } from './startTestService.ts';
 import { USER_FIELDS } from './userFields.fixture.ts';
@@ -18,18 +19,7 @@ const PNG_SIGNATURE = '89504e470d0a1a0a';
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?Z$/;
 
 function registration(overrides: Record<string, unknown> = {}) {
-  return {
-    DeviceUUID: '0000000000000000a1b2c3d4e5f60718',
-    DeviceName: '',
-    DeviceModel: 'Pixel 7',
-    DevicePlatform: 'Android',
-    DeviceVersion: '14',
-    DeviceRegisteredBy: '5',
-    OrganizationId: '41',
-    MobileAppVersion: '1.0.0',
-    DeviceCordova: '12.0.1',
-    ...overrides,
-  };
+  return { ...deviceRegistration('0000000000000000a1b2c3d4e5f60718'), DeviceCordova: '12.0.1', ...overrides };
 }
 
 function update(id: number, overrides: Record<string, unknown> = {}) {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { postSignOn, shownSignOnForm, signOnFormFields } from './signOnRequest.ts';
 import { startTestService, type TestService } from './startTestService.ts';
+import { deviceRegistration } from './portalUpload.fixture.ts';
 
 let service: TestService;
 
@@ -322,17 +323,7 @@ describe('portal', () => {
     const admin = await service.signOn('admin', 'harbour-admin');
     const device = await service.call('POST', 'REGISTEREDDEVICE', {
       token: admin,
-      body: {
-        DeviceUUID: '<b>uuid</b>',
-        DeviceName: '',
-        DeviceModel: 'Model',
-        DevicePlatform: 'Android',
-        DeviceVersion: '14',
-        DeviceRegisteredBy: '5',
-        OrganizationId: '41',
-        MobileAppVersion: '1.0.0',
-        DeviceCordova: '12',
-      },
+      body: { ...deviceRegistration('<b>uuid</b>'), DeviceModel: 'Model' },
     });
     const deviceId = (device.json as { Id: number }).Id;
     const uploaded = await service.call('POST', 'inspection', {
