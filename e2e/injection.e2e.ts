@@ -167,6 +167,10 @@ test('an inspection of a checklist whose texts are all vectors: its coversheet a
   await page.locator('#inspectorLoginPageButton').click();
   await inspectorSignIn(page, 'priya', 'inspect-priya');
   await page.locator('#startNewInspectionButton').click();
+  // The sign-out's notice may still stand at the bottom, over the card's button, and holds while a
+  // pointer rests on it: the pointer leaves, as a person's finger does, and the notice goes.
+  await page.mouse.move(0, 0);
+  await expect(page.locator('.notification')).toHaveCount(0, { timeout: 10_000 });
   await page.locator('.select-checksheet-card').getByRole('button', { name: 'SELECT' }).first().click();
   await expect(page.locator('#inspectionCoversheetPage')).toBeVisible();
   const description = page.locator('#inspectionCoversheetPage_Description');
