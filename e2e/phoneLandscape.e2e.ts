@@ -66,11 +66,13 @@ test('a phone held sideways shows the step’s description on the first screen, 
   expect(await page.locator('#inspectionStepsPage_content').evaluate((main) => main.scrollTop)).toBe(0);
   expect(text.y + 20).toBeLessThanOrEqual(footer.y);
 
+  // The sign-out's notice let go first (the pointer leaving it, as a finger does), so that neither
+  // axe nor the picture meets it halfway through its fade.
+  await page.mouse.move(0, 0);
+  await expect(page.locator('.notification')).toHaveCount(0, { timeout: 10_000 });
   expect(await layoutProblems(page), 'the step sideways').toEqual([]);
   expect(await smallTargets(page), 'controls under 44 x 44 sideways').toEqual([]);
   await expectAccessible(page, 'the step sideways');
-  // The sign-out's notice let go first, so that the picture shows the step alone.
-  await expect(page.locator('.notification')).toHaveCount(0, { timeout: 10_000 });
   await readmeScreenshot(page, 'stepLandscape');
 
   // Usable: a status tap stores it and moves on by step number, Next and Prev move.
