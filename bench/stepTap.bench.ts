@@ -1,8 +1,8 @@
 // One tap on a step's status button to the next step's details on the screen, on inspections of 10,
-// 100 and 1,000 steps, beside its floor: the same update and the same queries of the next step and
-// its pictures, run raw through the app's own database worker and transaction queue on the harness
-// page, in the same transactions the app uses (the pictures asked for once the step has answered,
-// as the app must). The inspections are stored through the harness by
+// 100 and 1,000 steps, beside its floor: the same update and the same queries of the next step, its
+// pictures and its inspection's progress, run raw through the app's own database worker and
+// transaction queue on the harness page, in the same transactions the app uses (the pictures asked
+// for once the step has answered, as the app must). The inspections are stored through the harness by
 // the catalogue's statements; the inspector signs in and enters each through the coversheet as on a
 // device. Each timed tap is "OK" on the first step (shown "2 of N" next), then "Prev", untimed, back
 // to it. The raw figures are printed twice: with the query of the one step by number the app makes,
@@ -236,6 +236,11 @@ try {
       statement: 'SELECT_MasterInspectionStepsAttachments_FROM_SupplierTarnel_MasterAttachment_Table',
       values: [stepIdOf(size, 1)],
     };
+    // The step screen's progress line is read with the step, in the same transaction.
+    const progress: SeedStatement = {
+      statement: 'SELECT_StepProgress_From_InspectionStep_Table',
+      values: [inspectionId],
+    };
     // The app's move asks for the one step by number; the walk of every step is timed beside it.
     const byNumber: SeedStatement[][] = [
       update,
@@ -245,6 +250,7 @@ try {
           values: [inspectionId, 2],
         },
         pictures,
+        progress,
       ],
     ];
     const walk: SeedStatement[][] = [
@@ -255,6 +261,7 @@ try {
           values: [inspectionId],
         },
         pictures,
+        progress,
       ],
     ];
     const times = await harness.evaluate(
