@@ -29,9 +29,6 @@ import {
   STEP_TITLE,
 } from './stepScreens';
 
-// The step runner's files read stored numbers through here.
-export { storedNumber } from '../common/values';
-
 /**
  * A step row as the step queries answer it, with the pictures of its checklist step and the
  * progress of its inspection's steps.

@@ -1,6 +1,6 @@
 import type { AppContext } from '../app';
 import { GetStepStatusColorById, GetStepStatusTextById } from '../common/statusOptions';
-import { storedText } from '../common/values';
+import { storedNumber, storedText } from '../common/values';
 import { POPUPS } from '../screen/screenIds';
 import { SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table } from '../store/sqliteconfig';
 import {
@@ -9,7 +9,6 @@ import {
   type InspectionStepListEntry,
 } from '../templates/inspectionStepListPopupTemplate';
 import { shownStepOf } from './shownStep';
-import { storedNumber } from './stepDetails';
 import { OTHER_STATUS_COLOUR, STEP_LIST_CLOSE_BUTTON, STEP_LIST_CONTENT } from './stepScreens';
 
 const STEP_LIST_POPUP = POPUPS.inspectionStepsListPopup;
