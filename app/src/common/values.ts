@@ -7,10 +7,17 @@ export const isWholeNumber = (value: unknown): value is number => Number.isSafeI
 export const storedText = (value: string | number | null | undefined): string =>
   value === null || value === undefined ? '' : String(value);
 
-/** A whole number read from a stored column (an INTEGER, or the decimal text of a TEXT column). */
-export function storedNumber(value: string | number | null | undefined): number | undefined {
+/**
+ * An id (or any whole number) read from outside the code: a stored column (an INTEGER, or the
+ * decimal text of a TEXT column), a card's data attribute, a field of an answer. A whole number JSON
+ * can carry exactly, or its decimal text; anything else (a fraction, empty text, null) is undefined.
+ */
+export function storedId(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
   if (typeof value !== 'string' || !/^\s*[+-]?\d+\s*$/.test(value)) return undefined;
   const number = Number(value);
   return Number.isSafeInteger(number) ? number : undefined;
 }
+
+/** Being replaced by `storedId`. */
+export const storedNumber = storedId;

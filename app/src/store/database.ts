@@ -9,8 +9,8 @@ export type { SqlRow, SqlValue };
  */
 export type BindValue = SqlValue | boolean | undefined;
 
-export interface ResultSet {
-  readonly rows: readonly SqlRow[];
+export interface ResultSet<Returns extends object = SqlRow> {
+  readonly rows: readonly Returns[];
   /** Id of the row an INSERT added. */
   readonly insertId: number | undefined;
   readonly rowsAffected: number;
@@ -22,7 +22,10 @@ export interface Transaction {
    * earlier one runs after those already issued, in the same transaction. A failure rejects this
    * promise, rolls the whole transaction back and skips the statements still queued in it.
    */
-  execute(statement: Statement, values?: readonly BindValue[]): Promise<ResultSet>;
+  execute<Returns extends object>(
+    statement: Statement<Returns>,
+    values?: readonly BindValue[],
+  ): Promise<ResultSet<Returns>>;
 }
 
 /**

@@ -1,28 +1,54 @@
+import type { SqlRow, SqlValue } from '../platform/sqlite/sqlite';
+
 declare const statementBrand: unique symbol;
+declare const rowBrand: unique symbol;
 
 /**
- * SQL text that only the statement catalogue (`sqliteconfig`) can make. `Transaction.execute` takes
- * nothing else, so no value can ever become part of a statement's text.
+ * The row a statement gives: its columns by the names the statement selects them as. A stored value
+ * may be any SQLite value whatever the column's declared type, so each is read through the small
+ * readers in `common/values` (`storedId`, `storedText`), never trusted as a number or text.
  */
-export type Statement = string & { readonly [statementBrand]: true };
+export type Row<Column extends string> = { readonly [Name in Column]: SqlValue };
 
-/** For the catalogue only. */
-export function defineStatement(sql: string): Statement {
-  return sql as Statement;
+/** What a statement that returns no rows (a write, a schema change) gives per row. */
+export type NoRows = Readonly<Record<never, never>>;
+
+/**
+ * SQL text that only the statement catalogue (`sqliteconfig`) can make, with the type of the rows it
+ * returns. `Transaction.execute` takes nothing else, so no value can ever become part of a
+ * statement's text, and a column the statement does not select is a type error where it is read.
+ */
+export type Statement<Returns extends object = SqlRow> = string & {
+  readonly [statementBrand]: true;
+  readonly [rowBrand]?: Returns;
+};
+
+/** The row type of a catalogue statement. */
+export type RowOf<S> = S extends Statement<infer Returns> ? Returns : never;
+
+/** For the catalogue only. `Returns` names the columns a SELECT gives, in `Row<'a' | 'b'>`. */
+export function defineStatement<Returns extends object = SqlRow>(sql: string): Statement<Returns> {
+  return sql as Statement<Returns>;
 }
 
 /**
  * Completes a catalogue statement that takes a list (a checklist's revision lineage) with one
  * positional parameter per id. The ids themselves are bound, never written into the text.
  */
-export function withListPlaceholders(template: Statement, count: number): Statement {
+export function withListPlaceholders<Returns extends object>(
+  template: Statement<Returns>,
+  count: number,
+): Statement<Returns> {
   if (!Number.isInteger(count) || count < 1) {
     throw new RangeError(`a list statement needs at least one value, got ${count}`);
   }
   if (!template.includes('(@list)')) {
     throw new Error('statement takes no list');
   }
-  return template.replace('(@list)', `(${Array.from({ length: count }, () => '?').join(', ')})`) as Statement;
+  return template.replace(
+    '(@list)',
+    `(${Array.from({ length: count }, () => '?').join(', ')})`,
+  ) as Statement<Returns>;
 }
 
 /**
@@ -30,7 +56,11 @@ export function withListPlaceholders(template: Statement, count: number): Statem
  * `columns` positional parameters per row: `(?, ?), (?, ?)` for two rows of two. The values are
  * bound row after row, never written into the text.
  */
-export function withRowPlaceholders(template: Statement, rows: number, columns: number): Statement {
+export function withRowPlaceholders<Returns extends object>(
+  template: Statement<Returns>,
+  rows: number,
+  columns: number,
+): Statement<Returns> {
   for (const [what, count] of [
     ['rows', rows],
     ['columns', columns],
@@ -43,5 +73,8 @@ export function withRowPlaceholders(template: Statement, rows: number, columns: 
     throw new Error('statement takes no rows');
   }
   const row = `(${Array.from({ length: columns }, () => '?').join(', ')})`;
-  return template.replace('(@rows)', Array.from({ length: rows }, () => row).join(', ')) as Statement;
+  return template.replace(
+    '(@rows)',
+    Array.from({ length: rows }, () => row).join(', '),
+  ) as Statement<Returns>;
 }

@@ -71,7 +71,10 @@ async function runTransaction(
   begun.catch(fail);
 
   const tx: Transaction = {
-    execute(statement: Statement, values: readonly BindValue[] = []): Promise<ResultSet> {
+    execute<Returns extends object>(
+      statement: Statement<Returns>,
+      values: readonly BindValue[] = [],
+    ): Promise<ResultSet<Returns>> {
       const result = finished
         ? Promise.reject(new Error('This transaction has already ended; issue statements inside its work.'))
         : send();
@@ -80,7 +83,7 @@ async function runTransaction(
       result.catch(() => undefined);
       return result;
 
-      function send(): Promise<ResultSet> {
+      function send(): Promise<ResultSet<Returns>> {
         issued += 1;
         outstanding += 1;
         const sent = connection.execute(txId, statement, values.map(toSqlValue));
@@ -88,7 +91,8 @@ async function runTransaction(
           fail(cause);
           settled();
         });
-        return sent;
+        // The engine gives the columns the statement selects; the catalogue's row type names them.
+        return sent as Promise<ResultSet<Returns>>;
       }
     },
   };
