@@ -12,7 +12,26 @@ export interface StepStatusOption {
   readonly Image: string;
 }
 
-/** Inspection status codes; `Inspection.Status` stores them as decimal text. */
+/** The inspection's status codes by name; `Inspection.Status` stores them as decimal text. */
+export const InspectionStatus = {
+  NotStarted: 1,
+  Started: 2,
+  Finished: 3,
+  Rescinded: 4,
+} as const;
+export type InspectionStatus = (typeof InspectionStatus)[keyof typeof InspectionStatus];
+
+/** A step's status codes by name; `InspectionStep.Status` stores them as decimal text. */
+export const StepStatus = {
+  NotStarted: 1,
+  OK: 2,
+  Rejected: 3,
+  NotApplicable: 4,
+  Reworked: 5,
+} as const;
+export type StepStatus = (typeof StepStatus)[keyof typeof StepStatus];
+
+/** Inspection status codes with their texts. */
 export const InspectionStatusOptions: readonly InspectionStatusOption[] = [
   { Id: 1, Text: 'Not Started' },
   { Id: 2, Text: 'Started' },
