@@ -48,8 +48,17 @@ const lines = allowList.flatMap(([layer, allowed, reason]) =>
 );
 
 const adapters = ['*.web.ts', '*.node.ts', '*.native.ts'].map((adapter) => `platform/**/${adapter}`);
-/** Tests and their kits follow their layer's line, and may also name adapters, kits and the Node root. */
-const tests = ['**/*.test.ts', '**/*.contract.ts', '**/*.fixture.ts', 'platform/contractKit.ts'];
+/**
+ * Tests and their kits follow their layer's line, and may also name adapters, kits and the Node root.
+ * A test kit (`*.testkit.ts`) is code only tests run, kept beside the layer it drives.
+ */
+const tests = [
+  '**/*.test.ts',
+  '**/*.contract.ts',
+  '**/*.fixture.ts',
+  '**/*.testkit.ts',
+  'platform/contractKit.ts',
+];
 const testExtras = ['compose', ...adapters, ...tests];
 
 // Paths as globs throughout: a zone whose `from` is a glob takes only glob exceptions, so a single
@@ -79,11 +88,35 @@ const adapterZone = {
     'Only the composition roots (index.ts, compose/) choose adapters; everything else sees the capability interfaces.',
 };
 
-/** The composition roots may hold the kits of the Node tests; no other layer's code names a test. */
+/** No code of the app, the composition roots included, names a test or a test kit. */
 const testKitZone = {
-  target: lines.filter(({ allowed }) => !allowed.includes('*')).map(({ layer }) => filesOf(layer)),
+  target: `${src}/**`,
   from: tests.map(filesOf),
   message: "Tests and their kits are not part of the app: the app's code never imports them.",
+};
+
+/**
+ * The test runner and the reference service are what tests run against, never part of the app: no
+ * file of the app but a test or a kit may import them.
+ */
+const referenceServiceZone = {
+  target: `${src}/**`,
+  from: `${import.meta.dirname}/service/**`,
+  message: "The reference service is the tests' peer: only tests and their kits may import it.",
+};
+const testRunnerOnly = {
+  'no-restricted-imports': [
+    'error',
+    {
+      paths: [{ name: 'vitest', message: 'Only tests and their kits may import the test runner.' }],
+      patterns: [
+        {
+          group: ['vitest/*', '@vitest/*'],
+          message: 'Only tests and their kits may import the test runner.',
+        },
+      ],
+    },
+  ],
 };
 
 /** The lines that reach a layer for its types alone: a value import from it fails. */
@@ -150,16 +183,28 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.ts'],
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: [...zonesFor(false), adapterZone, testKitZone] }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [...zonesFor(false), adapterZone, testKitZone, referenceServiceZone] },
+      ],
+      ...testRunnerOnly,
     },
   },
   {
     files: adapterNamers,
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...zonesFor(false), testKitZone] }] },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [...zonesFor(false), testKitZone, referenceServiceZone] },
+      ],
+    },
   },
   {
     files: tests.map(lintGlob),
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: zonesFor(true) }] },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: zonesFor(true) }],
+      'no-restricted-imports': 'off',
+    },
   },
   ...typeOnlyImports,
   {

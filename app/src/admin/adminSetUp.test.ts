@@ -16,7 +16,7 @@ import {
   signOnWindow,
   startService,
   untilStarted,
-} from '../compose/nodeRoads';
+} from '../compose/nodeRoads.testkit';
 import { createFetchHttp } from '../platform/http/http.web';
 import type { Capabilities } from '../platform/capabilities';
 import { createNetworkDouble } from '../platform/network/network.node';

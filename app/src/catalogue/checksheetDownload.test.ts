@@ -21,7 +21,7 @@ import {
   temporaryDirectory,
   untilStarted,
   queryRows,
-} from '../compose/nodeRoads';
+} from '../compose/nodeRoads.testkit';
 import type { FilesCapability } from '../platform/files/files';
 import { createNodeFiles } from '../platform/files/files.node';
 import type { SqlRow } from '../store/database';

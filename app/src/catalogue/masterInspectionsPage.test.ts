@@ -12,7 +12,7 @@ import {
   signOnToken,
   startService,
   untilStarted,
-} from '../compose/nodeRoads';
+} from '../compose/nodeRoads.testkit';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/http';
 import { HOST_IDS } from '../screen/domScreenHost';
 import type { BindValue } from '../store/database';

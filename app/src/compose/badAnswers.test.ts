@@ -34,7 +34,7 @@ import {
   temporaryDirectory,
   TOM,
   untilStarted,
-} from './nodeRoads';
+} from './nodeRoads.testkit';
 
 // Every endpoint the app calls, answered every way a broken or hostile peer might answer: each
 // answer ends in the flow's own failure text, and what the device had stored stays as it was.

@@ -8,7 +8,7 @@ import {
   acceptLegalNotices as acceptNotices,
   launchApp as start,
   temporaryDirectory,
-} from '../compose/nodeRoads';
+} from '../compose/nodeRoads.testkit';
 import { memoryEntryKey } from '../platform/secureStorage/secureStorage.node';
 import { createNodeSqliteEngine } from '../platform/sqlite/sqlite.node';
 import { HOST_IDS } from '../screen/domScreenHost';

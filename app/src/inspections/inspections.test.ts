@@ -21,7 +21,7 @@ import {
   TOM,
   untilStarted,
   queryRows,
-} from '../compose/nodeRoads';
+} from '../compose/nodeRoads.testkit';
 import type { ScanOutcome } from '../platform/scanner/scanner';
 import { createScriptedScanner } from '../platform/scanner/scanner.node';
 import type { NotificationKind } from '../screen/screenHost';

@@ -16,7 +16,7 @@ import {
   temporaryDirectory,
   untilStarted,
   type ScreenRecord,
-} from '../compose/nodeRoads';
+} from '../compose/nodeRoads.testkit';
 import { createManualClock, systemClock } from '../screen/clock';
 import { HOST_IDS } from '../screen/domScreenHost';
 import { PAGES, POPUPS } from '../screen/screenIds';

@@ -13,7 +13,7 @@ import {
   temporaryDirectory,
   untilStarted,
   type Administrator,
-} from '../compose/nodeRoads';
+} from '../compose/nodeRoads.testkit';
 
 // Text typed and not saved, kept in the device's database: the real app on the Node adapters, its
 // database on disk, started again on the same directory as a phone's system would restart it after

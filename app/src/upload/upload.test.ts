@@ -27,7 +27,7 @@ import {
   TOM,
   untilStarted,
   queryRows,
-} from '../compose/nodeRoads';
+} from '../compose/nodeRoads.testkit';
 import { PAGES } from '../screen/screenIds';
 import type { NotificationKind } from '../screen/screenHost';
 import type { BindValue, SqlRow } from '../store/database';
