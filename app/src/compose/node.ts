@@ -163,11 +163,15 @@ export async function createTestApp(options: TestAppOptions): Promise<TestApp> {
 /**
  * Waits for what a test expects the app to reach (a screen, a row, a notice): resolves with the
  * probe's first value that is neither undefined, null nor false, or fails naming `what` after 10 s.
+ * A probe that answers by a promise (a row read back) is awaited each time.
  */
-export async function until<T>(probe: () => T | null | undefined | false, what: string): Promise<T> {
+export async function until<T>(
+  probe: () => T | null | undefined | false | Promise<T | null | undefined | false>,
+  what: string,
+): Promise<T> {
   const deadline = Date.now() + 10_000;
   for (;;) {
-    const value = probe();
+    const value = await probe();
     if (value !== undefined && value !== null && value !== false) return value;
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));

@@ -1,8 +1,9 @@
-import { beforeAll, describe, expect, test, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { inspectorPasswordHash } from '../../../service/src/passwords';
 import type { TestService } from '../../../service/src/startTestService';
 import { type TestApp, until } from '../compose/node';
 import { systemClock, type Clock } from '../screen/clock';
+import { PAGES } from '../screen/screenIds';
 import { CompareHash } from './compareHash';
 import type * as CompareHashModule from './compareHash';
 import {
@@ -35,7 +36,6 @@ import {
   FINISH_POPUP,
   HOME_PAGE,
   INSPECTION_COVERSHEET_PAGE,
-  INSPECTION_SAVED_TEXT,
   INSPECTION_STEPS_PAGE,
   INSPECTIONS_CONTENT,
   INSPECTIONS_PAGE,
@@ -70,6 +70,7 @@ const PACKAGING = 105;
 const ASSEMBLY = 107;
 /** A checklist of the test's own, put straight into the device's table: no steps, hostile rich text. */
 const HOSTILE = 950;
+const LEGAL_NOTICES_PAGE = PAGES.LegalNoticesDialog;
 const HOSTILE_DESCRIPTION =
   '<p>Read <b>this</b> first.<script>globalThis.__ranScript = true</script></p>' +
   '<img src="x" onerror="globalThis.__ranHandler = true">';
@@ -120,6 +121,14 @@ async function startDevice(
     ...(options.clock ? { clock: options.clock } : {}),
   });
   await untilStarted(started);
+  // A device never set up first shows the legal notices, whose text loads behind them: drawn before
+  // the test goes on, so that no load is left running when the test's app closes.
+  if (started.screen.currentPageId === LEGAL_NOTICES_PAGE) {
+    await until(
+      () => started.document.getElementById('LegalNoticesDialog_content')?.firstElementChild,
+      'the legal notices drawn',
+    );
+  }
   const device: Device = {
     started,
     directory,
@@ -373,9 +382,14 @@ describe('sign-in', () => {
     expect(screen.isPopupOpen(LOGOUT_POPUP)).toBe(true);
     click(device, 'inspectionsPage_logout_popup_LaterButton');
     expect([screen.isPopupOpen(LOGOUT_POPUP), page(device)]).toEqual([false, INSPECTIONS_PAGE]);
+    const homeSetUp = vi.spyOn(device.started.app, 'setupHomePage');
     click(device, 'inspector_logout_link');
     click(device, 'inspectionsPage_logout_popup_LogoutButton');
     await until(() => page(device) === HOME_PAGE, 'the home screen');
+    // The home screen's content is drawn by its showing: done before the test ends.
+    await until(() => homeSetUp.mock.results.length > 0, 'the home screen set up');
+    await homeSetUp.mock.results.at(-1)!.value;
+    homeSetUp.mockRestore();
     expect(device.notes).toEqual([['success', LOGGED_OUT_TEXT]]);
     expect([ctx.session._currentUserId, ctx.session._currentUserDisplayName]).toEqual([13, 'Tom Becker']);
   });
@@ -486,11 +500,19 @@ test('a sign-in before any user list was fetched says that no inspector is on th
 });
 
 describe('an inspection from creation to restart', () => {
+  // Each test on a device of its own, priya signed in, with no inspection yet.
   let device: Device;
-  beforeAll(async () => {
+  beforeEach(async () => {
     device = await startDevice();
     await signIn(device, 'priya', 'inspect-priya');
   });
+
+  /** A new inspection of the assembly checklist given `identifier` and saved by the back arrow. */
+  async function listedInspection(identifier: string): Promise<ShownCard[]> {
+    await create(device, ASSEMBLY);
+    field(device, CUSTOM_IDENTIFIER_FIELD).value = identifier;
+    return listAfter(device, () => click(device, 'saveInspectionCoversheetDetailsButton'));
+  }
 
   test('the checklist choice lists the downloaded checklists in stored order', async () => {
     device.started.screen.changePage(SELECT_INSPECTION_PAGE);
@@ -514,6 +536,8 @@ describe('an inspection from creation to restart', () => {
     const { screen } = device.started;
     const opened = vi.spyOn(screen, 'openPopup');
     await create(device, ASSEMBLY);
+    // A creation that succeeds says nothing.
+    expect(device.notes).toEqual([]);
     expect(opened).toHaveBeenCalledWith(CREATING_POPUP);
     opened.mockRestore();
     expect(screen.isPopupOpen(CREATING_POPUP)).toBe(false);
@@ -589,6 +613,7 @@ describe('an inspection from creation to restart', () => {
       { kind: 'cancelled', cameraFailure: 'Permission denied' },
       { kind: 'read', text: 'https://example.com/lot/7', format: 'QRCode', cameraFailure: 'no camera' },
     ]);
+    await create(device, ASSEMBLY);
     Object.assign(device.started.ctx.capabilities, { scanner });
     const identifier = field(device, CUSTOM_IDENTIFIER_FIELD);
     const scan = async () => {
@@ -618,10 +643,9 @@ describe('an inspection from creation to restart', () => {
   });
 
   test('the back arrow saves the identifier as typed, blanks included, and the card shows it', async () => {
-    field(device, CUSTOM_IDENTIFIER_FIELD).value = '  LOT 42 / B ';
-    device.notes.length = 0;
-    const shown = await listAfter(device, () => click(device, 'saveInspectionCoversheetDetailsButton'));
-    expect(device.notes).toEqual([['success', INSPECTION_SAVED_TEXT]]);
+    const shown = await listedInspection('  LOT 42 / B ');
+    // The creation said nothing; the save says it is saved.
+    expect(device.notes).toEqual([['success', 'Inspection details saved successfully']]);
     expect(page(device)).toBe(INSPECTIONS_PAGE);
     expect(welcome(device)).toBe('Welcome, Priya Shah. Inspection List [Count: 1]');
     expect(shown).toEqual([
@@ -644,6 +668,7 @@ describe('an inspection from creation to restart', () => {
 
   test('FINISH, RESTART and RESCIND through their popups, with the status and buttons after each', async () => {
     const { screen } = device.started;
+    await listedInspection('  LOT 42 / B ');
     cardButton(device, 0, 'FINISH').click();
     expect(screen.isPopupOpen(FINISH_POPUP)).toBe(true);
     click(device, 'inspectionsPage_FinishInspection_Popup_CancelButton');
@@ -676,6 +701,10 @@ describe('an inspection from creation to restart', () => {
 
   test('CONTINUE saves and enters the steps, with the step selection reset', async () => {
     const { session } = device.started.ctx;
+    // A rescinded inspection, restarted from its card.
+    await listedInspection('LOT 42');
+    await query(device, "UPDATE Inspection SET Status = '4'");
+    await listLoadedBy(device, () => device.started.app.loadInspections());
     cardButton(device, 0, 'RESTART').click();
     await coversheetShown(device);
     session._currentInspectionStepId = 5;
@@ -695,6 +724,7 @@ describe('an inspection from creation to restart', () => {
   });
 
   test('a second inspection of the same checklist recounts it to 2', async () => {
+    await create(device, ASSEMBLY);
     await create(device, ASSEMBLY);
     expect(
       await query(device, 'SELECT InspectionCount FROM MasterInspection WHERE MasterInspectionId = ?', [

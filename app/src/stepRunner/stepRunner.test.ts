@@ -28,6 +28,7 @@ import {
 } from '../store/sqliteconfig';
 import { defineStatement } from '../store/statement';
 import { STEP_LIST_BUTTON_CLASS } from '../templates/inspectionStepListPopupTemplate';
+import { shownStepOf } from './shownStep';
 import {
   COMMENTS_ICON,
   HIGHLIGHT_CLASS,
@@ -114,8 +115,23 @@ const inspectorNotes = () => {
   };
 };
 const highlighted = () => byId(COMMENTS_ICON).classList.contains(HIGHLIGHT_CLASS);
-/** Time for work still under way behind what a test waited for (a step drawn again) to end. */
-const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+/**
+ * Waits for the work still under way behind what a test waited for: no step change left running (the
+ * step it moved to drawn, as after a redraw under a popup), then every transaction asked for done.
+ */
+const settled = async () => {
+  await shownStepOf(device.ctx).settled();
+  await query('SELECT 1');
+};
+/** How many times the step list has closed: its closing draws the current step again. */
+let listClosings = 0;
+/** Closes the step list by `close` and waits until its closing has drawn the step again. */
+async function listClosedBy(close: () => void): Promise<void> {
+  const before = listClosings;
+  close();
+  await until(() => listClosings > before, 'the step list closed');
+  await settled();
+}
 const showing = (line: string) => until(() => stepLine() === line, `the step line "${line}"`);
 
 const stepRows = (inspectionId: number) =>
@@ -167,6 +183,9 @@ beforeAll(async () => {
   device.ctx.session._currentUserId = INSPECTOR.id;
   device.ctx.session._currentUserDisplayName = INSPECTOR.name;
   screenSaid = recordScreen(device.screen);
+  device.screen.onPopup(STEP_LIST_POPUP, 'after-close', () => {
+    listClosings += 1;
+  });
 });
 
 beforeEach(() => {
@@ -255,9 +274,7 @@ describe('the two orders', () => {
       null,
       null,
     ]);
-    click('inspectionStepsListPopup_CloseButton');
-    await until(() => !device.screen.isPopupOpen(STEP_LIST_POPUP), 'the list closed');
-    await settled();
+    await listClosedBy(() => click('inspectionStepsListPopup_CloseButton'));
     expect(stepLine()).toBe('5 of 5');
     click(PREVIOUS_BUTTON);
     await showing('4 of 5');
@@ -267,9 +284,7 @@ describe('the two orders', () => {
     click(STEP_LIST_BUTTON);
     await until(() => device.screen.isPopupOpen(STEP_LIST_POPUP), 'the step list again');
     const before = byId(STEP_CONTENT).querySelector('.step-description')?.textContent;
-    click(HOST_IDS.popupOverlay);
-    await until(() => !device.screen.isPopupOpen(STEP_LIST_POPUP), 'the list closed');
-    await settled();
+    await listClosedBy(() => click(HOST_IDS.popupOverlay));
     expect([stepLine(), byId(STEP_CONTENT).querySelector('.step-description')?.textContent]).toEqual([
       '3 of 5',
       before,
@@ -429,9 +444,7 @@ describe('a tap in the first moments of a new step', () => {
     // The step list closed on the step shown draws it again; one chosen from it is new.
     click(STEP_LIST_BUTTON, 100);
     await until(() => device.screen.isPopupOpen(STEP_LIST_POPUP), 'the step list');
-    click(HOST_IDS.popupOverlay, 100);
-    await until(() => !device.screen.isPopupOpen(STEP_LIST_POPUP), 'the list closed');
-    await settled();
+    await listClosedBy(() => click(HOST_IDS.popupOverlay, 100));
     click(NEXT_BUTTON, 120);
     await showing('5 of 5');
     click(STEP_LIST_BUTTON);
@@ -502,8 +515,7 @@ describe('inspector notes', () => {
     const marked = Array.from(byId(STEP_LIST_CONTENT).querySelectorAll('.step-list-item'))
       .filter((item) => item.querySelector('.step-list-comment-mark'))
       .map((item) => parseInt(item.textContent ?? '', 10));
-    device.screen.closePopup(STEP_LIST_POPUP);
-    await settled();
+    await listClosedBy(() => device.screen.closePopup(STEP_LIST_POPUP));
     return marked;
   };
 
@@ -638,16 +650,19 @@ describe('step pictures and rich text', () => {
     click(NEXT_BUTTON);
     await showing('4 of 5');
     expect(cards()).toEqual([]);
+    const asked = vi.spyOn(device.screen, 'showPicture');
     click(PREVIOUS_BUTTON);
     await showing('3 of 5');
-    await until(() => cards()[1]?.picture === true, 'the remaining picture');
-    await settled();
+    // Both pictures with a location asked for and answered, the missing one as well.
+    await until(() => asked.mock.results.length === 2, 'the two pictures asked for');
+    await Promise.all(asked.mock.results.map((result) => result.value as Promise<boolean>));
+    asked.mockRestore();
     expect(cards()).toEqual([{ ...stored[0], picture: 'none' }, stored[1], { ...stored[2], picture: false }]);
   });
 
   test('a tap on a picture shows it full screen, whole, with its title; the close button returns to the step', async () => {
     await enterNewInspection();
-    // The test before took the first and third pictures away; the second is shown.
+    // The second picture, whose file no test takes away.
     await until(() => cards()[1]?.picture === true, 'the second picture');
     const picture = byId(STEP_CONTENT).querySelector<HTMLImageElement>('img[alt="Core print"]')!;
     picture.click();
