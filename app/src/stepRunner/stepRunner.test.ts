@@ -40,8 +40,8 @@ import {
   STATUS_BUTTONS,
   STEP_CONTENT,
   STEP_LIST_BUTTON,
+  STEP_LIST_CLOSE_BUTTON,
   STEP_LIST_CONTENT,
-  STEP_NOT_SAVED_TEXT,
   STEP_TITLE,
 } from './stepScreens';
 
@@ -70,6 +70,8 @@ const secureEntries = new Map<string, string>();
 let service: TestService;
 let device: TestApp;
 let screenSaid: ScreenRecord;
+/** Errors thrown by the app's handlers on the device's window: none is ever expected. */
+const uncaught: unknown[] = [];
 // The time the app reads moves only when a tap says so; its timers (transitions, notifications)
 // run as they would on a device.
 const tapTime = createManualClock();
@@ -183,6 +185,7 @@ beforeAll(async () => {
   device.ctx.session._currentUserId = INSPECTOR.id;
   device.ctx.session._currentUserDisplayName = INSPECTOR.name;
   screenSaid = recordScreen(device.screen);
+  device.window!.addEventListener('error', (event) => uncaught.push((event as ErrorEvent).error));
   device.screen.onPopup(STEP_LIST_POPUP, 'after-close', () => {
     listClosings += 1;
   });
@@ -191,6 +194,10 @@ beforeAll(async () => {
 beforeEach(() => {
   screenSaid.clear();
   device.screen.closePopup();
+});
+
+afterEach(() => {
+  expect(uncaught.splice(0)).toEqual([]);
 });
 
 describe('the two orders', () => {
@@ -292,6 +299,76 @@ describe('the two orders', () => {
   });
 });
 
+describe('the step list', () => {
+  const listButtons = () =>
+    Array.from(byId(STEP_LIST_CONTENT).querySelectorAll<HTMLButtonElement>(`.${STEP_LIST_BUTTON_CLASS}`));
+  const openList = async () => {
+    click(STEP_LIST_BUTTON);
+    await until(() => device.screen.isPopupOpen(STEP_LIST_POPUP), 'the step list');
+  };
+
+  test('each step by its name, colour and mark; a code of no status reads as not started; a step without a number is left out', async () => {
+    const inspectionId = await enterNewInspection();
+    const set = (stepNumber: number, column: string, value: string) =>
+      query(`UPDATE InspectionStep SET ${column} = ? WHERE InspectionId = ? AND StepNumber = ?`, [
+        value,
+        inspectionId,
+        String(stepNumber),
+      ]);
+    for (const [stepNumber, code] of [
+      [3, '2'],
+      [1, '4'],
+      [5, '3'],
+      [4, '5'],
+      [2, '9'],
+    ] as const) {
+      await set(stepNumber, 'Status', code);
+    }
+    await set(5, 'InspectorComments', 'Burr on the edge.');
+    await openList();
+    expect(
+      listButtons().map((each) => [
+        each.getAttribute('aria-label'),
+        each.style.getPropertyValue('background-color').toUpperCase(),
+        each.parentElement?.querySelector('.step-list-status-mark')?.textContent,
+      ]),
+    ).toEqual([
+      ['Step 3: OK', '#41A538', '✓'],
+      ['Step 1: N/A', '#69436E', 'NA'],
+      ['Step 5: Rejected, has notes', '#FA0006', '✗'],
+      ['Step 4: Reworked', '#FD9408', 'R'],
+      ['Step 2: Not Started', '#888888', '–'],
+    ]);
+    await listClosedBy(() => device.screen.closePopup(STEP_LIST_POPUP));
+
+    await set(2, 'StepNumber', '');
+    await openList();
+    expect(listButtons().map((each) => each.textContent?.trim())).toEqual(['3', '1', '5', '4']);
+  });
+
+  test('a tap in the list beside its buttons keeps the list open on the step shown', async () => {
+    await enterNewInspection();
+    await openList();
+    tapTime.advance(400);
+    byId(STEP_LIST_CONTENT).querySelector<HTMLElement>('.step-list-status-mark')!.click();
+    await settled();
+    expect(device.screen.isPopupOpen(STEP_LIST_POPUP)).toBe(true);
+    await listClosedBy(() => click(STEP_LIST_CLOSE_BUTTON));
+    expect([stepLine(), device.ctx.session._currentInspectionStepNumber]).toEqual(['3 of 5', 3]);
+  });
+
+  test('a list that cannot be read opens nothing, and the step stays', async () => {
+    await enterNewInspection();
+    await query('ALTER TABLE InspectionStep RENAME TO InspectionStepAway');
+    try {
+      await device.app.loadInspectionStepsList();
+    } finally {
+      await query('ALTER TABLE InspectionStepAway RENAME TO InspectionStep');
+    }
+    expect([device.screen.isPopupOpen(STEP_LIST_POPUP), stepLine()]).toEqual([false, '3 of 5']);
+  });
+});
+
 test('the step found by number is the row a walk of every step in display order finds', async () => {
   const inspectionId = await inspectionCreated(device, CHECKLIST_ID);
   // A second inspection of the same checklist, so that its steps with the same numbers are about.
@@ -328,6 +405,8 @@ describe('status buttons', () => {
     const inspectionId = await enterNewInspection();
     click(button(label));
     await showing('4 of 5');
+    // A stored status says nothing.
+    expect(screenSaid.notes).toEqual([]);
     const rows = await stepRows(inspectionId);
     expect(rows[2]).toEqual({
       StepNumber: '3',
@@ -472,7 +551,7 @@ describe('a statement that fails', () => {
     );
     click(button('OK'));
     await until(() => screenSaid.notes.length > 0, 'a notification');
-    expect(screenSaid.notes).toEqual([['error', STEP_NOT_SAVED_TEXT]]);
+    expect(screenSaid.notes).toEqual([['error', 'The step could not be saved.']]);
     expect([stepLine(), statusText()]).toEqual(['3 of 5', 'Not Started']);
     expect((await stepRows(inspectionId))[2]).toMatchObject({ Status: '1', LastUpdatedBy: null });
     // The turn is over: the next tap acts.
@@ -491,11 +570,114 @@ describe('a statement that fails', () => {
     byId<HTMLTextAreaElement>(NOTES_TEXT).value = 'Hairline crack near the print.';
     click(NOTES_SAVE_BUTTON);
     await until(() => screenSaid.notes.length > 0, 'a notification');
-    expect(screenSaid.notes).toEqual([['error', STEP_NOT_SAVED_TEXT]]);
+    expect(screenSaid.notes).toEqual([['error', 'The step could not be saved.']]);
     expect(device.screen.isPopupOpen(NOTES_POPUP)).toBe(true);
     expect(byId<HTMLTextAreaElement>(NOTES_TEXT).value).toBe('Hairline crack near the print.');
     expect(highlighted()).toBe(false);
   });
+});
+
+describe('what finds no step stores nothing', () => {
+  afterEach(async () => {
+    await query('DROP TRIGGER IF EXISTS refuse_draft_deletes');
+  });
+
+  /** The notes popup of the step shown, with `text` typed into it as a person types. */
+  const typedNotes = async (text: string) => {
+    click(COMMENTS_ICON);
+    await until(() => device.screen.isPopupOpen(NOTES_POPUP), 'the notes popup');
+    const field = byId<HTMLTextAreaElement>(NOTES_TEXT);
+    field.value = text;
+    field.dispatchEvent(new device.window!.Event('input', { bubbles: true }));
+    return field;
+  };
+  const deleteStep = (inspectionId: number, stepNumber: number) =>
+    query('DELETE FROM InspectionStep WHERE InspectionId = ? AND StepNumber = ?', [
+      inspectionId,
+      String(stepNumber),
+    ]);
+  /** The popup still open with the text, the step neither marked nor saved. */
+  const notesKept = async (text: string) => {
+    expect(device.screen.isPopupOpen(NOTES_POPUP)).toBe(true);
+    expect(byId<HTMLTextAreaElement>(NOTES_TEXT).value).toBe(text);
+    expect(highlighted()).toBe(false);
+  };
+
+  test('a status tap on a step deleted under the screen says it, changes no other step and stays', async () => {
+    const inspectionId = await enterNewInspection();
+    await deleteStep(inspectionId, 3);
+    const left = await stepRows(inspectionId);
+    click(button('OK'));
+    await until(() => screenSaid.notes.length > 0, 'a notification');
+    await settled();
+    expect(screenSaid.notes).toEqual([['error', 'The step could not be saved.']]);
+    expect(stepLine()).toBe('3 of 5');
+    expect(await stepRows(inspectionId)).toEqual(left);
+  });
+
+  test('notes saved on a step deleted under the popup say it and keep the popup with the text', async () => {
+    const inspectionId = await enterNewInspection();
+    await typedNotes('Sand in the vents.');
+    await deleteStep(inspectionId, 3);
+    click(NOTES_SAVE_BUTTON);
+    await until(() => screenSaid.notes.length > 0, 'a notification');
+    expect(screenSaid.notes).toEqual([['error', 'The step could not be saved.']]);
+    await notesKept('Sand in the vents.');
+  });
+
+  test('notes whose kept draft cannot be removed are not saved: said, the popup open, the step unchanged', async () => {
+    const inspectionId = await enterNewInspection();
+    await typedNotes('Burr on the parting line.');
+    await query(
+      "CREATE TRIGGER refuse_draft_deletes BEFORE DELETE ON InspectionDraft BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    click(NOTES_SAVE_BUTTON);
+    await until(() => screenSaid.notes.length > 0, 'a notification');
+    expect(screenSaid.notes).toEqual([['error', 'The step could not be saved.']]);
+    await notesKept('Burr on the parting line.');
+    expect((await stepRows(inspectionId)).map((row) => row.InspectorComments)).toEqual(['', '', '', '', '']);
+  });
+
+  test('without an open database a tap, Save and the step list store nothing, open nothing and throw nothing', async () => {
+    const inspectionId = await enterNewInspection();
+    await typedNotes('Flash on the core print.');
+    const before = await stepRows(inspectionId);
+    const { app } = device;
+    const db = app.myDb;
+    app.myDb = undefined;
+    try {
+      await app.updateStepStatus('2');
+      await app.saveInspectorComments();
+      await notesKept('Flash on the core print.');
+      device.screen.closePopup(NOTES_POPUP);
+      await app.loadInspectionStepsList();
+    } finally {
+      app.myDb = db;
+    }
+    expect(device.screen.isPopupOpen(STEP_LIST_POPUP)).toBe(false);
+    expect(stepLine()).toBe('3 of 5');
+    expect(screenSaid.notes).not.toContainEqual(['success', 'Notes saved']);
+    expect(await stepRows(inspectionId)).toEqual(before);
+  });
+
+  // The operation takes the code as text: only the five codes of the buttons, written as they are,
+  // are ever stored.
+  test.each(['0', '6', '9', ' 2', '2 ', '+2', '02', '2.0', '', 'OK'])(
+    'the status code %j is not stored and the step stays',
+    async (code) => {
+      const inspectionId = await enterNewInspection();
+      await device.app.updateStepStatus(code);
+      await settled();
+      expect(stepLine()).toBe('3 of 5');
+      expect((await stepRows(inspectionId)).map((row) => [row.Status, row.LastUpdatedBy])).toEqual([
+        ['1', null],
+        ['1', null],
+        ['1', null],
+        ['1', null],
+        ['1', null],
+      ]);
+    },
+  );
 });
 
 describe('inspector notes', () => {
@@ -526,7 +708,8 @@ describe('inspector notes', () => {
     await save('Hairline crack <b>near</b> the print.\nSecond line.');
     expect(highlighted()).toBe(true);
     expect(byId<HTMLTextAreaElement>(NOTES_TEXT).value).toBe('');
-    expect(screenSaid.notes).toContainEqual(['success', 'Notes saved']);
+    // Said once, and nothing else.
+    expect(screenSaid.notes).toEqual([['success', 'Notes saved']]);
     // The details show the notes as plain text, drawn in place: the rest stays as it was.
     await until(() => inspectorNotes() !== undefined, 'the notes under the details');
     expect(inspectorNotes()).toEqual({
