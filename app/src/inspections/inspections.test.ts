@@ -32,7 +32,6 @@ import {
   COVERSHEET_CONTENT,
   CREATING_POPUP,
   CUSTOM_IDENTIFIER_FIELD,
-  EMPTY_CREDENTIALS_TEXT,
   FINISH_POPUP,
   HOME_PAGE,
   INSPECTION_COVERSHEET_PAGE,
@@ -44,16 +43,11 @@ import {
   INSPECTOR_PASSWORD_FIELD,
   INVALID_CREDENTIALS_MESSAGE,
   INVALID_CREDENTIALS_POPUP,
-  LOGGED_OUT_TEXT,
   LOGOUT_POPUP,
-  NO_INSPECTOR_ACCOUNTS_TEXT,
   NO_STEPS_POPUP,
-  NOT_CREATED_TEXT,
-  NOT_SAVED_TEXT,
   RESCIND_POPUP,
   SELECT_INSPECTION_CONTENT,
   SELECT_INSPECTION_PAGE,
-  unauthorizedText,
 } from './inspectionScreens';
 
 // Counts the password checks, so that a test can tell an attempt that checked none.
@@ -74,6 +68,13 @@ const LEGAL_NOTICES_PAGE = PAGES.LegalNoticesDialog;
 const HOSTILE_DESCRIPTION =
   '<p>Read <b>this</b> first.<script>globalThis.__ranScript = true</script></p>' +
   '<img src="x" onerror="globalThis.__ranHandler = true">';
+
+// What the inspector is told, as written.
+const NOT_CREATED = 'The inspection could not be created.';
+const NOT_SAVED = 'The inspection could not be saved.';
+const EMPTY_CREDENTIALS = 'Please enter your User Id and password';
+const refusedText = (id: string) =>
+  `Unauthorized: [${id}] is not authorized to access the Inspector view.  Please try again or contact your Administrator.`;
 
 /** A user of the test's own, added to the organisation's list: a password beyond ASCII. */
 const JUERGEN = { UserName: 'jürgen', DisplayName: 'Jürgen Weiß', Id: 77, password: 'Grüße-検査-Ω' };
@@ -254,9 +255,9 @@ describe('sign-in', () => {
   });
 
   test.each([
-    ['an empty id', '', 'inspect-priya', { note: EMPTY_CREDENTIALS_TEXT }],
-    ['an id of blanks', '   ', 'inspect-priya', { note: EMPTY_CREDENTIALS_TEXT }],
-    ['a password of blanks', 'priya', '  \t', { note: EMPTY_CREDENTIALS_TEXT }],
+    ['an empty id', '', 'inspect-priya', { note: EMPTY_CREDENTIALS }],
+    ['an id of blanks', '   ', 'inspect-priya', { note: EMPTY_CREDENTIALS }],
+    ['a password of blanks', 'priya', '  \t', { note: EMPTY_CREDENTIALS }],
     ['an unknown id', 'nobody', 'inspect-priya', { popup: 'nobody' }],
     ['a wrong password', 'priya', 'inspect-tom', { popup: 'priya' }],
     ['a password with a trailing blank', 'priya', 'inspect-priya ', { popup: 'priya' }],
@@ -293,7 +294,7 @@ describe('sign-in', () => {
     } else {
       expect(device.notes).toEqual([]);
       expect(screen.isPopupOpen(INVALID_CREDENTIALS_POPUP)).toBe(true);
-      expect(byId(device, INVALID_CREDENTIALS_MESSAGE).textContent).toBe(unauthorizedText(expected.popup));
+      expect(byId(device, INVALID_CREDENTIALS_MESSAGE).textContent).toBe(refusedText(expected.popup));
       click(device, 'popupInvalidInspectorCredentials_OKButton');
       expect(screen.isPopupOpen(INVALID_CREDENTIALS_POPUP)).toBe(false);
     }
@@ -342,7 +343,7 @@ describe('sign-in', () => {
       }
       // The same popup as a wrong password: nothing tells the account exists.
       expect(page(device)).toBe(INSPECTOR_LOGIN_PAGE);
-      expect(byId(device, INVALID_CREDENTIALS_MESSAGE).textContent).toBe(unauthorizedText(expected.popup));
+      expect(byId(device, INVALID_CREDENTIALS_MESSAGE).textContent).toBe(refusedText(expected.popup));
       expect(screen.isPopupOpen(INVALID_CREDENTIALS_POPUP)).toBe(true);
     },
   );
@@ -390,7 +391,7 @@ describe('sign-in', () => {
     await until(() => homeSetUp.mock.results.length > 0, 'the home screen set up');
     await homeSetUp.mock.results.at(-1)!.value;
     homeSetUp.mockRestore();
-    expect(device.notes).toEqual([['success', LOGGED_OUT_TEXT]]);
+    expect(device.notes).toEqual([['success', 'You have been successfully logged out']]);
     expect([ctx.session._currentUserId, ctx.session._currentUserDisplayName]).toEqual([13, 'Tom Becker']);
   });
 });
@@ -428,7 +429,7 @@ describe('guessing on the device', () => {
     expect(await attempt(device, 'inspect-priya')).toBe(`error: ${WAIT(1)}`);
     expect(checks()).toBe(before);
     // The empty-fields check still comes first.
-    expect(await attempt(device, '')).toBe('error: Please enter your User Id and password');
+    expect(await attempt(device, '')).toBe(`error: ${EMPTY_CREDENTIALS}`);
 
     // The refused attempts counted nothing: the sixth failure waits 60 s, and then each doubles.
     const waits: string[] = [];
@@ -494,7 +495,12 @@ describe('guessing on the device', () => {
 test('a sign-in before any user list was fetched says that no inspector is on the device', async () => {
   const device = await startDevice({ users: false, checklists: [] });
   await signIn(device, 'priya', 'inspect-priya');
-  expect(device.notes).toEqual([['error', NO_INSPECTOR_ACCOUNTS_TEXT]]);
+  expect(device.notes).toEqual([
+    [
+      'error',
+      'No inspector accounts are on this device yet. Please ask your administrator to sign in first.',
+    ],
+  ]);
   expect(device.started.screen.isPopupOpen(INVALID_CREDENTIALS_POPUP)).toBe(false);
   expect(device.started.ctx.session._currentUserId).toBe(admin.userId);
 });
@@ -669,6 +675,7 @@ describe('an inspection from creation to restart', () => {
   test('FINISH, RESTART and RESCIND through their popups, with the status and buttons after each', async () => {
     const { screen } = device.started;
     await listedInspection('  LOT 42 / B ');
+    device.notes.length = 0;
     cardButton(device, 0, 'FINISH').click();
     expect(screen.isPopupOpen(FINISH_POPUP)).toBe(true);
     click(device, 'inspectionsPage_FinishInspection_Popup_CancelButton');
@@ -697,6 +704,8 @@ describe('an inspection from creation to restart', () => {
     );
     expect([shown[0]?.lines[0], shown[0]?.buttons]).toEqual(['STATUS: Rescinded', ['RESTART']]);
     expect(await query(device, 'SELECT Status FROM Inspection')).toEqual([{ Status: '4' }]);
+    // Each stored change of status said nothing; the coversheet's save said it was saved.
+    expect(device.notes).toEqual([['success', 'Inspection details saved successfully']]);
   });
 
   test('CONTINUE saves and enters the steps, with the step selection reset', async () => {
@@ -891,7 +900,7 @@ describe('failures are said, and store nothing', () => {
       device.notes.length = 0;
       select.click();
       await until(() => device.notes.length > 0, 'the notification');
-      expect(device.notes).toEqual([['error', NOT_CREATED_TEXT]]);
+      expect(device.notes).toEqual([['error', NOT_CREATED]]);
       expect([screen.isPopupOpen(CREATING_POPUP), page(device)]).toEqual([false, SELECT_INSPECTION_PAGE]);
     } finally {
       await query(device, 'DROP TABLE InspectionStep');
@@ -904,7 +913,7 @@ describe('failures are said, and store nothing', () => {
     device.notes.length = 0;
     device.started.ctx.session._createInspectionFromMasterInspectionId = 4242;
     await device.started.app.createInspectionFromMasterInspection();
-    expect(device.notes).toEqual([['error', NOT_CREATED_TEXT]]);
+    expect(device.notes).toEqual([['error', NOT_CREATED]]);
     expect(await counts()).toEqual({ inspections: 0, steps: 0, recount: 0 });
   });
 
@@ -924,12 +933,12 @@ describe('failures are said, and store nothing', () => {
     screen.changePage(INSPECTION_COVERSHEET_PAGE);
     expect([identifier.readOnly, scan.disabled]).toEqual([true, true]);
     await settled(device);
-    expect(device.notes).toEqual([['error', NOT_SAVED_TEXT]]);
+    expect(device.notes).toEqual([['error', NOT_SAVED]]);
     expect([identifier.readOnly, scan.disabled]).toEqual([true, true]);
     click(device, 'saveInspectionCoversheetDetailsButton');
     await until(() => page(device) === INSPECTIONS_PAGE, 'the list');
     await settled(device);
-    expect(device.notes).toEqual([['error', NOT_SAVED_TEXT]]);
+    expect(device.notes).toEqual([['error', NOT_SAVED]]);
     expect(await query(device, 'SELECT id, CustomIdentifier FROM Inspection')).toEqual(stored);
   });
 
@@ -947,9 +956,9 @@ describe('failures are said, and store nothing', () => {
     expect([page(device), screen.isPopupOpen(RESCIND_POPUP)]).toEqual([INSPECTIONS_PAGE, false]);
     // The notification shows once while the same text is up, so each failure is counted by call.
     expect(device.notes).toEqual([
-      ['error', NOT_SAVED_TEXT],
-      ['error', NOT_SAVED_TEXT],
-      ['error', NOT_SAVED_TEXT],
+      ['error', NOT_SAVED],
+      ['error', NOT_SAVED],
+      ['error', NOT_SAVED],
     ]);
     expect(ctx.session._viewInspectionCoversheetInspectionId).toBeDefined();
   });

@@ -185,7 +185,7 @@ beforeAll(async () => {
   device.ctx.session._currentUserId = INSPECTOR.id;
   device.ctx.session._currentUserDisplayName = INSPECTOR.name;
   screenSaid = recordScreen(device.screen);
-  device.window!.addEventListener('error', (event) => uncaught.push((event as ErrorEvent).error));
+  device.document.defaultView!.addEventListener('error', (event) => uncaught.push(event.error));
   device.screen.onPopup(STEP_LIST_POPUP, 'after-close', () => {
     listClosings += 1;
   });
@@ -588,7 +588,7 @@ describe('what finds no step stores nothing', () => {
     await until(() => device.screen.isPopupOpen(NOTES_POPUP), 'the notes popup');
     const field = byId<HTMLTextAreaElement>(NOTES_TEXT);
     field.value = text;
-    field.dispatchEvent(new device.window!.Event('input', { bubbles: true }));
+    field.dispatchEvent(new field.ownerDocument.defaultView!.Event('input', { bubbles: true }));
     return field;
   };
   const deleteStep = (inspectionId: number, stepNumber: number) =>
@@ -597,7 +597,7 @@ describe('what finds no step stores nothing', () => {
       String(stepNumber),
     ]);
   /** The popup still open with the text, the step neither marked nor saved. */
-  const notesKept = async (text: string) => {
+  const notesKept = (text: string) => {
     expect(device.screen.isPopupOpen(NOTES_POPUP)).toBe(true);
     expect(byId<HTMLTextAreaElement>(NOTES_TEXT).value).toBe(text);
     expect(highlighted()).toBe(false);
@@ -622,7 +622,7 @@ describe('what finds no step stores nothing', () => {
     click(NOTES_SAVE_BUTTON);
     await until(() => screenSaid.notes.length > 0, 'a notification');
     expect(screenSaid.notes).toEqual([['error', 'The step could not be saved.']]);
-    await notesKept('Sand in the vents.');
+    notesKept('Sand in the vents.');
   });
 
   test('notes whose kept draft cannot be removed are not saved: said, the popup open, the step unchanged', async () => {
@@ -634,7 +634,7 @@ describe('what finds no step stores nothing', () => {
     click(NOTES_SAVE_BUTTON);
     await until(() => screenSaid.notes.length > 0, 'a notification');
     expect(screenSaid.notes).toEqual([['error', 'The step could not be saved.']]);
-    await notesKept('Burr on the parting line.');
+    notesKept('Burr on the parting line.');
     expect((await stepRows(inspectionId)).map((row) => row.InspectorComments)).toEqual(['', '', '', '', '']);
   });
 
@@ -648,7 +648,7 @@ describe('what finds no step stores nothing', () => {
     try {
       await app.updateStepStatus('2');
       await app.saveInspectorComments();
-      await notesKept('Flash on the core print.');
+      notesKept('Flash on the core print.');
       device.screen.closePopup(NOTES_POPUP);
       await app.loadInspectionStepsList();
     } finally {
