@@ -34,6 +34,7 @@ import {
   HIGHLIGHT_CLASS,
   NEXT_BUTTON,
   NOTES_CANCEL_BUTTON,
+  NOTES_DRAFT_MARK,
   NOTES_SAVE_BUTTON,
   NOTES_TEXT,
   PREVIOUS_BUTTON,
@@ -125,15 +126,16 @@ const settled = async () => {
   await shownStepOf(device.ctx).settled();
   await query('SELECT 1');
 };
-/** How many times the step list has closed: its closing draws the current step again. */
-let listClosings = 0;
-/** Closes the step list by `close` and waits until its closing has drawn the step again. */
-async function listClosedBy(close: () => void): Promise<void> {
-  const before = listClosings;
+/** How many times each popup watched has closed, as its after-close reports. */
+const closings = new Map<string, number>();
+/** Closes the popup by `close` and waits until its closing's work (a step drawn again, a draft kept) is done. */
+async function closedBy(popupId: string, close: () => void): Promise<void> {
+  const before = closings.get(popupId) ?? 0;
   close();
-  await until(() => listClosings > before, 'the step list closed');
+  await until(() => (closings.get(popupId) ?? 0) > before, `${popupId} closed`);
   await settled();
 }
+const listClosedBy = (close: () => void) => closedBy(STEP_LIST_POPUP, close);
 const showing = (line: string) => until(() => stepLine() === line, `the step line "${line}"`);
 
 const stepRows = (inspectionId: number) =>
@@ -186,9 +188,11 @@ beforeAll(async () => {
   device.ctx.session._currentUserDisplayName = INSPECTOR.name;
   screenSaid = recordScreen(device.screen);
   device.document.defaultView!.addEventListener('error', (event) => uncaught.push(event.error));
-  device.screen.onPopup(STEP_LIST_POPUP, 'after-close', () => {
-    listClosings += 1;
-  });
+  for (const popupId of [STEP_LIST_POPUP, NOTES_POPUP]) {
+    device.screen.onPopup(popupId, 'after-close', () => {
+      closings.set(popupId, (closings.get(popupId) ?? 0) + 1);
+    });
+  }
 });
 
 beforeEach(() => {
@@ -615,6 +619,13 @@ describe('what finds no step stores nothing', () => {
     expect(await stepRows(inspectionId)).toEqual(left);
   });
 
+  test('the notes icon on a step deleted under the screen opens nothing', async () => {
+    const inspectionId = await enterNewInspection();
+    await deleteStep(inspectionId, 3);
+    await device.app.getInspectorComments();
+    expect(device.screen.isPopupOpen(NOTES_POPUP)).toBe(false);
+  });
+
   test('notes saved on a step deleted under the popup say it and keep the popup with the text', async () => {
     const inspectionId = await enterNewInspection();
     await typedNotes('Sand in the vents.');
@@ -700,6 +711,22 @@ describe('inspector notes', () => {
     await listClosedBy(() => device.screen.closePopup(STEP_LIST_POPUP));
     return marked;
   };
+
+  test('typing is marked "Not saved yet" at once; a tap outside keeps it for the next opening', async () => {
+    const inspectionId = await enterNewInspection();
+    const mark = () => {
+      const shown = byId(NOTES_DRAFT_MARK);
+      return shown.hidden ? undefined : shown.textContent;
+    };
+    const field = await openNotes();
+    expect(mark()).toBeUndefined();
+    field.value = 'Core print chipped.';
+    field.dispatchEvent(new field.ownerDocument.defaultView!.Event('input', { bubbles: true }));
+    expect(mark()).toBe('Not saved yet');
+    await closedBy(NOTES_POPUP, () => click(HOST_IDS.popupOverlay));
+    expect([(await openNotes()).value, mark()]).toEqual(['Core print chipped.', 'Not saved yet']);
+    expect((await stepRows(inspectionId))[2]!.InspectorComments).toBe('');
+  });
 
   test('saved notes highlight the icon and mark the step; blanks are notes; empty text removes them', async () => {
     const inspectionId = await enterNewInspection();
