@@ -155,6 +155,9 @@ export default tseslint.config(
       'test-results/',
       'playwright-report/',
       'bench/out/',
+      // Mutation testing's sandbox copies of the sources, and its reports.
+      '.stryker-tmp/',
+      'reports/',
     ],
   },
   js.configs.recommended,
