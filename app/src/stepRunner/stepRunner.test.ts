@@ -661,11 +661,15 @@ describe('what finds no step stores nothing', () => {
       await app.saveInspectorComments();
       notesKept('Flash on the core print.');
       device.screen.closePopup(NOTES_POPUP);
+      await app.getInspectorComments();
       await app.loadInspectionStepsList();
     } finally {
       app.myDb = db;
     }
-    expect(device.screen.isPopupOpen(STEP_LIST_POPUP)).toBe(false);
+    expect([device.screen.isPopupOpen(NOTES_POPUP), device.screen.isPopupOpen(STEP_LIST_POPUP)]).toEqual([
+      false,
+      false,
+    ]);
     expect(stepLine()).toBe('3 of 5');
     expect(screenSaid.notes).not.toContainEqual(['success', 'Notes saved']);
     expect(await stepRows(inspectionId)).toEqual(before);
