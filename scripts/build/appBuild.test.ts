@@ -119,22 +119,47 @@ describe('the built app', () => {
     expect(['"', "'", '`'].some((quote) => code.includes(quote + wasm! + quote))).toBe(true);
   });
 
-  it('keeps every file of the build for starts offline, and names the manifest and its icons', () => {
-    const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
+  it('installs every file of the build for starts offline but the scanner’s reader, which it keeps once fetched', () => {
+    const all = readdirSync(outDir, { recursive: true, withFileTypes: true })
       .filter((entry) => entry.isFile())
       .map((entry) => join(entry.parentPath, entry.name).slice(outDir.length + 1))
       .filter((file) => file !== 'sw.js' && !/^workbox-[0-9a-f]+\.js$/.test(file))
       // The native shell's root, which the shell holds itself (next test).
       .filter((file) => file !== 'assets/nativeShell.js')
       .sort();
+    const reader = all.filter((file) => /^assets\/zxing_reader-[^/]+\.wasm$/.test(file));
+    expect(reader).toHaveLength(1);
+    const files = all.filter((file) => file !== reader[0]);
     const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
     const kept = [...new Set([...worker.matchAll(/\{url:"([^"]+)",revision:/g)].map((match) => match[1]!))];
     expect(kept.sort()).toEqual(files);
     expect(files).toEqual(
       expect.arrayContaining(['legalNotice.html', 'manifest.webmanifest', 'icons/appIcon-maskable-512.png']),
     );
-    expect(files.filter((file) => /^assets\/.+\.wasm$/.test(file))).toHaveLength(2);
+    expect(files.filter((file) => /^assets\/.+\.wasm$/.test(file))).toEqual([
+      expect.stringMatching(/^assets\/mc-wa-sqlite-.+\.wasm$/),
+    ]);
     expect(files.some((file) => /^assets\/sqlite\.worker-.+\.js$/.test(file))).toBe(true);
+    // The reader's address, whatever its build, is answered from the worker's own cache once there,
+    // and only the newest one is kept.
+    const route =
+      /registerRoute\((\/.+?\/),new \w+\.CacheFirst\(\{cacheName:"([^"]+)",plugins:\[new \w+\.ExpirationPlugin\(\{maxEntries:1\}\)\]\}\)/.exec(
+        worker,
+      );
+    expect(route).not.toBeNull();
+    const address = new RegExp(route![1]!.slice(1, -1));
+    expect(
+      [`https://app.example/${reader[0]!}`, 'https://app.example/x/assets/zxing_reader-Zz9_-1.wasm'].map(
+        (url) => address.test(url),
+      ),
+    ).toEqual([true, true]);
+    expect(
+      [
+        'https://app.example/assets/mc-wa-sqlite-A1.wasm',
+        'https://app.example/assets/zxing_reader-A1.js',
+      ].map((url) => address.test(url)),
+    ).toEqual([false, false]);
+    expect(route![2]).toBe('scanner-reader');
     // Updates wait for the app's next start: the worker neither takes over nor claims pages itself.
     expect(worker).not.toContain('clientsClaim');
     expect(worker.match(/skipWaiting/g)).toHaveLength(1);

@@ -1,7 +1,8 @@
 // What makes the built app an installed app that starts with no network: its icons, drawn at build
 // from the app's own emblem, the colours of its styles, the web app manifest, and the service
-// worker's settings (every file of the build kept for offline starts; the service, the sign-on pages,
-// the portal and the test routes never answered but by the network).
+// worker's settings (every file of the build kept for offline starts, the scanner's reader once the
+// app has fetched it; the service, the sign-on pages, the portal and the test routes never answered
+// but by the network).
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
@@ -106,10 +107,22 @@ export function networkOnlyNavigations(addresses: BuildAddresses): RegExp[] {
 /** The packages whose code the generated service worker carries, for the legal notices. */
 export const SERVICE_WORKER_PACKAGES: readonly string[] = [
   'workbox-core',
+  'workbox-expiration',
   'workbox-precaching',
   'workbox-routing',
   'workbox-strategies',
 ];
+
+/**
+ * The scanner's reader, its WebAssembly (about a megabyte), is no file the start needs: on a slow
+ * network it would hold up a first install. It is kept out of the files the worker installs with
+ * and comes into the offline copy when the app fetches it (after its start, or at a first scan)
+ * through the worker, which keeps it from then on: the file of one build only, since its name
+ * changes with its content.
+ */
+export const SCANNER_READER_FILES = 'assets/zxing_reader-*.wasm';
+export const SCANNER_READER_CACHE = 'scanner-reader';
+const SCANNER_READER_ADDRESS = /\/assets\/zxing_reader-[^/?#]+\.wasm$/;
 
 /**
  * The service worker and manifest settings. Updates wait: a new build's worker installs in the
@@ -143,10 +156,17 @@ export function installableAppOptions(
     workbox: {
       globPatterns: ['**/*.{html,js,mjs,css,wasm,png,svg,ico,ttf}'],
       // The native shell's root is for the shell alone, which holds the files itself.
-      globIgnores: [NATIVE_SHELL_FILE],
-      // Every file of the build (the manifest is added by the plugin). The engine's WebAssembly is
-      // over a megabyte, and the scanner's will join it.
+      globIgnores: [NATIVE_SHELL_FILE, SCANNER_READER_FILES],
+      // Every other file of the build (the manifest is added by the plugin). The engine's
+      // WebAssembly is over a megabyte.
       maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      runtimeCaching: [
+        {
+          urlPattern: SCANNER_READER_ADDRESS,
+          handler: 'CacheFirst',
+          options: { cacheName: SCANNER_READER_CACHE, expiration: { maxEntries: 1 } },
+        },
+      ],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: networkOnlyNavigations(addresses),
       cleanupOutdatedCaches: true,

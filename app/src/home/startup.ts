@@ -121,6 +121,9 @@ async function prepareTablesAndDecide(ctx: AppContext, db: Database): Promise<vo
   } else {
     OpenLegalNoticesDialog(ctx.screen);
   }
+  // The start has finished: the database is open and the first screen shows. What only later work
+  // needs (the scanner's reader) is fetched from now on, in the background, behind anything else.
+  void ctx.capabilities.scanner.prepare();
 }
 
 /**

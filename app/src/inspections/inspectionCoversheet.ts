@@ -28,6 +28,7 @@ import {
   resumeText,
   SAVE_COVERSHEET_BUTTON,
   SCAN_BUTTON,
+  SCANNER_NOT_READY_TEXT,
   VIEW_STEPS_BUTTON,
   wholeNumber,
 } from './inspectionScreens';
@@ -217,11 +218,16 @@ async function saveAndEnterSteps(
 /**
  * "Scan": a code read replaces the field's text (nothing is saved until the coversheet is left);
  * a cancelled scan leaves the field as it was. A camera that could not be opened is said once,
- * whether or not a photo was read instead.
+ * whether or not a photo was read instead. A scanner whose reader has not arrived yet, with no
+ * network, says so once and leaves the field to typing.
  */
 export async function scanCustomIdentifier(ctx: AppContext): Promise<void> {
   const { capabilities, screen } = ctx;
   const outcome = await capabilities.scanner.scan();
+  if (outcome.kind === 'notReady') {
+    screen.notify('error', SCANNER_NOT_READY_TEXT);
+    return;
+  }
   if (outcome.cameraFailure !== undefined) screen.notify('error', cameraFailureText(outcome.cameraFailure));
   const field = screen.element<HTMLInputElement>(CUSTOM_IDENTIFIER_FIELD);
   // A code read while another inspection's coversheet loads belongs to none of them.

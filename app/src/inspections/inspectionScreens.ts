@@ -54,3 +54,4 @@ export const INSPECTION_SAVED_TEXT = 'Inspection details saved successfully';
 export const NOT_CREATED_TEXT = 'The inspection could not be created.';
 export const NOT_SAVED_TEXT = 'The inspection could not be saved.';
 export const cameraFailureText = (reason: string): string => `The camera could not be opened: ${reason}`;
+export const SCANNER_NOT_READY_TEXT = 'The scanner is not ready yet. Please connect to the network once.';

@@ -23,7 +23,7 @@ import {
   queryRows,
 } from '../compose/nodeRoads';
 import type { ScanOutcome } from '../platform/scanner/scanner';
-import { createScriptedScanner } from '../platform/scanner/scanner.node';
+import { createScriptedScanner, type ScriptedScanner } from '../platform/scanner/scanner.node';
 import type { NotificationKind } from '../screen/screenHost';
 import type { BindValue, SqlRow } from '../store/database';
 import { INSERT_SupplierTarnel_MasterInspection_Table } from '../store/sqliteconfig';
@@ -149,6 +149,14 @@ const query = (device: Device, sql: string, values: BindValue[] = []): Promise<S
 const byId = (device: Device, id: string) => device.started.document.getElementById(id)!;
 const field = (device: Device, id: string) => byId(device, id) as HTMLInputElement;
 const click = (device: Device, id: string) => byId(device, id).click();
+
+/** Taps the coversheet's Scan and waits until the scan it asks for has been handled. */
+async function scanOnce(device: Device, scanner: ScriptedScanner): Promise<void> {
+  const before = scanner.scans;
+  click(device, 'scanBarcodeButton');
+  await until(() => scanner.scans > before, 'the scan');
+  await settled(device);
+}
 const page = (device: Device) => device.started.screen.currentPageId;
 const welcome = (device: Device) =>
   device.started.document.getElementById('inspectionsPage_WelcomeText')?.textContent ?? undefined;
@@ -591,12 +599,7 @@ describe('an inspection from creation to restart', () => {
     ]);
     Object.assign(device.started.ctx.capabilities, { scanner });
     const identifier = field(device, CUSTOM_IDENTIFIER_FIELD);
-    const scan = async () => {
-      const before = scanner.scans;
-      click(device, 'scanBarcodeButton');
-      await until(() => scanner.scans > before, 'the scan');
-      await settled(device);
-    };
+    const scan = () => scanOnce(device, scanner);
     device.notes.length = 0;
     identifier.value = 'typed';
     await scan();
@@ -615,6 +618,28 @@ describe('an inspection from creation to restart', () => {
     expect(await query(device, 'SELECT CustomIdentifier FROM Inspection')).toEqual([
       { CustomIdentifier: '' },
     ]);
+  });
+
+  test('a scan before the reader has arrived, with no network, says so once and leaves the field to typing', async () => {
+    const scanner = createScriptedScanner([{ kind: 'read', text: 'LOT-0043', format: 'Code128' }], {
+      readerArrived: false,
+    });
+    scanner.online = false;
+    Object.assign(device.started.ctx.capabilities, { scanner });
+    const identifier = field(device, CUSTOM_IDENTIFIER_FIELD);
+    const scanButton = byId(device, 'scanBarcodeButton') as HTMLButtonElement;
+    device.notes.length = 0;
+    identifier.value = 'typed';
+    await scanOnce(device, scanner);
+    expect(device.notes).toEqual([
+      ['error', 'The scanner is not ready yet. Please connect to the network once.'],
+    ]);
+    expect([identifier.value, identifier.readOnly, scanButton.disabled]).toEqual(['typed', false, false]);
+    // With the network the next scan brings the reader and reads.
+    scanner.online = true;
+    await scanOnce(device, scanner);
+    expect(identifier.value).toBe('LOT-0043');
+    expect(device.notes).toHaveLength(1);
   });
 
   test('the back arrow saves the identifier as typed, blanks included, and the card shows it', async () => {
