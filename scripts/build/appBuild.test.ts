@@ -119,7 +119,7 @@ describe('the built app', () => {
     expect(['"', "'", '`'].some((quote) => code.includes(quote + wasm! + quote))).toBe(true);
   });
 
-  it('installs every file of the build for starts offline but the scanner’s reader, which it keeps once fetched', () => {
+  it('installs every file of the build for starts offline but the scanner’s reader, answered from the cache the app keeps it in', () => {
     const all = readdirSync(outDir, { recursive: true, withFileTypes: true })
       .filter((entry) => entry.isFile())
       .map((entry) => join(entry.parentPath, entry.name).slice(outDir.length + 1))
@@ -140,25 +140,19 @@ describe('the built app', () => {
       expect.stringMatching(/^assets\/mc-wa-sqlite-.+\.wasm$/),
     ]);
     expect(files.some((file) => /^assets\/sqlite\.worker-.+\.js$/.test(file))).toBe(true);
-    // The reader's address, whatever its build, is answered from the worker's own cache once there,
-    // and only the newest one is kept.
-    const route =
-      /registerRoute\((\/.+?\/),new \w+\.CacheFirst\(\{cacheName:"([^"]+)",plugins:\[new \w+\.ExpirationPlugin\(\{maxEntries:1\}\)\]\}\)/.exec(
-        worker,
-      );
+    // The reader's address, whatever its build, is answered from the cache the app keeps it in.
+    const route = /registerRoute\((\/.+?\/),new \w+\.CacheFirst\(\{cacheName:"([^"]+)",plugins:\[\]\}\)/.exec(
+      worker,
+    );
     expect(route).not.toBeNull();
     const address = new RegExp(route![1]!.slice(1, -1));
-    expect(
-      [`https://app.example/${reader[0]!}`, 'https://app.example/x/assets/zxing_reader-Zz9_-1.wasm'].map(
-        (url) => address.test(url),
-      ),
-    ).toEqual([true, true]);
-    expect(
-      [
-        'https://app.example/assets/mc-wa-sqlite-A1.wasm',
-        'https://app.example/assets/zxing_reader-A1.js',
-      ].map((url) => address.test(url)),
-    ).toEqual([false, false]);
+    const addresses = [
+      `https://app.example/${reader[0]!}`,
+      'https://app.example/x/assets/zxing_reader-Zz9_-1.wasm',
+      'https://app.example/assets/mc-wa-sqlite-A1.wasm',
+      'https://app.example/assets/zxing_reader-A1.js',
+    ];
+    expect(addresses.map((url) => address.test(url))).toEqual([true, true, false, false]);
     expect(route![2]).toBe('scanner-reader');
     // Updates wait for the app's next start: the worker neither takes over nor claims pages itself.
     expect(worker).not.toContain('clientsClaim');

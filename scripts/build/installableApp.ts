@@ -8,6 +8,10 @@ import type { Plugin } from 'vite';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { appIcon, maskableAppIcon } from '../artwork.mjs';
 import { NATIVE_SHELL_FILE } from '../../app/src/compose/shell.ts';
+import {
+  SCANNER_READER_ADDRESS,
+  SCANNER_READER_CACHE,
+} from '../../app/src/platform/scanner/offlineReader.ts';
 import { APP_NAME, APP_SHORT_NAME } from './appIdentity.ts';
 import type { BuildAddresses } from './contentSecurityPolicy.ts';
 
@@ -107,7 +111,6 @@ export function networkOnlyNavigations(addresses: BuildAddresses): RegExp[] {
 /** The packages whose code the generated service worker carries, for the legal notices. */
 export const SERVICE_WORKER_PACKAGES: readonly string[] = [
   'workbox-core',
-  'workbox-expiration',
   'workbox-precaching',
   'workbox-routing',
   'workbox-strategies',
@@ -115,14 +118,11 @@ export const SERVICE_WORKER_PACKAGES: readonly string[] = [
 
 /**
  * The scanner's reader, its WebAssembly (about a megabyte), is no file the start needs: on a slow
- * network it would hold up a first install. It is kept out of the files the worker installs with
- * and comes into the offline copy when the app fetches it (after its start, or at a first scan)
- * through the worker, which keeps it from then on: the file of one build only, since its name
- * changes with its content.
+ * network it would hold up a first install. It stays out of the files the worker installs with; the
+ * app puts it into the offline copy once its start has finished (app/src/platform/scanner), and the
+ * worker answers it from there, or from the network until then.
  */
 export const SCANNER_READER_FILES = 'assets/zxing_reader-*.wasm';
-export const SCANNER_READER_CACHE = 'scanner-reader';
-const SCANNER_READER_ADDRESS = /\/assets\/zxing_reader-[^/?#]+\.wasm$/;
 
 /**
  * The service worker and manifest settings. Updates wait: a new build's worker installs in the
@@ -164,7 +164,7 @@ export function installableAppOptions(
         {
           urlPattern: SCANNER_READER_ADDRESS,
           handler: 'CacheFirst',
-          options: { cacheName: SCANNER_READER_CACHE, expiration: { maxEntries: 1 } },
+          options: { cacheName: SCANNER_READER_CACHE },
         },
       ],
       navigateFallback: 'index.html',

@@ -19,6 +19,12 @@ export interface WebScannerOptions {
    * copy answers once the file is in it, and the network before.
    */
   readonly fetch?: (url: string, init: RequestInit) => Promise<Response>;
+  /**
+   * The cache of the app's offline copy that `prepare` keeps the reader in, so that scans work in
+   * starts with no network (see offlineReader). Absent where there is no offline copy, as in the
+   * native shell, which holds its files itself.
+   */
+  readonly offlineCache?: string;
 }
 
 /** Camera frames looked at per second: enough to feel immediate, little enough to keep the page responsive. */
@@ -69,6 +75,19 @@ function readerFile(url: string, fetchFile: NonNullable<WebScannerOptions['fetch
   };
 }
 
+/**
+ * Puts the reader into the offline copy, once: the first start's page is not yet served by the
+ * service worker, so its fetch went past it. A reader of an earlier build is removed.
+ */
+async function keepOffline(cacheName: string, url: string, bytes: ArrayBuffer): Promise<void> {
+  const cache = await caches.open(cacheName);
+  for (const kept of await cache.keys()) {
+    if (kept.url !== url) await cache.delete(kept);
+  }
+  if (await cache.match(url)) return;
+  await cache.put(url, new Response(bytes, { headers: { 'Content-Type': 'application/wasm' } }));
+}
+
 function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') {
@@ -85,7 +104,8 @@ function whenIdle(): Promise<void> {
  * offers to read the code from a photo (taken with the camera app or chosen from the device).
  */
 export function createWebScanner(options: WebScannerOptions = {}): Scanner {
-  const file = readerFile(readerWasmUrl, options.fetch ?? ((url, init) => fetch(url, init)));
+  const url = new URL(readerWasmUrl, location.href).href;
+  const file = readerFile(url, options.fetch ?? ((address, init) => fetch(address, init)));
   const reader: BarcodeReader = {
     async read(picture) {
       // The same bytes each time, so every read shares the one reader made over them.
@@ -114,7 +134,15 @@ export function createWebScanner(options: WebScannerOptions = {}): Scanner {
     },
     async prepare() {
       await whenIdle();
-      await file.ahead().bytes.catch(() => undefined);
+      const { offlineCache } = options;
+      try {
+        const bytes = await file.ahead().bytes;
+        if (offlineCache !== undefined && typeof caches !== 'undefined') {
+          await keepOffline(offlineCache, url, bytes);
+        }
+      } catch {
+        // No network, or no room to keep it: the next start (or a scan) tries again.
+      }
     },
   };
 }
