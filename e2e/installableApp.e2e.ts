@@ -16,6 +16,7 @@ import {
   signOn,
 } from './adminRoad';
 import { buildNextVersion, type Deployment } from './appDeploy';
+import { goOffline, offlineCopyReady } from './offlineCopy';
 import {
   ASSEMBLY,
   cards,
@@ -68,42 +69,10 @@ async function expectAllFromTheService(seen: readonly Seen[], page: Page): Promi
   expect(arrived.length).toBe(pages.length);
 }
 
-interface Offline {
-  /** Every request that failed, by address, while the context was offline. */
-  readonly failed: string[];
-  /** Every request answered by the network rather than the app's worker while the context was offline. */
-  readonly fromNetwork: string[];
-}
-
-/** Takes the context off the network and records, from then on, any request that did not stay on the device. */
-async function goOffline(context: BrowserContext): Promise<Offline> {
-  const offline: Offline = { failed: [], fromNetwork: [] };
-  context.on('requestfailed', (request) => offline.failed.push(request.url()));
-  context.on('response', (response) => {
-    if (!response.url().startsWith('data:') && !response.fromServiceWorker()) {
-      offline.fromNetwork.push(response.url());
-    }
-  });
-  await context.setOffline(true);
-  return offline;
-}
-
 /** How many requests the service and its sign-on pages and portal have received so far. */
 async function arrivedCount(request: APIRequestContext): Promise<number> {
   const pages = (await (await request.get('/__test/pages')).json()) as unknown[];
   return (await received(request)).length + pages.length;
-}
-
-/** Waits until the app's offline copy is in place: the worker has installed every file and is active. */
-async function offlineCopyReady(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        return registration?.active?.state;
-      }),
-    )
-    .toBe('activated');
 }
 
 const appVersion = (page: Page) => page.locator('#AppVersion');
