@@ -16,7 +16,7 @@ import {
   signOn,
 } from './adminRoad';
 import { buildNextVersion, type Deployment } from './appDeploy';
-import { goOffline, offlineCopyReady } from './offlineCopy';
+import { goOffline, offlineCopyReady, readerArrived } from './offlineCopy';
 import {
   ASSEMBLY,
   cards,
@@ -211,6 +211,8 @@ test('an inspector signs in, works through an inspection and shares its report w
 }) => {
   await deviceHolding(page, [ASSEMBLY]);
   await offlineCopyReady(page);
+  // The scanner's reader too, which comes after the first start: the start offline asks for it.
+  await readerArrived(page);
   const arrivedBefore = await arrivedCount(request);
 
   // A share sheet, as a phone has one, that keeps the first bytes of what it is handed.
@@ -284,6 +286,11 @@ test.describe('a new version', () => {
     expect(
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
     ).toBe('installed');
+    // The scanner's reader is no file the new version installs with: it comes once that version's
+    // start has finished. Taken out of the offline copy here, as a new build's own reader would be
+    // missing from it, it must come back after the update.
+    await readerArrived(page);
+    await page.evaluate(() => caches.delete('scanner-reader'));
 
     // The next start runs the new version on the same database: no legal notices asked again, the
     // device and its organisation as they were.
@@ -293,6 +300,7 @@ test.describe('a new version', () => {
     await expect(updateNotice(page)).toBeEmpty();
     await expect(page.locator('.home-supplier-name')).toHaveText('Harbour Fittings Ltd');
     await expect(page.locator('#RegisteredDeviceInfo')).toHaveText(/^Registered Device: \d+$/);
+    await readerArrived(page);
   });
 });
 
