@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect } from '@playwright/test';
+import { createInspection, inspectorSignIn, tap, welcome, welcomeLine } from './inspectorRoad';
 
 // The app's offline copy as the browser holds it, for the tests that let its service worker run.
 
@@ -63,4 +64,19 @@ export async function readerArrived(page: Page): Promise<void> {
   const [kept] = await readerKept(page);
   const served = await page.request.get(kept!.path);
   expect(kept!.bytes).toBe((await served.body()).byteLength);
+}
+
+/**
+ * A start with no network, from the offline copy, on a device whose administrator has left it
+ * holding `title`: Priya signs in and creates an inspection of it, left on its coversheet. What
+ * did not stay on the device from going offline on is recorded.
+ */
+export async function coversheetOffline(page: Page, title: string): Promise<Offline> {
+  const offline = await goOffline(page.context());
+  await page.reload();
+  await tap(page, page.locator('#inspectorLoginPageButton'));
+  await inspectorSignIn(page, 'priya', 'inspect-priya');
+  await expect(welcomeLine(page)).toHaveText(welcome('Priya Shah', 0));
+  await createInspection(page, title);
+  return offline;
 }

@@ -14,7 +14,7 @@ import {
   welcome,
   welcomeLine,
 } from './inspectorRoad';
-import { goOffline, offlineCopyReady, readerArrived } from './offlineCopy';
+import { coversheetOffline, offlineCopyReady, readerArrived } from './offlineCopy';
 import { readmeScreenshot } from './readmeScreenshot';
 
 // The browser scanner with a camera: chromium's fake camera plays a video of the code its project
@@ -135,19 +135,12 @@ test.describe('installed, with its offline copy', () => {
 
   test("once the reader has come in the background, the coversheet's Scan reads with no network", async ({
     page,
-    context,
   }) => {
     const { text } = shownCode();
     await deviceHolding(page, [PACKAGING]);
     await offlineCopyReady(page);
     await readerArrived(page);
-    const offline = await goOffline(context);
-    // A start with no network, from the offline copy.
-    await page.reload();
-    await tap(page, page.locator('#inspectorLoginPageButton'));
-    await inspectorSignIn(page, 'priya', 'inspect-priya');
-    await expect(welcomeLine(page)).toHaveText(welcome('Priya Shah', 0));
-    await createInspection(page, PACKAGING);
+    const offline = await coversheetOffline(page, PACKAGING);
 
     await tap(page, page.locator('#scanBarcodeButton'));
     await expect(customIdentifier(page)).toHaveValue(text);

@@ -1,18 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { clearHooks } from './adminRoad';
+import { customIdentifier, deviceHolding, PACKAGING, saveCoversheetByBackArrow, tap } from './inspectorRoad';
 import {
-  createInspection,
-  customIdentifier,
-  deviceHolding,
-  inspectorSignIn,
-  PACKAGING,
-  saveCoversheetByBackArrow,
-  tap,
-  welcome,
-  welcomeLine,
-} from './inspectorRoad';
-import { goOffline, offlineCopyReady, READER_PATH, READER_ROUTE, readerArrived } from './offlineCopy';
+  coversheetOffline,
+  offlineCopyReady,
+  READER_PATH,
+  READER_ROUTE,
+  readerArrived,
+  readerKept,
+} from './offlineCopy';
 
 // The scanner's reader (its WebAssembly, about a megabyte) and the installed app: a first start
 // leaves it to the end, and a scan with no network before it has come says so. Its service worker
@@ -64,10 +61,18 @@ test("a first start asks for the scanner's reader only once the database is open
     true,
   );
 
-  // The next start, its page now served by the worker, has the reader from the offline copy.
+  // The next start, its page now served by the worker, has the reader from the offline copy; an
+  // earlier build's reader, as an update would leave it there, is gone once the start has finished.
   await page.locator('#eulaCheckbox').check();
   await page.locator('#eulaCloseButton').click();
   await expect(page.locator('#homePage')).toBeVisible();
+  await page.evaluate(async () =>
+    (await caches.open('scanner-reader')).put(
+      'assets/zxing_reader-EarlierBuild.wasm',
+      new Response('an earlier build'),
+    ),
+  );
+  expect(await readerKept(page)).toHaveLength(2);
   await page.reload();
   await expect(page.locator('#homePage')).toBeVisible();
   await expect
@@ -90,13 +95,7 @@ test('with the reader kept from coming, a scan with no network says so once, and
   await context.route(READER_ROUTE, (route) => route.abort('internetdisconnected'));
   await deviceHolding(page, [PACKAGING]);
   await offlineCopyReady(page);
-  const offline = await goOffline(context);
-  // A start with no network, from the offline copy.
-  await page.reload();
-  await tap(page, page.locator('#inspectorLoginPageButton'));
-  await inspectorSignIn(page, 'priya', 'inspect-priya');
-  await expect(welcomeLine(page)).toHaveText(welcome('Priya Shah', 0));
-  await createInspection(page, PACKAGING);
+  const offline = await coversheetOffline(page, PACKAGING);
 
   await tap(page, page.locator('#scanBarcodeButton'));
   await expect(page.locator('.notification')).toHaveText([NOT_READY_TEXT]);
