@@ -197,10 +197,8 @@ export function httpContract(fixture: () => HttpFixture): ContractCase[] {
         const answer = await http.request(get(hooks));
         equal([answer.status, answer.body], [200, JSON.stringify(meant)], 'status and decoded body');
         const [received] = await hooks.received('GET', 'organization');
-        check(
-          /\b(br|gzip)\b/.test(String(received?.headers['accept-encoding'] ?? '')),
-          `the request accepts a compressed answer: ${String(received?.headers['accept-encoding'])}`,
-        );
+        const accepted = textOf(received?.headers['accept-encoding']);
+        check(/\b(br|gzip)\b/.test(accepted), `the request accepts a compressed answer: ${accepted}`);
       }),
     },
     {
