@@ -12,9 +12,9 @@ const CODINGS: readonly ContentCoding[] = ['br', 'gzip'];
 /**
  * The codings a client accepts, most preferred first: each with a q-value above 0 and no lower than
  * that of no coding at all ("identity") when the client names it, itself or by `*`. On equal
- * q-values brotli comes first. An absent or empty header, or one that accepts
- * neither coding, gives none: the answer goes as it stands. An entry whose q-value is not a number
- * from 0 to 1 is passed over.
+ * q-values brotli comes first. An absent or empty header, or one that accepts neither coding, gives
+ * none: the answer goes as it stands. An entry whose q-value is not a number from 0 to 1 is passed
+ * over.
  */
 export function acceptedCodings(acceptEncoding: string | undefined): ContentCoding[] {
   const q = new Map<string, number>();
