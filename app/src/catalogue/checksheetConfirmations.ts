@@ -30,7 +30,7 @@ export function ReDownloadMasterInspection(ctx: AppContext, mId: number): void {
 }
 
 export function DeleteMasterInspection(ctx: AppContext, mId: readonly number[]): void {
-  ctx.session._masterInspectionId = [...mId];
+  ctx.session._masterInspectionHistoryIds = [...mId];
   ctx.screen.openPopup(DELETE_POPUP);
 }
 

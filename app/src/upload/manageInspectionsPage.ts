@@ -161,9 +161,8 @@ export async function deleteInspectionDetailsAndSteps(
   screen.closePopup(DELETE_INSPECTION_POPUP);
 }
 
-/** The selection's checklist id; a lineage list is a checklist deletion's selection, never this list's. */
-const checklistId = (mId: number | readonly number[] | undefined): number | null =>
-  typeof mId === 'number' ? mId : null;
+/** The selection's checklist id, bound as null when there is none. */
+const checklistId = (mId: number | undefined): number | null => mId ?? null;
 
 export function bindManageInspectionsPage(ctx: AppContext): void {
   const { screen } = ctx;
