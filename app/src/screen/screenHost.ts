@@ -165,7 +165,10 @@ export interface ScreenHost {
   /** As `onClick`, for each change of a text field's or text area's text as it is typed. */
   onInput(scopeId: ScreenId, controlId: string, handler: ControlHandler): void;
 
-  /** The element with the id; throws when index.html or the rendered content has none. */
+  /**
+   * The element with the id (a control's, or a page's or popup's from the tables); throws when
+   * index.html or the rendered content has none.
+   */
   element<T extends HTMLElement = HTMLElement>(id: string): T;
 
   /** Text of an asset shipped with the app (a path relative to the app, such as "legalNotice.html"). */
