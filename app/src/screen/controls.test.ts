@@ -32,7 +32,11 @@ test('controls of a page also act inside its popups; other pages do not see them
 });
 
 test('change events reach checkboxes bound by id', () => {
-  screen.onChange(TEST_PAGES.two, 'box', (_, control) => void log.push(String((control as HTMLInputElement).checked)));
+  screen.onChange(
+    TEST_PAGES.two,
+    'box',
+    (_, control) => void log.push(String((control as HTMLInputElement).checked)),
+  );
   screen.render('two_content', html`<label><input type="checkbox" id="box" /> tick</label>`);
   byId('box').click();
   expect(log).toEqual(['true']);

@@ -66,7 +66,9 @@ test.each([
 });
 
 test('a popup that is not a wait popup has no bar', () => {
-  expect(() => screen.setWaitProgress(TEST_POPUPS.one_Popup, { received: 1, total: 2 })).toThrow('"one_Popup"');
+  expect(() => screen.setWaitProgress(TEST_POPUPS.one_Popup, { received: 1, total: 2 })).toThrow(
+    '"one_Popup"',
+  );
 });
 
 test('the message line is a status that screen readers follow, and names the progress bar', () => {
