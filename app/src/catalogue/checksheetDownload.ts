@@ -338,8 +338,9 @@ export async function reDownloadMasterInspection(ctx: AppContext): Promise<void>
 }
 
 /**
- * Removes every revision of the lineage in `_masterInspectionHistoryIds` from the device in one transaction,
- * then reloads the list. A failure undoes all of it and is shown. Picture files stay where they are.
+ * Removes every revision of the lineage in `_masterInspectionHistoryIds` from the device in one
+ * transaction, then reloads the list. A failure undoes all of it and is shown. Picture files stay
+ * where they are.
  */
 export async function deleteMasterInspection(ctx: AppContext): Promise<void> {
   const lineage = ctx.session._masterInspectionHistoryIds ?? [];
