@@ -69,6 +69,21 @@ async function expectAllFromTheService(seen: readonly Seen[], page: Page): Promi
   expect(arrived.length).toBe(pages.length);
 }
 
+/**
+ * The coding each of the build's pages, scripts, styles and WebAssembly came in over the network, by
+ * path, for the page's requests and the service worker's alike ("identity" when none).
+ */
+function watchBuildCodings(context: BrowserContext): Map<string, string> {
+  const codings = new Map<string, string>();
+  context.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    if (response.fromServiceWorker() || !/(\/|\.html|\.js|\.css|\.wasm)$/.test(path)) return;
+    if (NETWORK_ONLY.test(path) || path.startsWith('/__')) return;
+    void response.headerValue('content-encoding').then((coding) => codings.set(path, coding ?? 'identity'));
+  });
+  return codings;
+}
+
 /** How many requests the service and its sign-on pages and portal have received so far. */
 async function arrivedCount(request: APIRequestContext): Promise<number> {
   const pages = (await (await request.get('/__test/pages')).json()) as unknown[];
@@ -140,6 +155,7 @@ test('after one start with the network the app starts and works without one; the
   context,
 }) => {
   const seen = watchNetworkOnly(context);
+  const codings = watchBuildCodings(context);
   await firstStart(page);
   await signInAsAdministrator(page);
   // A headless browser never grants persistence, so the line warns.
@@ -157,6 +173,19 @@ test('after one start with the network the app starts and works without one; the
   const [noticeBox, lineBox] = [await notice.boundingBox(), await storageLine.boundingBox()];
   expect(noticeBox!.y + noticeBox!.height).toBeLessThanOrEqual(lineBox!.y);
   await offlineCopyReady(page);
+  // The first start came compressed, the worker's copy included, and that copy is what runs below.
+  const compressed = [...codings].filter(([, coding]) => /^(br|gzip)$/.test(coding)).map(([path]) => path);
+  for (const file of [
+    /^\/$/,
+    /^\/assets\/index-.+\.js$/,
+    /^\/assets\/index-.+\.css$/,
+    /\/mc-wa-sqlite-.+\.wasm$/,
+  ]) {
+    expect(
+      compressed.some((path) => file.test(path)),
+      `${file} in ${[...codings].join(' ')}`,
+    ).toBe(true);
+  }
 
   // The administration screen loses its network while it shows: what it holds stays usable, and a
   // request fails with the message it always had.

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAddresses, contentSecurityPolicy } from './contentSecurityPolicy';
@@ -124,6 +125,8 @@ describe('the built app', () => {
       .filter((entry) => entry.isFile())
       .map((entry) => join(entry.parentPath, entry.name).slice(outDir.length + 1))
       .filter((file) => file !== 'sw.js' && !/^workbox-[0-9a-f]+\.js$/.test(file))
+      // A file's compressed forms are the same file for a server to send; the browser keeps it decoded.
+      .filter((file) => !/\.(br|gz)$/.test(file))
       // The native shell's root, which the shell holds itself (next test).
       .filter((file) => file !== 'assets/nativeShell.js')
       .sort();
@@ -184,6 +187,34 @@ describe('the built app', () => {
       expect(code, name).not.toContain('registerPlugin');
     }
     expect(readFileSync(join(outDir, 'sw.js'), 'utf8')).not.toContain('nativeShell');
+  });
+
+  it('writes a brotli and a gzip form beside the code, the styles, the page and both WebAssembly files, not beside pictures', () => {
+    const assets = readdirSync(join(outDir, 'assets'));
+    const named = (pattern: RegExp) => assets.find((name) => pattern.test(name))!;
+    const compressible = [
+      'index.html',
+      'sw.js',
+      `assets/${named(/^index-.+\.js$/)}`,
+      `assets/${named(/^index-.+\.css$/)}`,
+      `assets/${named(/^mc-wa-sqlite-.+\.wasm$/)}`,
+      `assets/${named(/^zxing_reader-.+\.wasm$/)}`,
+    ];
+    for (const file of compressible) {
+      const original = readFileSync(join(outDir, file));
+      const br = readFileSync(join(outDir, `${file}.br`));
+      const gz = readFileSync(join(outDir, `${file}.gz`));
+      expect([file, br.length < original.length, gz.length < original.length]).toEqual([file, true, true]);
+      expect(brotliDecompressSync(br).equals(original), `${file}.br`).toBe(true);
+      expect(gunzipSync(gz).equals(original), `${file}.gz`).toBe(true);
+    }
+    for (const picture of ['img/makerLogo.png', 'icons/appIcon-512.png']) {
+      expect([
+        picture,
+        existsSync(join(outDir, `${picture}.br`)),
+        existsSync(join(outDir, `${picture}.gz`)),
+      ]).toEqual([picture, false, false]);
+    }
   });
 
   it('ships the pictures the app refers to by relative path, the page icon included', () => {

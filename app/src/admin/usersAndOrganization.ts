@@ -13,6 +13,7 @@ import {
 import type { SqlRow } from '../store/database';
 import { usableAnswer } from '../service/readAnswer';
 import { ServiceRequests } from '../service/serviceClient';
+import type { PopupId } from '../screen/screenIds';
 import { supplierAdminPageTemplate } from '../templates/supplierAdminPageTemplate';
 import {
   LOGGING_IN_POPUP,
@@ -26,7 +27,7 @@ export const NO_CHECKSHEETS_TEXT =
   'No checksheets were found on this device. Please press the Download Checksheets button to download one or more checksheets to this device.';
 
 /** The wait popup showing for a refresh: the screen's own from Refresh, else the sign-in's over the home screen. */
-const waitPopupOf = (useOwnWaitPopup: boolean): string =>
+const waitPopupOf = (useOwnWaitPopup: boolean): PopupId =>
   useOwnWaitPopup ? SUPPLIER_ADMIN_WAIT_POPUP : LOGGING_IN_POPUP;
 
 /** A failed refresh leaves every table and the snapshot as they were, and says so. */

@@ -338,12 +338,12 @@ export async function reDownloadMasterInspection(ctx: AppContext): Promise<void>
 }
 
 /**
- * Removes every revision of the lineage in `_masterInspectionId` from the device in one transaction,
- * then reloads the list. A failure undoes all of it and is shown. Picture files stay where they are.
+ * Removes every revision of the lineage in `_masterInspectionHistoryIds` from the device in one
+ * transaction, then reloads the list. A failure undoes all of it and is shown. Picture files stay
+ * where they are.
  */
 export async function deleteMasterInspection(ctx: AppContext): Promise<void> {
-  const chosen = ctx.session._masterInspectionId;
-  const lineage = typeof chosen === 'number' ? [chosen] : (chosen ?? []);
+  const lineage = ctx.session._masterInspectionHistoryIds ?? [];
   const db = ctx.app.myDb;
   try {
     if (!db) throw new Error('The database is not open.');

@@ -152,31 +152,6 @@ async function picturesMissing(ctx: AppContext, slot: FoundEntry): Promise<boole
   return stored.includes(false);
 }
 
-const wholeNumber = (text: string | undefined): number | undefined => {
-  if (text === undefined || !/^\d+$/.test(text)) return undefined;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : undefined;
-};
-
-function pressCardButton(ctx: AppContext, target: EventTarget | null): void | Promise<void> {
-  if (!target || typeof (target as Element).closest !== 'function') return;
-  const button = (target as Element).closest<HTMLButtonElement>('button');
-  if (!button || button.disabled) return;
-  const { app } = ctx;
-  const id = wholeNumber(button.dataset.masterInspectionId);
-  if (button.classList.contains(CARD_BUTTON_CLASS.download)) {
-    return id === undefined ? undefined : app.DownloadMasterInspection(id);
-  }
-  if (button.classList.contains(CARD_BUTTON_CLASS.redownload)) {
-    return id === undefined ? undefined : app.ReDownloadMasterInspection(id);
-  }
-  if (button.classList.contains(CARD_BUTTON_CLASS.delete)) {
-    const ids = (button.dataset.masterInspectionHistoryIds ?? '').split(',').map(wholeNumber);
-    if (ids.length === 0 || ids.some((each) => each === undefined)) return;
-    return app.DeleteMasterInspection(ids as number[]);
-  }
-}
-
 export function bindMasterInspectionsPage(ctx: AppContext): void {
   const { screen } = ctx;
   // The label shows from the start; showing the screen loads nothing, it keeps the last load's cards.
@@ -184,9 +159,24 @@ export function bindMasterInspectionsPage(ctx: AppContext): void {
   screen.onClick(MASTER_INSPECTIONS_PAGE, REFRESH_BUTTON, () =>
     ctx.app.loadMasterInspections(true, true, CHECKING_FOR_CHECKSHEETS_MESSAGE, true),
   );
-  // The cards are rebuilt on every load and carry no ids of their own, so their buttons are bound
-  // once at the content area and told apart by class when pressed.
-  screen.onClick(MASTER_INSPECTIONS_PAGE, MASTER_INSPECTIONS_CONTENT, (event) =>
-    pressCardButton(ctx, event.target),
+  // Each of a card's buttons carries the ids its action needs; the cards are drawn anew with every load.
+  const { app } = ctx;
+  screen.onCardPress(
+    MASTER_INSPECTIONS_PAGE,
+    MASTER_INSPECTIONS_CONTENT,
+    { card: CARD_BUTTON_CLASS.download, ids: { masterInspectionId: 'id' } },
+    ({ masterInspectionId }) => app.DownloadMasterInspection(masterInspectionId),
+  );
+  screen.onCardPress(
+    MASTER_INSPECTIONS_PAGE,
+    MASTER_INSPECTIONS_CONTENT,
+    { card: CARD_BUTTON_CLASS.redownload, ids: { masterInspectionId: 'id' } },
+    ({ masterInspectionId }) => app.ReDownloadMasterInspection(masterInspectionId),
+  );
+  screen.onCardPress(
+    MASTER_INSPECTIONS_PAGE,
+    MASTER_INSPECTIONS_CONTENT,
+    { card: CARD_BUTTON_CLASS.delete, ids: { masterInspectionHistoryIds: 'ids' } },
+    ({ masterInspectionHistoryIds }) => app.DeleteMasterInspection(masterInspectionHistoryIds),
   );
 }

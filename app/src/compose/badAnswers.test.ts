@@ -421,7 +421,7 @@ const groups: Group[] = [
       const folder = join(device.directory, 'files');
       expect(existsSync(join(folder, `${bad}.png`))).toBe(false);
       // Back to a device holding nothing of it: the checklist's rows and the files it left.
-      device.started.ctx.session._masterInspectionId = [104];
+      device.started.ctx.session._masterInspectionHistoryIds = [104];
       await device.started.app.deleteMasterInspection();
       for (const name of readdirSync(folder)) rmSync(join(folder, name), { recursive: true, force: true });
       await settle();

@@ -8,7 +8,7 @@ import { startTestService, type TestService } from '../../../service/src/startTe
 import type { AppConfig } from '../common/config';
 import type { BrowserWindowCapability, BrowserWindowOptions } from '../platform/browserWindow/browserWindow';
 import type { NotificationKind, ScreenHost } from '../screen/screenHost';
-import { PAGES } from '../screen/screenIds';
+import { PAGES, type PopupId } from '../screen/screenIds';
 import type { BindValue, Database, SqlRow } from '../store/database';
 import { defineStatement } from '../store/statement';
 import { GetCurrentDateTime } from '../common/displayTime';
@@ -171,7 +171,7 @@ export interface ScreenRecord {
 }
 
 /** Records what the app has the screen say from now on; the screen still shows all of it. */
-export function recordScreen(screen: ScreenHost, waitPopupId?: string): ScreenRecord {
+export function recordScreen(screen: ScreenHost, waitPopupId?: PopupId): ScreenRecord {
   const record: ScreenRecord = {
     messages: [],
     progress: [],

@@ -210,7 +210,6 @@ async function saveAndEnterSteps(
   if (steps === undefined) return;
   session._currentInspectionStepId = at?.stepId;
   session._currentInspectionStepNumber = at?.stepNumber;
-  session._currentMasterStepId = undefined;
   if (steps > 0) ctx.screen.changePage(INSPECTION_STEPS_PAGE);
   else ctx.screen.openPopup(NO_STEPS_POPUP);
 }

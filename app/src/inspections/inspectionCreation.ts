@@ -20,7 +20,6 @@ import {
   NOT_CREATED_TEXT,
   SELECT_INSPECTION_CONTENT,
   SELECT_INSPECTION_PAGE,
-  wholeNumber,
 } from './inspectionScreens';
 
 /** Every checklist on the device, in stored order, whatever its active flag. */
@@ -131,12 +130,11 @@ export async function createInspectionFromMasterInspection(ctx: AppContext): Pro
 export function bindInspectionCreation(ctx: AppContext): void {
   const { screen } = ctx;
   screen.onPage(SELECT_INSPECTION_PAGE, 'before-show', () => ctx.app.loadSelectInspectionList());
-  screen.onClick(SELECT_INSPECTION_PAGE, SELECT_INSPECTION_CONTENT, (event) => {
-    const target = event.target as Element | null;
-    if (!target || typeof target.closest !== 'function') return;
-    const button = target.closest<HTMLButtonElement>(`button.${SELECT_CHECKSHEET_BUTTON_CLASS}`);
-    const id = wholeNumber(button?.dataset.masterInspectionId);
-    if (button && !button.disabled && id !== undefined) CreateInspection(ctx, id);
-  });
+  screen.onCardPress(
+    SELECT_INSPECTION_PAGE,
+    SELECT_INSPECTION_CONTENT,
+    { card: SELECT_CHECKSHEET_BUTTON_CLASS, ids: { masterInspectionId: 'id' } },
+    ({ masterInspectionId }) => CreateInspection(ctx, masterInspectionId),
+  );
   screen.onPopup(CREATING_POPUP, 'after-open', () => ctx.app.createInspectionFromMasterInspection());
 }

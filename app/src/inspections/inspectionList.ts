@@ -6,7 +6,8 @@ import {
   SELECT_StepProgress_For_All_Inspections_From_InspectionStep_Table,
   UPDATE_InspectionStatus_SupplierTarnel_Inspection_Table,
 } from '../store/sqliteconfig';
-import { INSPECTION_BUTTON_CLASS, inspectionsPageTemplate } from '../templates/inspectionsPageTemplate';
+import type { PopupId } from '../screen/screenIds';
+import { INSPECTION_CARD_CLASS, inspectionsPageTemplate } from '../templates/inspectionsPageTemplate';
 import { displayNameLookup } from '../common/displayNames';
 import { inspectionCardOf } from './inspectionCard';
 import {
@@ -18,7 +19,6 @@ import {
   popupButton,
   RESCIND_POPUP,
   welcomeText,
-  wholeNumber,
 } from './inspectionScreens';
 
 /** What a card button needs: the session to hold the selection, and the screen to act on. */
@@ -63,7 +63,7 @@ export async function loadInspections(ctx: AppContext): Promise<void> {
 export async function updateInspectionStatusTo(
   ctx: AppContext,
   newInspectionStatus: number,
-  popupElement: string | undefined,
+  popupElement: PopupId | undefined,
   closeInspection: boolean,
 ): Promise<void> {
   const db = ctx.app.myDb;
@@ -112,24 +112,29 @@ export function FinishInspection({ session, screen }: Selection, inspectionId: n
   screen.openPopup(FINISH_POPUP);
 }
 
-function pressCardButton(ctx: AppContext, target: EventTarget | null): void {
-  if (!target || typeof (target as Element).closest !== 'function') return;
-  const button = (target as Element).closest<HTMLButtonElement>('button');
-  const id = wholeNumber(button?.closest<HTMLElement>('[data-inspection-id]')?.dataset.inspectionId);
-  if (!button || button.disabled || id === undefined) return;
-  const is = (kind: keyof typeof INSPECTION_BUTTON_CLASS) =>
-    button.classList.contains(INSPECTION_BUTTON_CLASS[kind]);
-  if (is('rescind')) RescindInspection(ctx, id);
-  else if (is('finish')) FinishInspection(ctx, id);
-  else if (is('start') || is('continue') || is('restart')) StartContinueInspection(ctx, id);
-}
-
 export function bindInspectionList(ctx: AppContext): void {
   const { screen } = ctx;
   screen.onPage(INSPECTIONS_PAGE, 'before-show', () => ctx.app.loadInspections());
-  // Cards are rebuilt with every load and carry no ids of their own, so their buttons are bound
-  // once at the content area and told apart by class.
-  screen.onClick(INSPECTIONS_PAGE, INSPECTIONS_CONTENT, (event) => pressCardButton(ctx, event.target));
+  // Each of a card's buttons by its class; the cards are drawn anew with every load.
+  const cardButtons = [
+    ['rescind', RescindInspection],
+    ['finish', FinishInspection],
+    ['start', StartContinueInspection],
+    ['continue', StartContinueInspection],
+    ['restart', StartContinueInspection],
+  ] as const;
+  for (const [control, action] of cardButtons) {
+    screen.onCardPress(
+      INSPECTIONS_PAGE,
+      INSPECTIONS_CONTENT,
+      {
+        card: INSPECTION_CARD_CLASS.card,
+        control: INSPECTION_CARD_CLASS[control],
+        ids: { inspectionId: 'id' },
+      },
+      ({ inspectionId }) => action(ctx, inspectionId),
+    );
+  }
   screen.onClick(RESCIND_POPUP, popupButton(RESCIND_POPUP, 'Rescind'), () =>
     ctx.app.updateInspectionStatusTo(4, RESCIND_POPUP, false),
   );

@@ -704,7 +704,6 @@ describe('an inspection from creation to restart', () => {
     cardButton(device, 0, 'RESTART').click();
     await coversheetShown(device);
     session._currentInspectionStepId = 5;
-    session._currentMasterStepId = 6;
     field(device, CUSTOM_IDENTIFIER_FIELD).value = 'LOT 43';
     device.notes.length = 0;
     click(device, 'viewInspectionStepsButton');
@@ -713,7 +712,7 @@ describe('an inspection from creation to restart', () => {
     // The selection was emptied, so the steps start again at the lowest display order (the
     // checklist's step 1), not at the step selected before.
     await until(() => session._currentInspectionStepNumber === 1, 'the first step by display order');
-    expect([session._currentInspectionStepId, session._currentMasterStepId]).not.toEqual([5, 6]);
+    expect(session._currentInspectionStepId).not.toBe(5);
     expect(await query(device, 'SELECT CustomIdentifier, Status FROM Inspection')).toEqual([
       { CustomIdentifier: 'LOT 43', Status: '2' },
     ]);

@@ -1,3 +1,5 @@
+import type { PopupId } from '../screen/screenIds';
+
 /**
  * The operations of the inspector's screens: sign-in and sign-out, the inspection list and its
  * status changes, creation of an inspection from a checklist, and its coversheet. Each reports its
@@ -18,7 +20,7 @@ export interface InspectionsOperations {
    */
   updateInspectionStatusTo(
     newInspectionStatus: number,
-    popupElement: string | undefined,
+    popupElement: PopupId | undefined,
     closeInspection: boolean,
   ): Promise<void>;
   /** Says the inspector is signed out; clears nothing. */

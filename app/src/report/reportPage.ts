@@ -1,4 +1,5 @@
 import type { AppContext } from '../app';
+import type { PageId } from '../screen/screenIds';
 import { readAtOnce } from '../store/readAtOnce';
 import {
   SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table,
@@ -23,7 +24,7 @@ import {
 
 /** What one app's report page holds: the list it came from, and the record it shows. */
 interface ReportState {
-  fromPage: string;
+  fromPage: PageId;
   record: InspectionReportRecord | undefined;
 }
 
@@ -39,7 +40,7 @@ export function reportStateOf(ctx: AppContext): ReportState {
 }
 
 /** A card title: selects the inspection, as the cards' buttons do, and opens its report. */
-export function ViewInspectionReport(ctx: AppContext, inspectionId: number, fromPage: string): Promise<void> {
+export function ViewInspectionReport(ctx: AppContext, inspectionId: number, fromPage: PageId): Promise<void> {
   ctx.session._viewInspectionCoversheetInspectionId = inspectionId;
   reportStateOf(ctx).fromPage = fromPage;
   ctx.screen.changePage(REPORT_PAGE);

@@ -146,7 +146,6 @@ function show(ctx: AppContext, step: ShownStep): void {
   session._currentInspectionStepId = storedNumber(row.id);
   session._currentInspectionStepNumber = storedNumber(row.StepNumber);
   session._totalStepCount = storedNumber(row.TotalStepCount);
-  session._currentMasterStepId = storedNumber(row.MasterStepId);
   highlightNotes(ctx, storedText(row.InspectorComments));
   markStatus(ctx, row.Status);
   ctx.screen.element(STEP_PROGRESS).textContent = stepProgressText(step.progress);
@@ -193,7 +192,6 @@ export async function getCurrentInspectionStepIdAndloadInspectionStepDetails(ctx
     );
     if (!first) return;
     session._currentInspectionStepId = storedNumber(first.id);
-    session._currentMasterStepId = storedNumber(first.MasterStepId);
     session._currentInspectionStepNumber = storedNumber(first.StepNumber);
   }
   await ctx.app.loadInspectionStepDetails();

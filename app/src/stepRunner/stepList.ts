@@ -75,14 +75,12 @@ export function ViewInspectionStepDetails(
 /** The list's buttons are rebuilt with every opening, so they are bound once at its content. */
 export function bindStepList(ctx: AppContext): void {
   const { screen } = ctx;
-  screen.onClick(STEP_LIST_POPUP, STEP_LIST_CONTENT, (event) => {
-    const target = event.target;
-    if (!target || typeof (target as Element).closest !== 'function') return;
-    const button = (target as Element).closest<HTMLElement>(`.${STEP_LIST_BUTTON_CLASS}`);
-    const id = storedNumber(button?.dataset.stepId);
-    const number = storedNumber(button?.dataset.stepNumber);
-    if (id !== undefined && number !== undefined) ctx.app.ViewInspectionStepDetails(id, number);
-  });
+  screen.onCardPress(
+    STEP_LIST_POPUP,
+    STEP_LIST_CONTENT,
+    { card: STEP_LIST_BUTTON_CLASS, ids: { stepId: 'id', stepNumber: 'id' } },
+    ({ stepId, stepNumber }) => ctx.app.ViewInspectionStepDetails(stepId, stepNumber),
+  );
   // Each time before it is placed, the list may take the window's height but 60 pixels, and
   // scrolls inside that.
   screen.onPopup(STEP_LIST_POPUP, 'before-position', () => {

@@ -28,10 +28,11 @@ export interface InspectionsPageRecord {
 }
 
 /**
- * Classes by which the card buttons are found when pressed; the card around them carries its
- * inspection id in `data-inspection-id`.
+ * Classes by which a card and its buttons are found when pressed; the card carries its inspection
+ * id in `data-inspection-id`.
  */
-export const INSPECTION_BUTTON_CLASS = {
+export const INSPECTION_CARD_CLASS = {
+  card: 'inspection-card',
   rescind: 'inspection-rescind',
   finish: 'inspection-finish',
   start: 'inspection-start',
@@ -46,7 +47,7 @@ function inspectionCard(card: InspectionCard): TemplateResult {
   const id = String(card.InspectionId);
   const { Title, StatusValue, CustomIdentifier, LastUpdated, Created, Progress } = card;
   if (valuesEqual(card.Action, 'RESCIND_START')) {
-    return html`<article class="card inspection-card" data-inspection-id=${id}>
+    return html`<article class="card ${INSPECTION_CARD_CLASS.card}" data-inspection-id=${id}>
       <h2 class="card-title"><button type="button" class=${REPORT_LINK_CLASS}>${Title}</button></h2>
       <p class="card-line">STATUS: ${StatusValue}</p>
       <p class="card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
@@ -54,13 +55,15 @@ function inspectionCard(card: InspectionCard): TemplateResult {
       <p class="card-line">CREATED: ${Created}</p>
       <p class="card-line card-progress">${Progress}</p>
       <div class="card-buttons">
-        <button type="button" class="button button-warning inspection-rescind">RESCIND</button>
-        <button type="button" class="button button-primary button-forward inspection-start">START</button>
+        <button type="button" class="button button-warning ${INSPECTION_CARD_CLASS.rescind}">RESCIND</button>
+        <button type="button" class="button button-primary button-forward ${INSPECTION_CARD_CLASS.start}">
+          START
+        </button>
       </div>
     </article>`;
   }
   if (valuesEqual(card.Action, 'RESCIND_FINISH_CONTINUE')) {
-    return html`<article class="card inspection-card" data-inspection-id=${id}>
+    return html`<article class="card ${INSPECTION_CARD_CLASS.card}" data-inspection-id=${id}>
       <h2 class="card-title"><button type="button" class=${REPORT_LINK_CLASS}>${Title}</button></h2>
       <p class="card-line">STATUS: ${StatusValue}</p>
       <p class="card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
@@ -68,16 +71,16 @@ function inspectionCard(card: InspectionCard): TemplateResult {
       <p class="card-line">CREATED: ${Created}</p>
       <p class="card-line card-progress">${Progress}</p>
       <div class="card-buttons">
-        <button type="button" class="button button-warning inspection-rescind">RESCIND</button>
-        <button type="button" class="button inspection-finish">FINISH</button>
-        <button type="button" class="button button-primary button-forward inspection-continue">
+        <button type="button" class="button button-warning ${INSPECTION_CARD_CLASS.rescind}">RESCIND</button>
+        <button type="button" class="button ${INSPECTION_CARD_CLASS.finish}">FINISH</button>
+        <button type="button" class="button button-primary button-forward ${INSPECTION_CARD_CLASS.continue}">
           CONTINUE
         </button>
       </div>
     </article>`;
   }
   if (valuesEqual(card.Action, 'RESTART')) {
-    return html`<article class="card inspection-card" data-inspection-id=${id}>
+    return html`<article class="card ${INSPECTION_CARD_CLASS.card}" data-inspection-id=${id}>
       <h2 class="card-title"><button type="button" class=${REPORT_LINK_CLASS}>${Title}</button></h2>
       <p class="card-line">STATUS: ${StatusValue}</p>
       <p class="card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
@@ -85,11 +88,13 @@ function inspectionCard(card: InspectionCard): TemplateResult {
       <p class="card-line">CREATED: ${Created}</p>
       <p class="card-line card-progress">${Progress}</p>
       <div class="card-buttons">
-        <button type="button" class="button button-primary button-forward inspection-restart">RESTART</button>
+        <button type="button" class="button button-primary button-forward ${INSPECTION_CARD_CLASS.restart}">
+          RESTART
+        </button>
       </div>
     </article>`;
   }
-  return html`<article class="card inspection-card" data-inspection-id=${id}>
+  return html`<article class="card ${INSPECTION_CARD_CLASS.card}" data-inspection-id=${id}>
     <h2 class="card-title"><button type="button" class=${REPORT_LINK_CLASS}>${Title}</button></h2>
     <p class="card-line">STATUS: ${StatusValue}</p>
     <p class="card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
