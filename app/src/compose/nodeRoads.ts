@@ -477,3 +477,32 @@ export async function queryRows(
   });
   return [...rows];
 }
+
+// The display
+
+/** The frames of a display that draws only when the test says: a test double, as Node has no display. */
+export interface HeldFrames {
+  /** Draws one frame: runs the frame callbacks waiting, then lets the tasks they queued run. */
+  frame(): Promise<void>;
+}
+
+/** Holds the app's animation frames from now on, until the test draws one. */
+export function holdFrames(started: TestApp): HeldFrames {
+  const waiting = new Map<number, FrameRequestCallback>();
+  let next = 1;
+  Object.assign(started.document.defaultView!, {
+    requestAnimationFrame: (callback: FrameRequestCallback) => {
+      waiting.set(next, callback);
+      return next++;
+    },
+    cancelAnimationFrame: (id: number) => waiting.delete(id),
+  });
+  return {
+    async frame() {
+      const due = [...waiting.values()];
+      waiting.clear();
+      for (const callback of due) callback(performance.now());
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    },
+  };
+}

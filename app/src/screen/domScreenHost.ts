@@ -77,6 +77,7 @@ export function createDomScreenHost(doc: Document, options: DomScreenHostOptions
     notify: (kind, text) => notifications.notify(kind, text),
     alert: (text) => alerts.alert(text),
     render: (containerId, template) => content.render(containerId, template),
+    renderFirstScreenful: (containerId, list) => content.renderFirstScreenful(containerId, list),
     onClick: (scopeId, controlId, handler) => controls.onClick(scopeId, controlId, handler),
     onChange: (scopeId, controlId, handler) => controls.onChange(scopeId, controlId, handler),
     onInput: (scopeId, controlId, handler) => controls.onInput(scopeId, controlId, handler),
