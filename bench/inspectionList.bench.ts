@@ -8,12 +8,13 @@
 // times. One raw run before the sign-in warms the engine's cache for both. Prints medians and
 // ratios to the floor (goal for the first paint: 3x or better); nothing passes or fails on a figure.
 //
-// Where the clock stops: a mutation observer sees the change, and a task queued by the next
-// animation frame reads the time (`addFrameClock` in benchKit.ts). In chromium that task runs once
-// the frame holding the change has been styled, laid out, painted and handed to the compositor. A
-// double animation frame would add the idle wait for the next vsync (up to 16.7 ms); element timing
-// would need an attribute in the app's markup and reports an element's first paint only, while a
-// list drawn again is updated in place.
+// Where the clock stops: from the list's show, every animation frame asks whether the count is on
+// the screen, and the first that finds it queues a task that reads the time (`addFrameClock` in
+// benchKit.ts). In chromium that task runs once the frame holding the change has been styled, laid
+// out, painted and handed to the compositor, and ahead of the rest of the cards, which the app draws
+// in a task of its own after that frame. A double animation frame would add the idle wait for the
+// next vsync (up to 16.7 ms); element timing would need an attribute in the app's markup and reports
+// an element's first paint only, while a list drawn again is updated in place.
 //   npm run bench -- inspectionList      (builds the app and the harness first)
 //   RUNS (default 7), BENCH_PORT (default 18600)
 import type { Page } from '@playwright/test';
@@ -110,25 +111,35 @@ async function timedList(page: Page, count: number): Promise<ListTimes> {
     Object.assign(window, { __list: mark });
     const list = document.getElementById('inspectionsPage')!;
     const cards = list.getElementsByClassName('inspection-card');
+    // Live, so that it finds the welcome line once the list has drawn it.
+    const welcome = list.getElementsByClassName('inspections-welcome');
     // No named functions in here: tsx keeps their names through a helper the page does not have.
     new MutationObserver((_changes, observer) => {
-      if (mark.shownAt === undefined && list.classList.contains('is-active'))
+      if (mark.shownAt === undefined && list.classList.contains('is-active')) {
         mark.shownAt = performance.now();
-      if (mark.shownAt === undefined) return;
-      const line = document.getElementById('inspectionsPage_WelcomeText');
-      if (mark.firstAt === undefined && line?.textContent?.endsWith(`[Count: ${wanted}]`)) {
-        mark.firstAt = performance.now();
-        frames.__afterFrame((at) => (mark.firstFrameAt = at));
+        frames.__frameShowing(
+          () => welcome[0]?.textContent?.endsWith(`[Count: ${wanted}]`) === true,
+          (at) => (mark.firstFrameAt = at),
+        );
+        frames.__frameShowing(
+          () => cards.length === wanted,
+          (at) => (mark.allFrameAt = at),
+        );
       }
+      if (mark.shownAt === undefined) return;
+      if (mark.firstAt === undefined && welcome[0]?.textContent?.endsWith(`[Count: ${wanted}]`))
+        mark.firstAt = performance.now();
       if (mark.firstAt === undefined || cards.length !== wanted) return;
       mark.allAt = performance.now();
       observer.disconnect();
-      frames.__afterFrame((at) => (mark.allFrameAt = at));
     }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
   }, count);
   await page.locator('#inspectorLoginButton').click();
   await page.waitForFunction(
-    () => (window as unknown as { __list: ListMarks }).__list.allFrameAt !== undefined,
+    () => {
+      const mark = (window as unknown as { __list: ListMarks }).__list;
+      return mark.allFrameAt !== undefined && mark.firstFrameAt !== undefined && mark.allAt !== undefined;
+    },
     undefined,
     { timeout: FLOW_TIMEOUT_MS },
   );

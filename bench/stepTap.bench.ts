@@ -5,13 +5,14 @@
 // for once the step has answered, as the app must). The inspections are stored through the harness by
 // the catalogue's statements; the inspector signs in and enters each through the coversheet as on a
 // device. Each timed tap is "OK" on the first step (shown "2 of N" next), then "Prev", untimed, back
-// to it. The tap's clock stops at the frame that shows the next step: a mutation observer sees the
-// step line change, and a task queued by the next animation frame reads the time (`addFrameClock`
-// in benchKit.ts: in chromium that task runs once the frame holding the change has been styled,
-// laid out, painted and handed to the compositor; a double animation frame would add the idle wait
-// for the next vsync, up to 16.7 ms, and element timing reports only an element's first paint,
-// while the step screen updates its elements in place). The old figure, the step line changed in
-// the document, is printed beside it. The raw figures are printed twice: with the query of the one
+// to it. The tap's clock stops at the frame that shows the next step: from the tap, every animation
+// frame asks whether the step line reads the next step, and the first that finds it queues a task
+// that reads the time (`addFrameClock` in benchKit.ts: in chromium that task runs once the frame
+// holding the change has been styled, laid out, painted and handed to the compositor; a double
+// animation frame would add the idle wait for the next vsync, up to 16.7 ms, and element timing
+// reports only an element's first paint, while the step screen updates its elements in place). The
+// old figure, the step line changed in the document (seen by a mutation observer), is printed
+// beside it. The raw figures are printed twice: with the query of the one
 // step by number the app makes, and with the walk of every step of the inspection it replaced.
 // Prints medians and their ratios to the floor; nothing here passes or fails on a figure.
 //   npm run bench -- stepTap      (builds the app and the harness first)
@@ -170,15 +171,17 @@ function timeTap(page: Page, expected: string): Promise<TapTimes> {
       new Promise<TapTimes>((resolve) => {
         const content = document.getElementById('inspectionStepsPage_content')!;
         let started = 0;
+        let changedMs: number | undefined;
         const observer = new MutationObserver(() => {
           if (content.querySelector('.step-number')?.textContent?.trim() !== line) return;
           observer.disconnect();
-          const changedMs = performance.now() - started;
-          (window as unknown as FrameClock).__afterFrame((at) =>
-            resolve({ changedMs, shownMs: at - started }),
-          );
+          changedMs = performance.now() - started;
         });
         observer.observe(content, { subtree: true, childList: true, characterData: true });
+        (window as unknown as FrameClock).__frameShowing(
+          () => content.querySelector('.step-number')?.textContent?.trim() === line,
+          (at) => resolve({ changedMs: changedMs ?? at - started, shownMs: at - started }),
+        );
         started = performance.now();
         document.getElementById('inspectionStepStatus_OKButton')!.click();
       }),
