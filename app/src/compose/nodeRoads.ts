@@ -14,6 +14,7 @@ import { defineStatement } from '../store/statement';
 import { GetCurrentDateTime } from '../common/displayTime';
 import {
   INSERT_Into_DeviceInfo_Table,
+  INSERT_MasterInspection_Into_Inspection_Table,
   SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table,
   SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table,
   UPDATE_Inspection_SupplierTarnel_Inspection_Table,
@@ -476,6 +477,37 @@ export async function queryRows(
     rows = (await tx.execute(defineStatement(sql), values)).rows;
   });
   return [...rows];
+}
+
+/** An inspection of a test's own for the lists: its status code, identifier and display times. */
+export interface ListedInspection {
+  readonly status: number;
+  readonly identifier: string;
+  readonly created: string;
+  readonly updated: string;
+}
+
+/** Stores the inspections of the checklist in one transaction, made and last updated by Tom Becker. */
+export async function inspectionsStoredByTom(
+  started: TestApp,
+  checklistId: number,
+  rows: readonly ListedInspection[],
+): Promise<void> {
+  await started.app.myDb!.transaction((tx) => {
+    for (const row of rows) {
+      void tx.execute(INSERT_MasterInspection_Into_Inspection_Table, [
+        String(checklistId),
+        String(row.status),
+        row.created,
+        row.updated,
+        13,
+        row.identifier,
+        13,
+        'Tom Becker',
+        'Tom Becker',
+      ]);
+    }
+  });
 }
 
 // The display

@@ -11,6 +11,7 @@ import {
   holdChecksheets,
   holdFrames,
   type HeldFrames,
+  inspectionsStoredByTom,
   inspectionCreated,
   inspectorSignedIn,
   launchApp,
@@ -862,23 +863,7 @@ describe('a list longer than the screen: the first screenful at once, the rest a
 
   async function store(rows: readonly Row[]): Promise<void> {
     await query(device, 'DELETE FROM Inspection');
-    for (const row of rows) {
-      await query(
-        device,
-        'INSERT INTO Inspection (MasterInspectionId, Status, CreatedDate, LastUpdatedDate, CreatedBy, CustomIdentifier, LastUpdatedBy, CreatedByDisplayName, LastUpdatedByDisplayName) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        [
-          '105',
-          String(row.status),
-          row.created,
-          row.updated,
-          13,
-          row.identifier,
-          13,
-          'Tom Becker',
-          'Tom Becker',
-        ],
-      );
-    }
+    await inspectionsStoredByTom(device.started, PACKAGING, rows);
   }
 
   /** The cards the rows make, newest change first. */

@@ -12,6 +12,7 @@ import {
   type Fault,
   holdChecksheets,
   holdFrames,
+  inspectionsStoredByTom,
   identifierStored,
   inspectionCreated,
   inspectorSignedIn,
@@ -374,23 +375,7 @@ describe('a list longer than the screen', () => {
   beforeAll(async () => {
     device = await startDevice();
     frames = holdFrames(device.started);
-    for (const row of rows) {
-      await query(
-        device,
-        'INSERT INTO Inspection (MasterInspectionId, Status, CreatedDate, LastUpdatedDate, CreatedBy, CustomIdentifier, LastUpdatedBy, CreatedByDisplayName, LastUpdatedByDisplayName) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        [
-          String(PACKAGING),
-          String(row.status),
-          row.created,
-          row.updated,
-          13,
-          row.identifier,
-          13,
-          'Tom Becker',
-          'Tom Becker',
-        ],
-      );
-    }
+    await inspectionsStoredByTom(device.started, PACKAGING, rows);
   });
 
   test('the first cards in order at once under the whole count, every card after the frame', async () => {
