@@ -7,7 +7,11 @@ import {
   UPDATE_InspectionStatus_SupplierTarnel_Inspection_Table,
 } from '../store/sqliteconfig';
 import type { PopupId } from '../screen/screenIds';
-import { INSPECTION_CARD_CLASS, inspectionsPageTemplate } from '../templates/inspectionsPageTemplate';
+import {
+  INSPECTION_CARD_CLASS,
+  INSPECTION_CARD_ITEMS,
+  inspectionsPageTemplate,
+} from '../templates/inspectionsPageTemplate';
 import { displayNameLookup } from '../common/displayNames';
 import { inspectionCardOf } from './inspectionCard';
 import {
@@ -25,8 +29,9 @@ import {
 type Selection = Pick<AppContext, 'session' | 'screen'>;
 
 /**
- * Rebuilds the list from every inspection on the device, whoever made it, newest change first.
- * A failed query leaves the list as it was.
+ * Rebuilds the list from every inspection on the device, whoever made it, newest change first: the
+ * cards of the first screen at once, the rest after the frame that shows them (a load while the rest
+ * wait replaces them). A failed query leaves the list as it was.
  */
 export async function loadInspections(ctx: AppContext): Promise<void> {
   const db = ctx.app.myDb;
@@ -44,13 +49,21 @@ export async function loadInspections(ctx: AppContext): Promise<void> {
       rows = undefined;
     });
   if (!rows) return;
+  const listed = rows;
   const { session } = ctx;
   const nameOf = displayNameLookup(session._datasetUserTable);
-  const record = {
-    WelcomeText: welcomeText(session._currentUserDisplayName ?? '', rows.length),
-    inspectionList: rows.map((row) => inspectionCardOf(row, nameOf, progress.get(Number(row.id)))),
-  };
-  ctx.screen.render(INSPECTIONS_CONTENT, inspectionsPageTemplate(record));
+  const WelcomeText = welcomeText(session._currentUserDisplayName ?? '', listed.length);
+  ctx.screen.renderFirstScreenful(INSPECTIONS_CONTENT, {
+    ...INSPECTION_CARD_ITEMS,
+    total: listed.length,
+    draw: (count) =>
+      inspectionsPageTemplate({
+        WelcomeText,
+        inspectionList: listed
+          .slice(0, count)
+          .map((row) => inspectionCardOf(row, nameOf, progress.get(Number(row.id)))),
+      }),
+  });
 }
 
 /**

@@ -9,6 +9,9 @@ import {
   type Administrator,
   fault,
   holdChecksheets,
+  holdFrames,
+  type HeldFrames,
+  inspectionsStoredByTom,
   inspectionCreated,
   inspectorSignedIn,
   launchApp,
@@ -853,6 +856,118 @@ describe('the list and the coversheet against rows of the test', () => {
     expect([page(device), device.notes]).toEqual([INSPECTION_COVERSHEET_PAGE, []]);
     click(device, 'popupNoMasterInspectionSteps_OKButton');
     expect(device.started.screen.isPopupOpen(NO_STEPS_POPUP)).toBe(false);
+  });
+});
+
+describe('a list longer than the screen: the first screenful at once, the rest after its frame', () => {
+  let device: Device;
+  let frames: HeldFrames;
+
+  /** What a status shows, as the inspector reads it. */
+  const SHOWN: Record<number, { text: string; buttons: string[] }> = {
+    1: { text: 'Not Started', buttons: ['RESCIND', 'START'] },
+    2: { text: 'Started', buttons: ['RESCIND', 'FINISH', 'CONTINUE'] },
+    3: { text: 'Finished', buttons: ['RESTART'] },
+    4: { text: 'Rescinded', buttons: ['RESTART'] },
+  };
+  const two = (value: number) => String(value).padStart(2, '0');
+
+  /** Inspections 1 to `count`, every status, last updated in an order unlike their numbers. */
+  const rowsOf = (count: number) =>
+    Array.from({ length: count }, (_, index) => {
+      const n = index + 1;
+      return {
+        identifier: `LOT-${n}`,
+        status: 1 + (n % 4),
+        updated: `03-15-2020 10:${two((n * 7) % 30)}:${two(n % 60)} AM`,
+        created: `03-01-2020 08:${two(n)}:00 AM`,
+      };
+    });
+  type Row = ReturnType<typeof rowsOf>[number];
+
+  async function store(rows: readonly Row[]): Promise<void> {
+    await query(device, 'DELETE FROM Inspection');
+    await inspectionsStoredByTom(device.started, PACKAGING, rows);
+  }
+
+  /** The cards the rows make, newest change first. */
+  const cardsOf = (rows: readonly Row[]): ShownCard[] =>
+    [...rows]
+      .sort((a, b) => (a.updated < b.updated ? 1 : -1))
+      .map((row) => ({
+        title: 'Packaging and Labelling Audit',
+        lines: [
+          `STATUS: ${SHOWN[row.status]!.text}`,
+          `CUSTOM IDENTIFIER: ${row.identifier}`,
+          `LAST UPDATED: Tom Becker ${row.updated}`,
+          `CREATED: Tom Becker ${row.created}`,
+          '0 of 0 answered',
+        ],
+        buttons: SHOWN[row.status]!.buttons,
+      }));
+
+  const cardNodes = () => Array.from(byId(device, INSPECTIONS_CONTENT).querySelectorAll('.inspection-card'));
+
+  beforeAll(async () => {
+    device = await startDevice({ checklists: [PACKAGING] });
+    frames = holdFrames(device.started);
+    await signIn(device, 'tom', 'inspect-tom');
+  });
+
+  test('right after the load the first cards in order, after the frame every card, the first ones the same nodes', async () => {
+    const rows = rowsOf(30);
+    await store(rows);
+    await device.started.app.loadInspections();
+    const first = cards(device);
+    const firstNodes = cardNodes();
+    expect(welcome(device)).toBe('Welcome, Tom Becker. Inspection List [Count: 30]');
+    // A phone's 915 px hold four cards of about 210 px and part of a fifth.
+    expect(first.length).toBeGreaterThanOrEqual(5);
+    expect(first.length).toBeLessThan(30);
+    expect(first).toEqual(cardsOf(rows).slice(0, first.length));
+
+    await frames.frame();
+    expect(cards(device)).toEqual(cardsOf(rows));
+    expect(cardNodes().slice(0, firstNodes.length)).toEqual(firstNodes);
+    expect(welcome(device)).toBe('Welcome, Tom Becker. Inspection List [Count: 30]');
+  });
+
+  test.each([
+    ['fewer than a screenful', 3],
+    ['more than before', 33],
+  ])('a second load while the rest wait, with %s, ends with each of its cards once', async (_case, count) => {
+    await store(rowsOf(30));
+    await device.started.app.loadInspections();
+    const second = rowsOf(count);
+    await store(second);
+    await device.started.app.loadInspections();
+    await frames.frame();
+    await frames.frame();
+    expect(cards(device)).toEqual(cardsOf(second));
+    expect(welcome(device)).toBe(`Welcome, Tom Becker. Inspection List [Count: ${count}]`);
+  });
+
+  test('a reload in place keeps at once the focused button, and the cards down to the scrolled screen', async () => {
+    await store(rowsOf(30));
+    await device.started.app.loadInspections();
+    await frames.frame();
+    const before = cardNodes();
+    const focused = cardButton(device, 27, 'RESTART');
+    focused.focus();
+    await device.started.app.loadInspections();
+    expect([cardNodes()[27], device.started.document.activeElement]).toEqual([before[27], focused]);
+    await frames.frame();
+    expect(device.started.document.activeElement).toBe(focused);
+
+    focused.blur();
+    const content = byId(device, INSPECTIONS_CONTENT);
+    content.scrollTop = 2400;
+    await device.started.app.loadInspections();
+    // 2,400 px scrolled and a screen of 915 px below reach into the 16th card of about 210 px.
+    expect(cardNodes().length).toBeGreaterThanOrEqual(16);
+    await frames.frame();
+    expect(cardNodes()).toEqual(before);
+    expect(content.scrollTop).toBe(2400);
   });
 });
 

@@ -79,6 +79,7 @@ export function createDomScreenHost(doc: Document, options: DomScreenHostOptions
     notify: (kind, text) => notifications.notify(kind, text),
     alert: (text) => alerts.alert(text),
     render: (containerId, template) => content.render(containerId, template),
+    renderFirstScreenful: (containerId, list) => content.renderFirstScreenful(containerId, list),
     onClick: (scopeId, controlId, handler) => controls.onClick(scopeId, controlId, handler),
     onCardPress: (scopeId, containerId, press, handler) =>
       cardPress.onCardPress(scopeId, containerId, press, handler),

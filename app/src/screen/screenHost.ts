@@ -51,6 +51,21 @@ export interface WaitProgress {
   readonly total: number;
 }
 
+/** A list drawn by `renderFirstScreenful`. */
+export interface ScreenfulList {
+  /** The number of items in the whole list. */
+  readonly total: number;
+  /**
+   * A height, in CSS pixels, that no item is shorter than: the first part counts on it to reach the
+   * bottom of the screen, so a figure too low only draws a few more items at once.
+   */
+  readonly minItemHeight: number;
+  /** Selector of an item's element, by which the item holding the focus is found. */
+  readonly itemSelector: string;
+  /** The container's whole content with the list's first `count` items. */
+  draw(count: number): TemplateResult;
+}
+
 /**
  * The screen host: pages, popups, notifications, alerts and the rendering of layouts, over the
  * markup of index.html. Everything is addressed by the system's own element ids. Handlers run on
@@ -136,6 +151,18 @@ export interface ScreenHost {
    * one) is built anew. Values are text unless a directive such as rich text says otherwise.
    */
   render(containerId: string, template: TemplateResult): void;
+
+  /**
+   * Renders a long list so that the screen shows it at once: first `list.draw(n)`, where n is the
+   * number of items that surely fill the area from its top to the bottom of what is scrolled into
+   * view (at least one screen, each item taken at `minItemHeight`) and always includes the item
+   * that holds the focus; then, once the frame showing that part has been drawn, `list.draw(total)`.
+   * A list that fits is drawn whole at once. Both are rendered as `render` does, so the first items
+   * stay the same nodes and the scroll position stays where it was. Any later render of the same
+   * container, of either kind, cancels a part still waiting: the area always ends with the content
+   * of its last render, each item once.
+   */
+  renderFirstScreenful(containerId: string, list: ScreenfulList): void;
 
   /**
    * Binds clicks on the control with `controlId` anywhere on the page `scopeId` (its popups included),

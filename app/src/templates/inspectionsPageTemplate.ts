@@ -40,6 +40,16 @@ export const INSPECTION_CARD_CLASS = {
   restart: 'inspection-restart',
 } as const;
 
+/**
+ * The inspector's list as `renderFirstScreenful` draws it, by its cards. No card is shorter than
+ * 120 px: its title's 44 px tap target, five lines and its padding come to about 200 px, and the
+ * figure errs low, so that the first part never falls short of the screen.
+ */
+export const INSPECTION_CARD_ITEMS = {
+  itemSelector: `.${INSPECTION_CARD_CLASS.card}`,
+  minItemHeight: 120,
+} as const;
+
 // One template per action set, the card's lines and its buttons together: a list of thousands of
 // cards costs one template instance per card, and the buttons' chevron is drawn by the style sheet.
 // The four differ only in their buttons, and are kept apart so that lit clones each card whole.

@@ -35,6 +35,15 @@ export const MANAGE_CARD_CLASS = {
   sync: 'inspection-sync',
 } as const;
 
+/**
+ * The administrator's list as `renderFirstScreenful` draws it, by its cards: as the inspector's,
+ * none shorter than 120 px (title, four lines and the buttons come to about 220 px).
+ */
+export const MANAGE_CARD_ITEMS = {
+  itemSelector: `.${MANAGE_CARD_CLASS.card}`,
+  minItemHeight: 120,
+} as const;
+
 // One template instance per card, lines and buttons together, as the inspector's list does.
 function inspectionCard(card: ManageInspectionCard): TemplateResult {
   return html`<article

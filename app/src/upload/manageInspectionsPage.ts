@@ -16,6 +16,7 @@ import {
 import { readAtOnce } from '../store/readAtOnce';
 import {
   MANAGE_CARD_CLASS,
+  MANAGE_CARD_ITEMS,
   type ManageInspectionCard,
   manageInspectionsPageTemplate,
 } from '../templates/manageInspectionsPageTemplate';
@@ -83,13 +84,18 @@ export async function filterManageInspectionsPageList(
   if (!rows) return;
   performance.mark('sync:listed');
   const nameOf = displayNameLookup(session._datasetUserTable);
-  screen.render(
-    MANAGE_INSPECTIONS_CONTENT,
-    manageInspectionsPageTemplate({
-      FilterLabel: filterLabel(GetChecklistStatusDescriptionById(code) ?? '', rows.length),
-      inspectionList: rows.map((row) => manageInspectionCardOf(row, nameOf)),
-    }),
-  );
+  const FilterLabel = filterLabel(GetChecklistStatusDescriptionById(code) ?? '', rows.length);
+  // The cards of the first screen at once, the rest after the frame that shows them; another
+  // filter or a reload while they wait replaces them.
+  screen.renderFirstScreenful(MANAGE_INSPECTIONS_CONTENT, {
+    ...MANAGE_CARD_ITEMS,
+    total: rows.length,
+    draw: (count) =>
+      manageInspectionsPageTemplate({
+        FilterLabel,
+        inspectionList: rows.slice(0, count).map((row) => manageInspectionCardOf(row, nameOf)),
+      }),
+  });
   // The screen's own show calls with the flag while it is already the page being shown: nothing more.
   if (firstLoad) screen.changePage(MANAGE_INSPECTIONS_PAGE);
 }
