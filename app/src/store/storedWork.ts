@@ -31,11 +31,12 @@ export function readInTransaction<T>(
 /**
  * Runs `write` in a transaction of its own and resolves with what it gave once the transaction has
  * committed; a failure anywhere in it (the work, a statement, the commit) rolls all of it back and
- * resolves as failed. Never rejects.
+ * resolves as failed. `write` may issue its statements without awaiting them (and return at once):
+ * the transaction still ends only once they have all run. Never rejects.
  */
 export async function writeInTransaction<T>(
   db: Database | undefined,
-  write: (tx: Transaction) => Promise<T>,
+  write: (tx: Transaction) => T | Promise<T>,
 ): Promise<Stored<T>> {
   if (!db) return NO_DATABASE;
   let value: T | undefined;
