@@ -3,7 +3,7 @@ import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
 import type { BrowserWindow } from '../platform/browserWindow/browserWindow';
 import { storedId } from '../common/values';
 import { SELECT_Info_From_DeviceInfo_Table } from '../store/sqliteconfig';
-import { readInTransaction } from '../store/storedWork';
+import { readToEnd } from '../store/storedWork';
 import { usableAnswer } from '../service/readAnswer';
 import { ServiceRequests } from '../service/serviceClient';
 import { LOGGING_IN_POPUP } from './adminTexts';
@@ -109,7 +109,7 @@ async function lookUpUser(ctx: AppContext): Promise<void> {
     return;
   }
 
-  const read = await readInTransaction(
+  const read = await readToEnd(
     ctx.app.myDb,
     async (tx) => (await tx.execute(SELECT_Info_From_DeviceInfo_Table)).rows[0],
   );

@@ -10,7 +10,7 @@ import {
   SELECT_ALL_FROM_SupplierTarnel_MasterInspection_Table,
   SELECT_FROM_SupplierTarnel_User_Table,
 } from '../store/sqliteconfig';
-import { readInTransaction, writeInTransaction } from '../store/storedWork';
+import { readToEnd, writeInTransaction } from '../store/storedWork';
 import { usableAnswer } from '../service/readAnswer';
 import { ServiceRequests } from '../service/serviceClient';
 import { supplierAdminPageTemplate } from '../templates/supplierAdminPageTemplate';
@@ -124,7 +124,7 @@ export function setupSupplierAdminPage(
 
 /** Reminds the administrator to download checksheets while the device holds none. */
 export async function getDownloadedChecksheetsCount(ctx: AppContext): Promise<void> {
-  const checklists = await readInTransaction(
+  const checklists = await readToEnd(
     ctx.app.myDb,
     async (tx) => (await tx.execute(SELECT_ALL_FROM_SupplierTarnel_MasterInspection_Table)).rows,
   );

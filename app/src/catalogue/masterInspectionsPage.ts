@@ -9,7 +9,7 @@ import {
   SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table_WHERE_InArray,
 } from '../store/sqliteconfig';
 import { withListPlaceholders, type RowOf } from '../store/statement';
-import { readInTransaction } from '../store/storedWork';
+import { noDatabase, readToEnd } from '../store/storedWork';
 import {
   CARD_BUTTON_CLASS,
   masterInspectionsPageContent,
@@ -85,8 +85,7 @@ export async function loadMasterInspections(
   const entries = answer.value as readonly unknown[];
   if (entries.length === 0) return;
   const found: FoundEntry[] = [];
-  const looked = await readInTransaction(ctx.app.myDb, async (tx) => {
-    const lookups: Promise<void>[] = [];
+  const looked = await readToEnd(ctx.app.myDb, (tx) => {
     for (const entry of entries) {
       const read = readChecksheetSummary(entry);
       if (!read.ok) {
@@ -100,7 +99,7 @@ export async function loadMasterInspections(
       );
       // Lookups run in the order issued, so the cards follow the answer's order. A failed lookup
       // ends the transaction: that entry and those after it get no card, and nothing is reported.
-      const looking = tx
+      void tx
         .execute(lookup, summary.lineage)
         .then(({ rows }) => {
           const slot: FoundEntry = { summary, revision: rows[0], locations: [] };
@@ -115,12 +114,10 @@ export async function loadMasterInspections(
             });
         })
         .catch(() => undefined);
-      lookups.push(looking);
     }
-    await Promise.all(lookups);
   });
   // Before the database is open there is nothing to look up: the emptied list stands.
-  if (!looked.ok && looked.failure.kind === 'no-database') return;
+  if (noDatabase(looked)) return;
   if (!isLatest()) return;
   // The cards are drawn from the rows at once, an empty location showing as a missing picture. The
   // files are asked of the storage afterwards (a transaction holds database work only), and the

@@ -1,5 +1,5 @@
 import type { AppContext, Feature } from '../app';
-import { storedNumber } from '../common/values';
+import { storedId } from '../common/values';
 import { REPORT_LINK_CLASS } from '../templates/inspectionReportPageTemplate';
 import {
   layOutForPrint,
@@ -28,7 +28,7 @@ function bindCardTitles(ctx: AppContext, pageId: string, contentId: string): voi
     const target = event.target as Element | null;
     if (!target || typeof target.closest !== 'function') return;
     const link = target.closest(`.${REPORT_LINK_CLASS}`);
-    const id = storedNumber(link?.closest<HTMLElement>('[data-inspection-id]')?.dataset.inspectionId);
+    const id = storedId(link?.closest<HTMLElement>('[data-inspection-id]')?.dataset.inspectionId);
     if (id !== undefined) return ctx.app.ViewInspectionReport(id, pageId);
   });
 }

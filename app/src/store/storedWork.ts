@@ -11,6 +11,13 @@ export type Stored<T> =
 const NO_DATABASE: Stored<never> = { ok: false, failure: { kind: 'no-database' } };
 
 /**
+ * Whether the work never ran because no database is open yet: before the start has opened it,
+ * nothing can have been asked of it, so a caller says nothing rather than a failure.
+ */
+export const noDatabase = (stored: Stored<unknown>): boolean =>
+  !stored.ok && stored.failure.kind === 'no-database';
+
+/**
  * Runs `read`, statements that only read, in a transaction of its own, and resolves with what it
  * gave as soon as it has given it: the end of a transaction that changed nothing cannot change what
  * it read, so the caller need not wait for it. Like any transaction, it runs after those requested
@@ -48,4 +55,16 @@ export async function writeInTransaction<T>(
     return { ok: false, failure: { kind: 'failed', cause } };
   }
   return { ok: true, value: value as T };
+}
+
+/**
+ * As `readInTransaction`, but resolves only once its transaction has ended, as a write does. For a
+ * caller whose next steps have always come after the end of its read: a screen drawn from it, and
+ * the transactions and taps that follow the drawing.
+ */
+export function readToEnd<T>(
+  db: Database | undefined,
+  read: (tx: Transaction) => T | Promise<T>,
+): Promise<Stored<T>> {
+  return writeInTransaction(db, read);
 }
