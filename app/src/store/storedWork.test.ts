@@ -109,3 +109,34 @@ test('a read gives what it read before the end of its transaction has been answe
   await reading;
   expect(whole).toEqual({ ok: true, value: [{ Entry: 'read' }] });
 });
+
+test('a failure the work took in hand: a read to the end keeps what it read, a write is undone', async () => {
+  const connection = await createNodeSqliteEngine({ directory }).open('taken-in-hand', 'a passphrase');
+  try {
+    const db = createDatabase(connection);
+    await writeInTransaction(db, async (tx) => {
+      await tx.execute(CREATE_LOG);
+      await tx.execute(INSERT_LOG, ['kept']);
+    });
+    const missing = (tx: Transaction) =>
+      tx.execute(SELECT_MISSING).then(
+        () => 'found',
+        () => 'missing',
+      );
+    expect(await readToEnd(db, missing)).toEqual({ ok: true, value: 'missing' });
+    const written = await writeInTransaction(db, async (tx) => {
+      await tx.execute(INSERT_LOG, ['undone']);
+      return missing(tx);
+    });
+    expect(written).toMatchObject({ ok: false, failure: { kind: 'failed' } });
+    expect(
+      await readToEnd(db, async (tx) => (await tx.execute(SELECT_LOG)).rows.map((row) => row.Entry)),
+    ).toEqual({
+      ok: true,
+      value: ['kept'],
+    });
+    expect(await readToEnd(undefined, missing)).toEqual({ ok: false, failure: { kind: 'no-database' } });
+  } finally {
+    await connection.close();
+  }
+});

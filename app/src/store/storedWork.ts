@@ -60,11 +60,18 @@ export async function writeInTransaction<T>(
 /**
  * As `readInTransaction`, but resolves only once its transaction has ended, as a write does. For a
  * caller whose next steps have always come after the end of its read: a screen drawn from it, and
- * the transactions and taps that follow the drawing.
+ * the transactions and taps that follow the drawing. What the read gave stands even when the
+ * transaction failed after it (a statement whose failure the read took in hand, as the home screen
+ * does with a missing table): a transaction that wrote nothing has nothing to undo.
  */
-export function readToEnd<T>(
+export async function readToEnd<T>(
   db: Database | undefined,
   read: (tx: Transaction) => T | Promise<T>,
 ): Promise<Stored<T>> {
-  return writeInTransaction(db, read);
+  let given: { readonly value: T } | undefined;
+  const ended = await writeInTransaction(db, async (tx) => {
+    given = { value: await read(tx) };
+  });
+  // Without a value the read threw or never ran, so the transaction failed or there was no database.
+  return given ? { ok: true, value: given.value } : (ended as Stored<never>);
 }
