@@ -3,12 +3,12 @@ import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
 import type { AppContext } from '../app';
 import { PAGES, POPUPS } from '../screen/screenIds';
 import { ServiceRequests } from '../service/serviceClient';
-import type { SqlRow } from '../store/database';
 import {
   SELECT_FileBlobs_FROM_SupplierTarnel_MasterAttachment_Table_WHERE_MasterInspectionId,
   SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table_WHERE_InArray,
 } from '../store/sqliteconfig';
-import { withListPlaceholders } from '../store/statement';
+import { withListPlaceholders, type RowOf } from '../store/statement';
+import { noDatabase, readToEnd } from '../store/storedWork';
 import {
   CARD_BUTTON_CLASS,
   masterInspectionsPageContent,
@@ -80,44 +80,43 @@ export async function loadMasterInspections(
   state.cards = [];
   show(ctx, state);
 
-  const db = ctx.app.myDb;
   // The service client only lets an array through for this request.
   const entries = answer.value as readonly unknown[];
-  if (!db || entries.length === 0) return;
+  if (entries.length === 0) return;
   const found: FoundEntry[] = [];
-  await db
-    .transaction((tx) => {
-      for (const entry of entries) {
-        const read = readChecksheetSummary(entry);
-        if (!read.ok) {
-          logProblem(`A checksheet of the list was passed over: ${read.problem}.`);
-          continue;
-        }
-        const summary = read.value;
-        const lookup = withListPlaceholders(
-          SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table_WHERE_InArray,
-          summary.lineage.length,
-        );
-        // Lookups run in the order issued, so the cards follow the answer's order. A failed lookup
-        // ends the transaction: that entry and those after it get no card, and nothing is reported.
-        void tx
-          .execute(lookup, summary.lineage)
-          .then(({ rows }) => {
-            const slot: FoundEntry = { summary, revision: rows[0], locations: [] };
-            found.push(slot);
-            if (!slot.revision) return;
-            return tx
-              .execute(SELECT_FileBlobs_FROM_SupplierTarnel_MasterAttachment_Table_WHERE_MasterInspectionId, [
-                slot.revision.MasterInspectionId ?? null,
-              ])
-              .then((pictures) => {
-                slot.locations = pictures.rows.map((row) => row.FileBlob);
-              });
-          })
-          .catch(() => undefined);
+  const looked = await readToEnd(ctx.app.myDb, (tx) => {
+    for (const entry of entries) {
+      const read = readChecksheetSummary(entry);
+      if (!read.ok) {
+        logProblem(`A checksheet of the list was passed over: ${read.problem}.`);
+        continue;
       }
-    })
-    .catch(() => undefined);
+      const summary = read.value;
+      const lookup = withListPlaceholders(
+        SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table_WHERE_InArray,
+        summary.lineage.length,
+      );
+      // Lookups run in the order issued, so the cards follow the answer's order. A failed lookup
+      // ends the transaction: that entry and those after it get no card, and nothing is reported.
+      void tx
+        .execute(lookup, summary.lineage)
+        .then(({ rows }) => {
+          const slot: FoundEntry = { summary, revision: rows[0], locations: [] };
+          found.push(slot);
+          if (!slot.revision) return;
+          return tx
+            .execute(SELECT_FileBlobs_FROM_SupplierTarnel_MasterAttachment_Table_WHERE_MasterInspectionId, [
+              slot.revision.MasterInspectionId ?? null,
+            ])
+            .then((pictures) => {
+              slot.locations = pictures.rows.map((row) => row.FileBlob);
+            });
+        })
+        .catch(() => undefined);
+    }
+  });
+  // Before the database is open there is nothing to look up: the emptied list stands.
+  if (noDatabase(looked)) return;
   if (!isLatest()) return;
   // The cards are drawn from the rows at once, an empty location showing as a missing picture. The
   // files are asked of the storage afterwards (a transaction holds database work only), and the
@@ -140,7 +139,8 @@ const isUnlocated = (location: unknown): boolean => typeof location !== 'string'
 /** One entry of the list as the device holds it: its revision on the device, and its pictures' locations. */
 interface FoundEntry {
   readonly summary: ChecksheetSummary;
-  readonly revision: SqlRow | undefined;
+  readonly revision:
+    RowOf<typeof SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table_WHERE_InArray> | undefined;
   locations: readonly unknown[];
 }
 

@@ -173,7 +173,7 @@ const LIST_TABLES = defineStatement(
 async function rowsOf(device: Device, sql: string, values: (string | number)[] = []): Promise<SqlRow[]> {
   let rows: readonly SqlRow[] = [];
   await device.started.app.myDb!.transaction(async (tx) => {
-    rows = (await tx.execute(defineStatement(sql), values)).rows;
+    rows = (await tx.execute(defineStatement<SqlRow>(sql), values)).rows;
   });
   return [...rows];
 }

@@ -1,12 +1,15 @@
 import type { AppContext } from '../app';
 import { GetCurrentDateTime } from '../common/displayTime';
 import type { StoredRow } from '../common/sessionState';
+import { InspectionStatus } from '../common/statusOptions';
+import { storedId } from '../common/values';
 import {
   SELECT_Inspections_From_InspectionTable,
   SELECT_StepProgress_For_All_Inspections_From_InspectionStep_Table,
   UPDATE_InspectionStatus_SupplierTarnel_Inspection_Table,
 } from '../store/sqliteconfig';
 import type { PopupId } from '../screen/screenIds';
+import { noDatabase, readToEnd, writeInTransaction } from '../store/storedWork';
 import {
   INSPECTION_CARD_CLASS,
   INSPECTION_CARD_ITEMS,
@@ -34,75 +37,66 @@ type Selection = Pick<AppContext, 'session' | 'screen'>;
  * wait replaces them). A failed query leaves the list as it was.
  */
 export async function loadInspections(ctx: AppContext): Promise<void> {
-  const db = ctx.app.myDb;
-  if (!db) return;
-  let rows: readonly StoredRow[] | undefined;
-  const progress = new Map<number, StoredRow>();
-  await db
-    .transaction(async (tx) => {
-      const inspections = tx.execute(SELECT_Inspections_From_InspectionTable);
-      const steps = tx.execute(SELECT_StepProgress_For_All_Inspections_From_InspectionStep_Table);
-      rows = (await inspections).rows;
-      for (const row of (await steps).rows) progress.set(Number(row.InspectionId), row);
-    })
-    .catch(() => {
-      rows = undefined;
-    });
-  if (!rows) return;
-  const listed = rows;
+  const read = await readToEnd(ctx.app.myDb, async (tx) => {
+    const inspections = tx.execute(SELECT_Inspections_From_InspectionTable);
+    const steps = tx.execute(SELECT_StepProgress_For_All_Inspections_From_InspectionStep_Table);
+    const rows = (await inspections).rows;
+    const progress = new Map<number | undefined, StoredRow>();
+    for (const row of (await steps).rows) progress.set(storedId(row.InspectionId), row);
+    return { rows, progress };
+  });
+  if (!read.ok) return;
+  const { rows, progress } = read.value;
   const { session } = ctx;
   const nameOf = displayNameLookup(session._datasetUserTable);
-  const WelcomeText = welcomeText(session._currentUserDisplayName ?? '', listed.length);
+  const inspectionList = rows.flatMap((row) => {
+    const card = inspectionCardOf(row, nameOf, progress.get(storedId(row.id)));
+    return card ? [card] : [];
+  });
+  const WelcomeText = welcomeText(session._currentUserDisplayName ?? '', inspectionList.length);
   ctx.screen.renderFirstScreenful(INSPECTIONS_CONTENT, {
     ...INSPECTION_CARD_ITEMS,
-    total: listed.length,
-    draw: (count) =>
-      inspectionsPageTemplate({
-        WelcomeText,
-        inspectionList: listed
-          .slice(0, count)
-          .map((row) => inspectionCardOf(row, nameOf, progress.get(Number(row.id)))),
-      }),
+    total: inspectionList.length,
+    draw: (count) => inspectionsPageTemplate({ WelcomeText, inspectionList: inspectionList.slice(0, count) }),
   });
 }
 
 /**
  * Stores the selected inspection's new status with the time and the signed-in user, then goes on
- * by status: 2 fills the coversheet; 3 and 4 close `popupElement`, then with `closeInspection`
+ * by status: Started fills the coversheet; Finished and Rescinded close `popupElement`, then with `closeInspection`
  * change to the inspections list (whose show loads it, with the new status), without it reload the
  * list in place. A change that stores nothing (the statement fails, or the inspection is gone)
  * says so and leaves the screen where it is.
  */
 export async function updateInspectionStatusTo(
   ctx: AppContext,
-  newInspectionStatus: number,
+  newInspectionStatus: InspectionStatus,
   popupElement: PopupId | undefined,
   closeInspection: boolean,
 ): Promise<void> {
-  const db = ctx.app.myDb;
-  if (!db) return;
   const { session, screen } = ctx;
-  let stored = false;
-  await db
-    .transaction(async (tx) => {
-      const result = await tx.execute(UPDATE_InspectionStatus_SupplierTarnel_Inspection_Table, [
-        newInspectionStatus,
-        GetCurrentDateTime(),
-        session._currentUserId,
-        session._currentUserDisplayName,
-        session._viewInspectionCoversheetInspectionId,
-      ]);
-      stored = result.rowsAffected > 0;
-    })
-    .catch(() => undefined);
-  if (!stored) {
+  const stored = await writeInTransaction(ctx.app.myDb, async (tx) => {
+    const result = await tx.execute(UPDATE_InspectionStatus_SupplierTarnel_Inspection_Table, [
+      newInspectionStatus,
+      GetCurrentDateTime(),
+      session._currentUserId,
+      session._currentUserDisplayName,
+      session._viewInspectionCoversheetInspectionId,
+    ]);
+    return result.rowsAffected > 0;
+  });
+  if (noDatabase(stored)) return;
+  if (!stored.ok || !stored.value) {
     if (popupElement !== undefined) screen.closePopup(popupElement);
     screen.notify('error', NOT_SAVED_TEXT);
     return;
   }
-  if (newInspectionStatus === 2) {
+  if (newInspectionStatus === InspectionStatus.Started) {
     await ctx.app.showInspectionCoversheet();
-  } else if (newInspectionStatus === 3 || newInspectionStatus === 4) {
+  } else if (
+    newInspectionStatus === InspectionStatus.Finished ||
+    newInspectionStatus === InspectionStatus.Rescinded
+  ) {
     if (popupElement !== undefined) screen.closePopup(popupElement);
     if (closeInspection) screen.changePage(INSPECTIONS_PAGE);
     else await ctx.app.loadInspections();
@@ -149,10 +143,10 @@ export function bindInspectionList(ctx: AppContext): void {
     );
   }
   screen.onClick(RESCIND_POPUP, popupButton(RESCIND_POPUP, 'Rescind'), () =>
-    ctx.app.updateInspectionStatusTo(4, RESCIND_POPUP, false),
+    ctx.app.updateInspectionStatusTo(InspectionStatus.Rescinded, RESCIND_POPUP, false),
   );
   screen.onClick(FINISH_POPUP, popupButton(FINISH_POPUP, 'Finish'), () =>
-    ctx.app.updateInspectionStatusTo(3, FINISH_POPUP, false),
+    ctx.app.updateInspectionStatusTo(InspectionStatus.Finished, FINISH_POPUP, false),
   );
   for (const popupId of [RESCIND_POPUP, FINISH_POPUP]) {
     screen.onClick(popupId, popupButton(popupId, 'Cancel'), () => screen.closePopup(popupId));

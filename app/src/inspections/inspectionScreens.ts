@@ -33,10 +33,6 @@ export const SCAN_BUTTON = 'scanBarcodeButton';
 export const SAVE_COVERSHEET_BUTTON = 'saveInspectionCoversheetDetailsButton';
 export const VIEW_STEPS_BUTTON = 'viewInspectionStepsButton';
 
-/** The id a card button carries in a data attribute: a whole number, or undefined. */
-export const wholeNumber = (text: string | undefined): number | undefined =>
-  text !== undefined && /^\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : undefined;
-
 /** A popup's buttons are named after it: "{popupId}_{name}Button". */
 export const popupButton = (popupId: string, name: string): string => `${popupId}_${name}Button`;
 

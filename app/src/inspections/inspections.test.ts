@@ -376,6 +376,27 @@ describe('sign-in', () => {
     expect(device.started.ctx.session._currentUserId).toBe(JUERGEN.Id);
   });
 
+  test.each([null, 'none', 2.5])(
+    'an account stored with the user id %j is refused like a wrong password, and counted',
+    async (userId) => {
+      const { screen, ctx } = device.started;
+      screen.closePopup();
+      await query(device, "UPDATE User SET UserId = ? WHERE UserName = 'tom'", [userId]);
+      try {
+        const before = ctx.session._currentUserId;
+        await signIn(device, 'tom', 'inspect-tom');
+        expect(page(device)).toBe(INSPECTOR_LOGIN_PAGE);
+        expect(screen.isPopupOpen(INVALID_CREDENTIALS_POPUP)).toBe(true);
+        expect(byId(device, INVALID_CREDENTIALS_MESSAGE).textContent).toBe(unauthorizedText('tom'));
+        expect(ctx.session._currentUserId).toBe(before);
+        expect(await query(device, 'SELECT Failures FROM InspectorSignInFailure')).toEqual([{ Failures: 1 }]);
+      } finally {
+        await query(device, 'DELETE FROM InspectorSignInFailure');
+        await device.started.app.refreshUserAndOrganizationInfo(false);
+      }
+    },
+  );
+
   test('sign-out: its popup, the notification, home; nothing of the session is cleared', async () => {
     await inspectorSignedIn(device.started, TOM);
     const { screen, ctx } = device.started;
@@ -857,6 +878,29 @@ describe('the list and the coversheet against rows of the test', () => {
     click(device, 'popupNoMasterInspectionSteps_OKButton');
     expect(device.started.screen.isPopupOpen(NO_STEPS_POPUP)).toBe(false);
   });
+
+  test.each([null, 'none', 2.5])(
+    'a checklist row whose id is %j gets no card in the checklist choice',
+    async (id) => {
+      await query(
+        device,
+        "INSERT INTO MasterInspection (MasterInspectionId, Title) VALUES (?, 'Without Id')",
+        [id],
+      );
+      try {
+        device.started.screen.changePage(HOME_PAGE);
+        device.started.screen.changePage(SELECT_INSPECTION_PAGE);
+        const content = byId(device, SELECT_INSPECTION_CONTENT);
+        await until(() => content.querySelector('.select-checksheet-card'), 'the checklist cards');
+        await settled(device);
+        expect(Array.from(content.querySelectorAll('.card-title')).map((title) => title.textContent)).toEqual(
+          ['Packaging and Labelling Audit', 'Hostile Audit'],
+        );
+      } finally {
+        await query(device, "DELETE FROM MasterInspection WHERE Title = 'Without Id'");
+      }
+    },
+  );
 });
 
 describe('a list longer than the screen: the first screenful at once, the rest after its frame', () => {

@@ -1,6 +1,6 @@
 import type { AppContext } from '../app';
 import type { PageId } from '../screen/screenIds';
-import { readAtOnce } from '../store/readAtOnce';
+import { readInTransaction } from '../store/storedWork';
 import {
   SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table,
   SELECT_Single_Inspection_From_InspectionTable,
@@ -49,10 +49,8 @@ export function ViewInspectionReport(ctx: AppContext, inspectionId: number, from
 
 /** The selected inspection with its steps, read in one transaction that writes nothing. */
 async function readReport(ctx: AppContext): Promise<InspectionReportRecord | undefined> {
-  const db = ctx.app.myDb;
-  if (!db) return undefined;
   const inspectionId = ctx.session._viewInspectionCoversheetInspectionId;
-  const read = await readAtOnce(db, async (tx) => {
+  const read = await readInTransaction(ctx.app.myDb, async (tx) => {
     const inspection = (await tx.execute(SELECT_Single_Inspection_From_InspectionTable, [inspectionId]))
       .rows[0];
     const steps = (
@@ -60,7 +58,9 @@ async function readReport(ctx: AppContext): Promise<InspectionReportRecord | und
     ).rows;
     return inspection ? { inspection, steps } : undefined;
   });
-  return read && inspectionReportOf(read.inspection, read.steps, ctx.session._datasetUserTable);
+  return read.ok && read.value
+    ? inspectionReportOf(read.value.inspection, read.value.steps, ctx.session._datasetUserTable)
+    : undefined;
 }
 
 /**

@@ -37,6 +37,7 @@ import {
   STEP_LIST_BUTTON,
 } from './stepScreens';
 import { updateStepStatus } from './stepStatus';
+import { InspectionStatus } from '../common/statusOptions';
 import { SUMMARY_STEP_BUTTON_CLASS } from '../templates/inspectionStepsSummaryTemplate';
 
 const STEPS_PAGE = PAGES.inspectionStepsPage;
@@ -106,7 +107,7 @@ function bindStepRunner(ctx: AppContext): void {
   // "Rescind" asks first, as the list's RESCIND does; "Cancel" goes back to the popup it came from.
   screen.onClick(END_POPUP, END_RESCIND_BUTTON, () => screen.openPopup(RESCIND_POPUP));
   screen.onClick(RESCIND_POPUP, RESCIND_CONFIRM_BUTTON, () =>
-    app.updateInspectionStatusTo(4, RESCIND_POPUP, true),
+    app.updateInspectionStatusTo(InspectionStatus.Rescinded, RESCIND_POPUP, true),
   );
   screen.onClick(RESCIND_POPUP, RESCIND_CANCEL_BUTTON, () => screen.openPopup(END_POPUP));
   // A step of the summary not answered yet: the popup closes and that step shows, a move like a tap's.
@@ -120,7 +121,9 @@ function bindStepRunner(ctx: AppContext): void {
         await app.getInspectionStepIdAndLoadInspectionStepDetailsFromStepNumber(stepNumber);
       })(),
   );
-  screen.onClick(END_POPUP, END_FINISH_BUTTON, () => app.updateInspectionStatusTo(3, END_POPUP, true));
+  screen.onClick(END_POPUP, END_FINISH_BUTTON, () =>
+    app.updateInspectionStatusTo(InspectionStatus.Finished, END_POPUP, true),
+  );
   screen.onClick(END_POPUP, END_LATER_BUTTON, () => screen.closePopup(END_POPUP));
 }
 
