@@ -12,12 +12,11 @@
 //   npm run bench -- install      (builds the app and the harness first)
 //   RUNS (default 3), BENCH_PORT (default 18800; the proxy listens on the next port),
 //   RATE in bits per second (default 400000), ROUND_TRIP_MS (default 0)
-import { chromium, devices, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath } from '../scripts/chromium.mjs';
-import { median, reportLines, requireBuilds, spread, startBenchService } from './benchKit.ts';
+import { launchPhone, median, reportLines, requireBuilds, spread, startBenchService } from './benchKit.ts';
 import { startThrottleProxy, transferMs, type CarriedRequest } from './throttleProxy.ts';
 
 const RUNS = Number(process.env.RUNS ?? 3);
@@ -74,18 +73,6 @@ const proxy = await startThrottleProxy({
   roundTripMs: ROUND_TRIP_MS,
   port: PORT + 1,
 });
-const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
-
-/** A profile folder of its own for each run: a device that has never seen the app. */
-async function freshPhone(profile: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
-    ...phone,
-    executablePath: chromiumPath(),
-    headless: true,
-    baseURL: proxy.url,
-  });
-}
-
 /** The address as the proxy saw it asked for: path and query. */
 const targetOf = (url: string): string => {
   const { pathname, search } = new URL(url);
@@ -170,7 +157,8 @@ async function openedAt(page: Page): Promise<void> {
 
 async function firstStart(): Promise<Run> {
   const profile = mkdtempSync(join(tmpdir(), 'supplier-tarnel-bench-install-'));
-  const context = await freshPhone(profile);
+  // A profile folder of its own for each run: a device that has never seen the app.
+  const context = await launchPhone(bench, { baseURL: proxy.url, profile });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     // The page tells the moment on its console, so that nothing of the benchmark looks into the
