@@ -29,9 +29,11 @@ const RUN_TIMEOUT_MS = 600_000;
 /** What the page says on its console once the service worker is activated. */
 const OFFLINE_ACTIVE = 'bench:offline-active';
 const OPEN_MARK = 'worker:open';
-/** The stages of the way to the open, each by the mark that ends it (in the page's clock). */
+/**
+ * The stages of the way to the open, each by the mark that ends it (in the page's clock). The page's
+ * first script runs while the document still arrives, so the document's last byte is printed beside.
+ */
 const OPEN_STAGES: readonly (readonly [mark: string, label: string])[] = [
-  ['page:answered', "the page's answer in"],
   ['start:early', 'first script loaded and run, database worker started'],
   ['worker:script', "database worker's script loaded and run"],
   ['worker:engine', 'engine fetched and compiled'],
@@ -268,6 +270,10 @@ try {
     );
     before = at;
   }
+  report.series(
+    "  beside: the document's last byte in, since navigation",
+    runs.map((r) => r.marks['page:answered']!),
+  );
   report.series('FLOOR: the critical bytes at the rate', openFloors);
   ratio('ratio open / FLOOR (goal 1.3 or less, and the open under 16 s)', opens, openFloors);
   report.series('navigation to the offline copy active', actives);
