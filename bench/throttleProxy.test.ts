@@ -73,73 +73,69 @@ describe('throttle proxy', () => {
   };
   afterAll(() => proxy?.close());
 
-  // Each case moves `bytes` through the one direction that limits it and should take about the
-  // time of those bytes at the rate (plus the round trips it names); never less.
+  // Each case sends its request on each of its connections at once, and should take about the time
+  // of the bytes of the direction that limits it at the rate, plus the round trips it names; never less.
   const cases: {
     name: string;
+    request: string;
+    connections: number;
+    limiting: 'request' | 'answer';
     roundTripMs: number;
-    /** The bytes the limiting direction carries, and the round trips that add to the time. */
-    run(port: number): Promise<{ bytes: number; roundTrips: number }>;
+    /** The round trips that add to the time: a new connection's handshake, then the exchange. */
+    roundTrips: number;
   }[] = [
     {
       name: 'an answer of 50,000 bytes',
+      request: get('/bytes/50000'),
+      connections: 1,
+      limiting: 'answer',
       roundTripMs: 0,
-      async run(port) {
-        const one = await client(port);
-        await one.exchange(get('/bytes/50000'), answerTo('/bytes/50000').length);
-        one.close();
-        return { bytes: answerTo('/bytes/50000').length, roundTrips: 0 };
-      },
+      roundTrips: 0,
     },
     {
       name: 'two answers of 25,000 bytes at once on two connections share the pipe',
+      request: get('/bytes/25000'),
+      connections: 2,
+      limiting: 'answer',
       roundTripMs: 0,
-      async run(port) {
-        const [one, two] = await Promise.all([client(port), client(port)]);
-        const answer = answerTo('/bytes/25000').length;
-        await Promise.all([
-          one.exchange(get('/bytes/25000'), answer),
-          two.exchange(get('/bytes/25000'), answer),
-        ]);
-        one.close();
-        two.close();
-        return { bytes: 2 * answer, roundTrips: 0 };
-      },
+      roundTrips: 0,
     },
     {
       name: 'an upload of 50,000 bytes',
+      request: post('/upload', 'y'.repeat(50_000)),
+      connections: 1,
+      limiting: 'request',
       roundTripMs: 0,
-      async run(port) {
-        const one = await client(port);
-        const request = post('/upload', 'y'.repeat(50_000));
-        await one.exchange(request, answerTo('/upload').length);
-        one.close();
-        return { bytes: request.length, roundTrips: 0 };
-      },
+      roundTrips: 0,
     },
     {
       name: 'a small request over a 100 ms round trip: the handshake and the exchange',
+      request: get('/small'),
+      connections: 1,
+      limiting: 'answer',
       roundTripMs: 100,
-      async run(port) {
-        const one = await client(port);
-        await one.exchange(get('/small'), answerTo('/small').length);
-        one.close();
-        return { bytes: answerTo('/small').length, roundTrips: 2 };
-      },
+      roundTrips: 2,
     },
   ];
 
-  it.each(cases)('$name takes the time of its bytes at 800 kbit/s', async ({ roundTripMs, run }) => {
-    const rate = 800_000;
-    const { port } = await start(rate, roundTripMs);
-    const started = performance.now();
-    const { bytes, roundTrips } = await run(port);
-    const elapsed = performance.now() - started;
-    const expected = (bytes * 8 * 1000) / rate + roundTrips * roundTripMs;
-    expect(elapsed).toBeGreaterThanOrEqual(expected * 0.97);
-    // A generous ceiling: the machine is shared, and this only shows that the bytes are not held up.
-    expect(elapsed).toBeLessThan(expected * 1.5 + 250);
-  });
+  it.each(cases)(
+    '$name takes the time of its bytes at 800 kbit/s',
+    async ({ request, connections, limiting, roundTripMs, roundTrips }) => {
+      const rate = 800_000;
+      const { port } = await start(rate, roundTripMs);
+      const answer = answerTo(request.split(' ')[1]!).length;
+      const started = performance.now();
+      const clients = await Promise.all(Array.from({ length: connections }, () => client(port)));
+      await Promise.all(clients.map((each) => each.exchange(request, answer)));
+      const elapsed = performance.now() - started;
+      for (const each of clients) each.close();
+      const bytes = connections * (limiting === 'answer' ? answer : request.length);
+      const expected = (bytes * 8 * 1000) / rate + roundTrips * roundTripMs;
+      expect(elapsed).toBeGreaterThanOrEqual(expected * 0.97);
+      // A generous ceiling: the machine is shared, and this only shows that the bytes are not held up.
+      expect(elapsed).toBeLessThan(expected * 1.5 + 250);
+    },
+  );
 
   it('notes each request of a connection with the bytes carried for it each way', async () => {
     const proxy = await start(8_000_000);
