@@ -88,17 +88,21 @@ export async function startBenchService(port: number): Promise<BenchService> {
 }
 
 /**
- * Chromium as the browser tests' phone, with the service as its base address, on the bench's profile:
- * a folder on disk, because a throwaway context would keep the origin-private file system in memory
- * and make every write look cheaper than it is on a device.
+ * Chromium as the browser tests' phone, with the service as its base address (or `baseURL`, such as
+ * a throttle proxy's before it), on a profile folder on disk (the bench's own unless given), because
+ * a throwaway context would keep the origin-private file system in memory and make every write look
+ * cheaper than it is on a device.
  */
-export function launchPhone(bench: BenchService): Promise<BrowserContext> {
+export function launchPhone(
+  bench: BenchService,
+  { baseURL = bench.service.url, profile = bench.profile }: { baseURL?: string; profile?: string } = {},
+): Promise<BrowserContext> {
   const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
-  return chromium.launchPersistentContext(bench.profile, {
+  return chromium.launchPersistentContext(profile, {
     ...phone,
     executablePath: chromiumPath(),
     headless: true,
-    baseURL: bench.service.url,
+    baseURL,
   });
 }
 
