@@ -124,7 +124,9 @@ async function prepareTablesAndDecide(ctx: AppContext, db: Database): Promise<vo
     OpenLegalNoticesDialog(ctx.screen);
   }
   // The start has finished: the database is open and the first screen shows. What only later work
-  // needs (the scanner's reader) is fetched from now on, in the background, behind anything else.
+  // needs (a first offline copy, the scanner's reader) is fetched from now on, in the background,
+  // behind anything else.
+  ctx.capabilities.appUpdate.startFinished();
   void ctx.capabilities.scanner.prepare();
 }
 
