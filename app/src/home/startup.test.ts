@@ -349,6 +349,8 @@ test('a start asks to keep the storage, and a newer version is announced above t
   expect(storage.persistenceRequests).toBe(1);
   expect((await storage.status()).persisted).toBe(true);
   await until(() => ui(started).notices().includes('Legal Notices'), 'the notices document');
+  // The first screen shows: from now on a first offline copy may be fetched.
+  await until(() => appUpdate.startHasFinished, 'the start said to have finished');
   await acceptNotices(started);
   const notice = () => ui(started).byId('homePage_updateNotice')!.textContent?.trim();
   expect(notice()).toBe('');

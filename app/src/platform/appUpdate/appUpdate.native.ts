@@ -6,4 +6,5 @@ import type { AppUpdate } from './appUpdate';
  */
 export const storeUpdatedApp: AppUpdate = {
   onUpdateReady() {},
+  startFinished() {},
 };

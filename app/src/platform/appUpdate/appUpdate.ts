@@ -8,4 +8,10 @@ export interface AppUpdate {
    * after the call when one is already waiting. Each listener is called at most once.
    */
   onUpdateReady(listener: () => void): void;
+  /**
+   * Says that the app's start has finished: its database is open and its first screen shows. A
+   * device's first offline copy is fetched only from then on, so that it never shares a slow network
+   * with the files the start is waiting for. Calls after the first change nothing.
+   */
+  startFinished(): void;
 }

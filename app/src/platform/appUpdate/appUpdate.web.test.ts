@@ -65,6 +65,7 @@ async function start(
   takeOverTimeoutMs = 1000,
   beforeTakeOver: () => void = nothingWaits,
   nudgeTakeOver: () => void = nothingWaits,
+  { finishStart = true, firstInstallWaitMs = 60_000 } = {},
 ) {
   let reloads = 0;
   const announced: string[] = [];
@@ -75,8 +76,13 @@ async function start(
     takeOverTimeoutMs,
     beforeTakeOver,
     nudgeTakeOver,
+    firstInstallWaitMs,
   });
-  if (outcome.kind === 'started') outcome.appUpdate.onUpdateReady(() => announced.push('ready'));
+  if (outcome.kind === 'started') {
+    outcome.appUpdate.onUpdateReady(() => announced.push('ready'));
+    // The app says so once its database is open and its first screen shows.
+    if (finishStart) outcome.appUpdate.startFinished();
+  }
   await settle();
   return { outcome, reloads: () => reloads, announced };
 }
@@ -135,6 +141,35 @@ describe('at start', () => {
   test('without service workers the app starts as a page and announces nothing', async () => {
     const { outcome, reloads, announced } = await start(undefined);
     expect([outcome.kind, reloads(), announced]).toEqual(['started', 0, []]);
+  });
+});
+
+describe('the first install', () => {
+  test("a device's first install waits for the start to finish; a later start looks for a newer build at once", async () => {
+    const fresh = containerDouble(undefined);
+    const { outcome } = await start(fresh.container, 1000, nothingWaits, nothingWaits, {
+      finishStart: false,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fresh.registrations()).toBe(0);
+    if (outcome.kind === 'started') outcome.appUpdate.startFinished();
+    await settle();
+    expect(fresh.registrations()).toBe(1);
+
+    const installed = containerDouble(new RegistrationDouble(new WorkerDouble('activated')));
+    await start(installed.container, 1000, nothingWaits, nothingWaits, { finishStart: false });
+    expect(installed.registrations()).toBe(1);
+  });
+
+  test('a start that never says it has finished still installs, once the wait is over', async () => {
+    const fresh = containerDouble(undefined);
+    await start(fresh.container, 1000, nothingWaits, nothingWaits, {
+      finishStart: false,
+      firstInstallWaitMs: 30,
+    });
+    expect(fresh.registrations()).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(fresh.registrations()).toBe(1);
   });
 });
 

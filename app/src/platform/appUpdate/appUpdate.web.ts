@@ -28,6 +28,12 @@ export interface ServiceWorkerUpdateOptions {
    * started, whose script's fetch is such a request.
    */
   readonly nudgeTakeOver?: () => void;
+  /**
+   * On a device's first start (no worker registered yet), how long the worker's first install waits
+   * for the app to say its start has finished (`startFinished`) before it goes ahead all the same,
+   * so that a start that never finishes still leaves an offline copy.
+   */
+  readonly firstInstallWaitMs?: number;
 }
 
 export type StartOutcome =
@@ -38,6 +44,14 @@ export type StartOutcome =
 
 /** What the build's worker understands as "take over now"; it never takes over on its own. */
 const TAKE_OVER = { type: 'SKIP_WAITING' } as const;
+
+/**
+ * The longest a first install waits for the start to finish: beyond a first start on a poor network
+ * (some 15 s at 400 kbit/s), short enough that a start which failed still leaves an offline copy.
+ */
+const FIRST_INSTALL_WAIT_MS = 60_000;
+
+const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** How often a take-over that has not come yet is nudged; unhindered, it comes within some 50 ms. */
 const NUDGE_INTERVAL_MS = 100;
@@ -65,11 +79,16 @@ export async function startServiceWorkerUpdate(options: ServiceWorkerUpdateOptio
     ready = true;
     for (const listener of listeners.splice(0)) listener();
   };
+  let finishStart = (): void => undefined;
+  const startFinished = new Promise<void>((resolve) => {
+    finishStart = resolve;
+  });
   const appUpdate: AppUpdate = {
     onUpdateReady(listener) {
       if (ready) queueMicrotask(listener);
       else listeners.push(listener);
     },
+    startFinished: () => finishStart(),
   };
   if (!container) return { kind: 'started', appUpdate };
 
@@ -105,8 +124,15 @@ export async function startServiceWorkerUpdate(options: ServiceWorkerUpdateOptio
     });
   }
 
-  void container
-    .register(options.scriptUrl)
+  // A first install fetches every file of the offline copy; on a slow network that would share the
+  // link with the very files the first start is waiting for, so it waits for that start to finish.
+  // Later starts only look for a newer worker script, which is small, and do so at once.
+  const firstInstall = !existing;
+  const whenToRegister = firstInstall
+    ? Promise.race([startFinished, delay(options.firstInstallWaitMs ?? FIRST_INSTALL_WAIT_MS)])
+    : Promise.resolve();
+  void whenToRegister
+    .then(() => container.register(options.scriptUrl))
     .then((registration) => {
       watchForNewVersion(registration, announce);
       // A start is when a new build is looked for; the browser looks again now and then by itself.
