@@ -676,9 +676,9 @@ describe('what finds no step stores nothing', () => {
     expect(await stepRows(inspectionId)).toEqual(before);
   });
 
-  // Only the five codes of the buttons are ever stored, whatever text an untyped caller passes.
-  test.each<string>(['0', '6', '9', '', 'OK'])(
-    'the status code %j is not stored and the step stays',
+  // Only the five codes of the buttons are ever stored, whatever number an untyped caller passes.
+  test.each<number>([0, 6, 9, 2.5, -2, Number.NaN])(
+    'the status code %s is not stored and the step stays',
     async (code) => {
       const inspectionId = await enterNewInspection();
       await device.app.updateStepStatus(code as StepStatus);
