@@ -1,3 +1,4 @@
+import { changedByLines } from '../common/displayNames';
 import type { StoredRow } from '../common/sessionState';
 import { GetChecklistStatusDescriptionById, InspectionStatusOptions } from '../common/statusOptions';
 import { stepProgressText } from '../common/stepProgress';
@@ -19,9 +20,7 @@ export function inspectionAction(statusText: string | undefined): InspectionActi
 
 /**
  * One card from a row of the inspection list and the progress row of its steps (none for an
- * inspection without steps). Names come from the user snapshot; a user the
- * snapshot no longer holds (removed from the organisation since) is shown by the name the
- * inspection row recorded.
+ * inspection without steps). Who made and last changed it are named as `changedByLines` says.
  */
 export function inspectionCardOf(
   row: StoredRow,
@@ -29,14 +28,11 @@ export function inspectionCardOf(
   progress?: StoredRow,
 ): InspectionCard {
   const statusValue = GetChecklistStatusDescriptionById(row.Status) ?? '';
-  const lastUpdatedBy = nameOf(row.LastUpdatedBy) ?? storedText(row.LastUpdatedByDisplayName);
-  const createdBy = nameOf(row.CreatedBy) ?? storedText(row.CreatedByDisplayName);
   return {
     Title: storedText(row.Title),
     StatusValue: statusValue,
     CustomIdentifier: storedText(row.CustomIdentifier),
-    LastUpdated: `${lastUpdatedBy} ${storedText(row.LastUpdatedDate)}`,
-    Created: `${createdBy} ${storedText(row.CreatedDate)}`,
+    ...changedByLines(row, nameOf),
     Progress: stepProgressText(progress),
     InspectionId: Number(row.id),
     Action: inspectionAction(statusValue || undefined),
