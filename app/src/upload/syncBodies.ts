@@ -123,10 +123,10 @@ export function uploadStepListOf(stepList: unknown): Read<InspectionUploadStep[]
     const parsed = parsedOrUndefined(stepList);
     if (!Array.isArray(parsed)) refuse(`${what} are not a list`);
     return parsed.map((step: unknown, index): InspectionUploadStep => {
-      const at = `step ${index + 1}`;
-      if (!Array.isArray(step) || step.length !== UPLOAD_STEP_VALUES) refuse(`${what}: ${at} is not a row`);
+      const at = `${what}: step ${index + 1}`;
+      if (!Array.isArray(step) || step.length !== UPLOAD_STEP_VALUES) refuse(`${at} is not a row`);
       const values: unknown[] = step;
-      if (!values.every(isStoredValue)) refuse(`${what}: ${at} holds a value of no column type`);
+      if (!values.every(isStoredValue)) refuse(`${at} holds a value of no column type`);
       const [masterStepId, status, lastUpdatedBy, lastUpdatedDate, comments] = values as [
         SqlValue,
         SqlValue,
