@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { TestService } from '../../../service/src/startTestService';
 import type { Feature } from '../app';
+import { displayNameLookup } from '../common/displayNames';
 import { type TestApp, until } from '../compose/node';
 import {
   acceptLegalNotices,
@@ -31,6 +32,7 @@ import {
 import { PAGES } from '../screen/screenIds';
 import type { NotificationKind } from '../screen/screenHost';
 import type { BindValue, SqlRow } from '../store/database';
+import { manageInspectionCardOf } from './manageInspectionsPage';
 import {
   DELETE_BUTTON,
   DELETE_INSPECTION_POPUP,
@@ -404,6 +406,49 @@ describe('the list', () => {
   });
 });
 
+describe('a card of the list, from its row', () => {
+  const ROW = {
+    id: 31,
+    MasterInspectionId: '105',
+    Title: 'Packaging and Labelling Audit',
+    Status: '3',
+    CustomIdentifier: null,
+    CreatedBy: 12,
+    CreatedByDisplayName: 'P. Shah (as stored)',
+    CreatedDate: '12-29-2026 09:15:00 AM',
+    LastUpdatedBy: 98,
+    LastUpdatedByDisplayName: 'T. Becker (as stored)',
+    LastUpdatedDate: '12-29-2026 11:40:00 AM',
+    LastSyncFailure: null,
+  };
+  const nameOf = displayNameLookup([{ UserId: 12, DisplayName: 'Priya Shah' }]);
+
+  test('names from the snapshot, else as the row recorded them; no failure line without a failure', () => {
+    expect(manageInspectionCardOf(ROW, nameOf)).toEqual({
+      Title: 'Packaging and Labelling Audit',
+      Status: 'Finished',
+      CustomIdentifier: '',
+      LastUpdated: 'T. Becker (as stored) 12-29-2026 11:40:00 AM',
+      Created: 'Priya Shah 12-29-2026 09:15:00 AM',
+      Id: 31,
+      MasterInspectionId: 105,
+      LastSyncFailure: undefined,
+    });
+    expect(manageInspectionCardOf({ ...ROW, LastSyncFailure: 'no answer' }, nameOf)?.LastSyncFailure).toBe(
+      'Last sync failed: no answer',
+    );
+  });
+
+  test.each([
+    ['id', null],
+    ['id', '3a'],
+    ['MasterInspectionId', null],
+    ['MasterInspectionId', 10.5],
+  ])('no card for a row whose %s is %j: its buttons would act on no inspection', (column, value) => {
+    expect(manageInspectionCardOf({ ...ROW, [column]: value }, nameOf)).toBeUndefined();
+  });
+});
+
 describe('sync', () => {
   test('the upload byte for byte, the stamp, both notifications, the recount and the last sync on home after a restart', async () => {
     const device = await startDevice();
@@ -504,6 +549,33 @@ describe('sync', () => {
     );
     expect(lines.slice(0, 2)).toEqual(['', 'Last Synced: Alex Morgan']);
     expect(lines[2]).toMatch(/^\d\d-\d\d-\d{4} \d\d:\d\d:\d\d [AP]M$/);
+  });
+});
+
+describe('the marks of a sync', () => {
+  test('each stage of a sync is marked once, in the order it falls, for the profiler and the sync benchmark', async () => {
+    const device = await startDevice();
+    const id = await inspectionMade(device, PACKAGING);
+    await showManageScreen(device);
+    await clearHooks(service);
+    performance.clearMarks();
+    await sync(device, id);
+    const marks = performance
+      .getEntriesByType('mark')
+      .map((mark) => mark.name)
+      .filter((name) => name.startsWith('sync:'));
+    // The read runs beside the stamp, so it falls anywhere between the press and the building.
+    expect(marks.filter((name) => name !== 'sync:read')).toEqual([
+      'sync:pressed',
+      'sync:stamped',
+      'sync:built',
+      'sync:uploaded',
+      'sync:deleted',
+      'sync:listed',
+    ]);
+    expect(marks.filter((name) => name === 'sync:read')).toHaveLength(1);
+    expect(marks.indexOf('sync:read')).toBeGreaterThan(marks.indexOf('sync:pressed'));
+    expect(marks.indexOf('sync:read')).toBeLessThan(marks.indexOf('sync:built'));
   });
 });
 
