@@ -773,6 +773,31 @@ describe('sync: edges and faults', () => {
     expect(cards(device).map((card) => card.lines[1])).toEqual(['CUSTOM IDENTIFIER: G-1']);
   });
 
+  test.each([
+    ['no database open', { database: false }],
+    ['no inspection selected', { inspection: undefined }],
+    ["a checklist deletion's lineage as the selection", { checklist: [PACKAGING, 106] }],
+  ] as const)('%s: nothing is sent, and the sync says not synced', async (_case, given) => {
+    const device = await startDevice();
+    const id = await inspectionMade(device, PACKAGING);
+    await showManageScreen(device);
+    await clearHooks(service);
+    const { app, ctx } = device.started;
+    const db = app.myDb;
+    ctx.session._viewInspectionCoversheetInspectionId = 'inspection' in given ? given.inspection : id;
+    ctx.session._masterInspectionId = 'checklist' in given ? given.checklist : PACKAGING;
+    if ('database' in given) app.myDb = undefined;
+    try {
+      await app.syncInspection();
+    } finally {
+      app.myDb = db;
+    }
+    await settled(device);
+    expect(device.notes).toEqual([['error', NOT_SYNCED]]);
+    expect(await received(service)).toEqual([]);
+    expect(await inspectionRows(device, id)).toHaveLength(1);
+  });
+
   test('a second press while a sync runs is ignored: one stamp, one upload, one copy', async () => {
     const device = await startDevice();
     const id = await inspectionMade(device, PACKAGING);
@@ -858,6 +883,23 @@ describe('deletion', () => {
     expect(await storedCount(device, ASSEMBLY)).toBe(0);
     expect(label(device)).toBe('Filter: Rescinded [Count: 0]');
     expect(cards(device)).toEqual([]);
+  });
+
+  test('without a database open, a deletion says "Inspection NOT deleted"', async () => {
+    const device = await startDevice();
+    const id = await inspectionMade(device, ASSEMBLY);
+    await showManageScreen(device);
+    cardButton(device, id, 'Delete').click();
+    const { app } = device.started;
+    const db = app.myDb;
+    app.myDb = undefined;
+    try {
+      await app.deleteInspectionDetailsAndSteps();
+    } finally {
+      app.myDb = db;
+    }
+    expect(device.notes).toEqual([['error', NOT_DELETED]]);
+    expect(await inspectionRows(device, id)).toHaveLength(1);
   });
 
   test('a deletion that finds no inspection is not counted as done: "Inspection NOT deleted", the others and the counts kept', async () => {
