@@ -259,6 +259,24 @@ const storedCount = async (device: Device, checksheetId: number) =>
     ])
   )[0]?.InspectionCount;
 
+/** Removes an inspection behind the screen's back, as a second window on the same device would. */
+async function removedBehindTheScreen(device: Device, id: number): Promise<void> {
+  await query(device, 'DELETE FROM InspectionStep WHERE InspectionId = ?', [id]);
+  await query(device, 'DELETE FROM Inspection WHERE id = ?', [id]);
+}
+
+/** Runs `work` while the app holds no open database, as before its start-up opened one. */
+async function withoutDatabase(device: Device, work: () => Promise<void>): Promise<void> {
+  const { app } = device.started;
+  const db = app.myDb;
+  app.myDb = undefined;
+  try {
+    await work();
+  } finally {
+    app.myDb = db;
+  }
+}
+
 /** The copies of a device's inspection the service holds. */
 const copiesAtService = (device: Device, inspectionId: number) =>
   service.store
@@ -754,9 +772,7 @@ describe('sync: edges and faults', () => {
     await showManageScreen(device);
     await clearHooks(service);
     cardButton(device, id, 'Sync').click();
-    // Removed behind the screen's back, as a second window on the same device would.
-    await query(device, 'DELETE FROM InspectionStep WHERE InspectionId = ?', [id]);
-    await query(device, 'DELETE FROM Inspection WHERE id = ?', [id]);
+    await removedBehindTheScreen(device, id);
     const keptBefore = {
       inspection: await inspectionRows(device, kept),
       steps: await stepRows(device, kept),
@@ -783,15 +799,10 @@ describe('sync: edges and faults', () => {
     await showManageScreen(device);
     await clearHooks(service);
     const { app, ctx } = device.started;
-    const db = app.myDb;
     ctx.session._viewInspectionCoversheetInspectionId = 'inspection' in given ? given.inspection : id;
     ctx.session._masterInspectionId = 'checklist' in given ? given.checklist : PACKAGING;
-    if ('database' in given) app.myDb = undefined;
-    try {
-      await app.syncInspection();
-    } finally {
-      app.myDb = db;
-    }
+    if ('database' in given) await withoutDatabase(device, () => app.syncInspection());
+    else await app.syncInspection();
     await settled(device);
     expect(device.notes).toEqual([['error', NOT_SYNCED]]);
     expect(await received(service)).toEqual([]);
@@ -890,14 +901,7 @@ describe('deletion', () => {
     const id = await inspectionMade(device, ASSEMBLY);
     await showManageScreen(device);
     cardButton(device, id, 'Delete').click();
-    const { app } = device.started;
-    const db = app.myDb;
-    app.myDb = undefined;
-    try {
-      await app.deleteInspectionDetailsAndSteps();
-    } finally {
-      app.myDb = db;
-    }
+    await withoutDatabase(device, () => device.started.app.deleteInspectionDetailsAndSteps());
     expect(device.notes).toEqual([['error', NOT_DELETED]]);
     expect(await inspectionRows(device, id)).toHaveLength(1);
   });
@@ -908,8 +912,7 @@ describe('deletion', () => {
     const id = await inspectionMade(device, ASSEMBLY, { identifier: 'D-2' });
     await showManageScreen(device);
     cardButton(device, id, 'Delete').click();
-    await query(device, 'DELETE FROM InspectionStep WHERE InspectionId = ?', [id]);
-    await query(device, 'DELETE FROM Inspection WHERE id = ?', [id]);
+    await removedBehindTheScreen(device, id);
     const stored = async () => ({
       inspections: await query(device, 'SELECT * FROM Inspection ORDER BY id'),
       steps: await stepRows(device, kept),
