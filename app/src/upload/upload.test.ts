@@ -412,6 +412,49 @@ describe('the list', () => {
     }
   });
 
+  test('the listing by its arguments: an empty code is Finished, only a first load changes screen, an unknown code names no status', async () => {
+    await showManageScreen(device);
+    const { app, screen } = device.started;
+    screen.changePage(PAGES.supplierAdminPage);
+    await app.filterManageInspectionsPageList('', false);
+    expect(screen.currentPageId).toBe(PAGES.supplierAdminPage);
+    expect(label(device)).toBe('Filter: Finished [Count: 2]');
+    expect(device.started.ctx.session._currentManageInspectionFilter).toBe('3');
+    await app.filterManageInspectionsPageList('7', false);
+    expect(label(device)).toBe('Filter:  [Count: 0]');
+    await app.filterManageInspectionsPageList('2', true);
+    expect(screen.currentPageId).toBe(MANAGE_INSPECTIONS_PAGE);
+    expect(label(device)).toBe('Filter: Started [Count: 1]');
+    // A first load leaves the filter popup as it is; a filter's own reload closes it.
+    screen.openPopup(FILTER_POPUP);
+    await app.filterManageInspectionsPageList('3', true);
+    expect(screen.isPopupOpen(FILTER_POPUP)).toBe(true);
+    await app.filterManageInspectionsPageList('3', false);
+    expect(screen.isPopupOpen(FILTER_POPUP)).toBe(false);
+    // Without a database the list stays as it was.
+    await withoutDatabase(device, () => app.filterManageInspectionsPageList('2', false));
+    expect(label(device)).toBe('Filter: Finished [Count: 2]');
+  });
+
+  test('a tap on a card outside its Delete and Sync opens neither popup', async () => {
+    await showManageScreen(device);
+    const { screen } = device.started;
+    const [card] = cardElements(device);
+    for (const target of [
+      card!.querySelector<HTMLElement>('.card-line')!,
+      card!.querySelector<HTMLElement>('.card-buttons')!,
+      card!,
+      byId(device, MANAGE_INSPECTIONS_CONTENT),
+      byId(device, 'manageInspectionsPage_FilterLabel'),
+    ]) {
+      target.click();
+      expect([
+        screen.isPopupOpen(SYNC_INSPECTION_POPUP),
+        screen.isPopupOpen(DELETE_INSPECTION_POPUP),
+      ]).toEqual([false, false]);
+    }
+  });
+
   test('leaving with the Rescinded filter and coming back shows the Finished list', async () => {
     await showManageScreen(device);
     click(device, FILTER_BUTTON);
@@ -455,6 +498,9 @@ describe('a card of the list, from its row', () => {
     expect(manageInspectionCardOf({ ...ROW, LastSyncFailure: 'no answer' }, nameOf)?.LastSyncFailure).toBe(
       'Last sync failed: no answer',
     );
+    const { LastSyncFailure: _none, ...withoutColumn } = ROW;
+    expect(manageInspectionCardOf(withoutColumn, nameOf)?.LastSyncFailure).toBeUndefined();
+    expect(manageInspectionCardOf({ ...ROW, Status: '9' }, nameOf)?.Status).toBe('');
   });
 
   test.each([
@@ -773,6 +819,8 @@ describe('sync: edges and faults', () => {
     await clearHooks(service);
     cardButton(device, id, 'Sync').click();
     await removedBehindTheScreen(device, id);
+    // A reload with no filter chosen lists Finished.
+    device.started.ctx.session._currentManageInspectionFilter = undefined;
     const keptBefore = {
       inspection: await inspectionRows(device, kept),
       steps: await stepRows(device, kept),
@@ -787,6 +835,7 @@ describe('sync: edges and faults', () => {
       keptBefore,
     );
     expect(cards(device).map((card) => card.lines[1])).toEqual(['CUSTOM IDENTIFIER: G-1']);
+    expect(label(device)).toBe('Filter: Finished [Count: 1]');
   });
 
   test.each([
@@ -913,6 +962,7 @@ describe('deletion', () => {
     await showManageScreen(device);
     cardButton(device, id, 'Delete').click();
     await removedBehindTheScreen(device, id);
+    device.started.ctx.session._currentManageInspectionFilter = undefined;
     const stored = async () => ({
       inspections: await query(device, 'SELECT * FROM Inspection ORDER BY id'),
       steps: await stepRows(device, kept),
