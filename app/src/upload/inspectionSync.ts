@@ -65,13 +65,12 @@ function syncButton(ctx: AppContext): HTMLButtonElement {
 async function notSynced(ctx: AppContext, failure: SyncFailure): Promise<void> {
   ctx.screen.closePopup(SYNC_INSPECTION_POPUP);
   ctx.screen.notify('error', failure.notice);
-  const inspectionId = ctx.session._viewInspectionCoversheetInspectionId;
-  if (inspectionId === undefined) return;
+  // Without a selection the statement finds no inspection to record it for, and records nothing.
   const recorded = writeInTransaction(ctx.app.myDb, (tx) =>
     tx.execute(INSERT_SyncFailure_Into_InspectionSyncFailure_Table, [
       failure.reason,
       GetCurrentDateTime(),
-      inspectionId,
+      ctx.session._viewInspectionCoversheetInspectionId,
     ]),
   ).then((stored) => {
     if (!stored.ok && stored.failure.kind === 'failed') {

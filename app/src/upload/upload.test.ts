@@ -726,17 +726,19 @@ describe('sync: edges and faults', () => {
     [
       'a step status stored as text of no number',
       "UPDATE InspectionStep SET Status = 'done' WHERE InspectionId = ?",
-      "The upload could not be built: the inspection's steps: step 1: Status is not a whole number.",
+      ["The upload could not be built: the inspection's steps: step 1: Status is not a whole number."],
     ],
     [
       'the creator stored as text of no number',
       "UPDATE Inspection SET CreatedBy = 'tom' WHERE id = ?",
-      'The upload could not be built: the inspection: CreatedBy is not a whole number.',
+      ['The upload could not be built: the inspection: CreatedBy is not a whole number.'],
     ],
+    // The read itself fails: the checklist's steps it joins are gone.
+    ['the checklist steps gone from the device', 'DROP TABLE MasterStep', []],
   ])('%s: no upload is sent, and the inspection stays', async (_case, damage, logged) => {
     const device = await startDevice();
     const id = await inspectionMade(device, PACKAGING, { steps: [{ status: '2' }] });
-    await query(device, damage, [id]);
+    await query(device, damage, damage.includes('?') ? [id] : []);
     await showManageScreen(device);
     await clearHooks(service);
     await sync(device, id);
@@ -747,7 +749,7 @@ describe('sync: edges and faults', () => {
     expect(cardOf(device, id).querySelector('.sync-failure')?.textContent).toBe(
       'Last sync failed: the inspection could not be read on this device',
     );
-    expect(device.warnings).toEqual([logged]);
+    expect(device.warnings).toEqual(logged);
   });
 
   const STAMP_UNREAD = "the service's answer to the sync stamp could not be read";
@@ -850,8 +852,14 @@ describe('sync: edges and faults', () => {
     const { app, ctx } = device.started;
     ctx.session._viewInspectionCoversheetInspectionId = 'inspection' in given ? given.inspection : id;
     ctx.session._masterInspectionId = 'checklist' in given ? given.checklist : PACKAGING;
-    if ('database' in given) await withoutDatabase(device, () => app.syncInspection());
-    else await app.syncInspection();
+    const warn = vi.spyOn(console, 'warn');
+    try {
+      if ('database' in given) await withoutDatabase(device, () => app.syncInspection());
+      else await app.syncInspection();
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
     await settled(device);
     expect(device.notes).toEqual([['error', NOT_SYNCED]]);
     expect(await received(service)).toEqual([]);
@@ -1118,7 +1126,12 @@ describe('any service that keeps the contract', () => {
     await showManageScreen(device);
     await clearHooks(service);
     await fault(service, { method: 'POST', endpoint: 'inspection', kind: 'status', status: 413 });
-    await sync(device, id);
+    cardButton(device, id, 'Sync').click();
+    await device.started.app.syncInspection();
+    // The sync ends once its failure is stored and the list shows it.
+    expect(cardOf(device, id).querySelector('.sync-failure')?.textContent).toBe(
+      'Last sync failed: the service refused it: 413 Payload Too Large',
+    );
 
     const restarted = await startDevice({ restartOf: device });
     await showManageScreen(restarted);
@@ -1139,6 +1152,32 @@ describe('any service that keeps the contract', () => {
     await restarted.started.app.deleteInspectionDetailsAndSteps();
     await settled(restarted);
     expect(await query(restarted, 'SELECT * FROM InspectionSyncFailure')).toEqual([]);
+  });
+
+  test('a failure that cannot be recorded is logged; the inspection and the list stay as they were', async () => {
+    const id = await inspectionMade(device, PACKAGING, { identifier: 'E-1' });
+    await showManageScreen(device);
+    const before = { inspection: await inspectionRows(device, id), steps: await stepRows(device, id) };
+    await clearHooks(service);
+    await fault(service, { method: 'PUT', endpoint: 'REGISTEREDDEVICE', kind: 'status', status: 503 });
+    await query(
+      device,
+      "CREATE TEMP TRIGGER refuse_failure BEFORE INSERT ON InspectionSyncFailure BEGIN SELECT RAISE(ABORT, 'full'); END",
+    );
+    try {
+      await sync(device, id);
+    } finally {
+      await query(device, 'DROP TRIGGER refuse_failure');
+    }
+    expect(device.notes).toEqual([['error', NOT_SYNCED]]);
+    expect(device.warnings).toEqual([
+      expect.stringMatching(/^The failed sync could not be recorded: .*full/),
+    ]);
+    expect({ inspection: await inspectionRows(device, id), steps: await stepRows(device, id) }).toEqual(
+      before,
+    );
+    expect(cardOf(device, id).querySelector('.sync-failure')).toBeNull();
+    await syncAgainDeletes(device, id);
   });
 
   test('a database made before failures, drafts and kept steps gains their tables at its next start; its inspections list and upload as before', async () => {
