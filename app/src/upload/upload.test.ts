@@ -436,22 +436,45 @@ describe('the list', () => {
     expect(label(device)).toBe('Filter: Finished [Count: 2]');
   });
 
-  test('a tap on a card outside its Delete and Sync opens neither popup', async () => {
+  test('a tap on a card outside its Delete and Sync, or on a disabled one, opens neither popup and fails nowhere', async () => {
     await showManageScreen(device);
-    const { screen } = device.started;
-    const [card] = cardElements(device);
-    for (const target of [
-      card!.querySelector<HTMLElement>('.card-line')!,
-      card!.querySelector<HTMLElement>('.card-buttons')!,
-      card!,
-      byId(device, MANAGE_INSPECTIONS_CONTENT),
-      byId(device, 'manageInspectionsPage_FilterLabel'),
-    ]) {
-      target.click();
+    const { screen, document } = device.started;
+    const window = document.defaultView!;
+    const thrown: unknown[] = [];
+    const onError = (event: ErrorEvent) => thrown.push(event.error);
+    window.addEventListener('error', onError);
+    const noPopup = () =>
       expect([
         screen.isPopupOpen(SYNC_INSPECTION_POPUP),
         screen.isPopupOpen(DELETE_INSPECTION_POPUP),
       ]).toEqual([false, false]);
+    try {
+      const [card] = cardElements(device);
+      for (const target of [
+        card!.querySelector<HTMLElement>('.card-line')!,
+        card!.querySelector<HTMLElement>('.card-buttons')!,
+        card!,
+        byId(device, MANAGE_INSPECTIONS_CONTENT),
+        byId(device, 'manageInspectionsPage_FilterLabel'),
+      ]) {
+        target.click();
+        noPopup();
+      }
+      // A disabled button takes no press: the event is dispatched as a script could, not by click().
+      for (const button of card!.querySelectorAll<HTMLButtonElement>('.card-buttons button')) {
+        button.disabled = true;
+        button.dispatchEvent(new window.MouseEvent('click', { bubbles: true }));
+        button.disabled = false;
+        noPopup();
+      }
+      // The title opens the inspection's report, and only that.
+      card!.querySelector<HTMLElement>('.card-title button')!.click();
+      noPopup();
+      await until(() => screen.currentPageId === PAGES.inspectionReportPage, 'the report');
+      await settled(device);
+      expect(thrown).toEqual([]);
+    } finally {
+      window.removeEventListener('error', onError);
     }
   });
 
