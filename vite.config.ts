@@ -11,6 +11,7 @@ import {
   SERVICE_WORKER_PACKAGES,
 } from './scripts/build/installableApp.ts';
 import { legalNotices } from './scripts/build/legalNotices.ts';
+import { precompressedFiles } from './scripts/build/precompressedFiles.ts';
 import { NATIVE_SHELL_FILE } from './app/src/compose/shell.ts';
 
 // The app's build: static files in dist/app with index.html at the root, relative paths throughout
@@ -177,6 +178,8 @@ export default defineConfig((): UserConfig => {
       notices.emit,
       appIcons(colours),
       VitePWA(installableAppOptions(addresses, colours)),
+      // Last: it compresses what every plugin above wrote.
+      precompressedFiles(),
     ],
   };
 });

@@ -88,17 +88,54 @@ export async function startBenchService(port: number): Promise<BenchService> {
 }
 
 /**
- * Chromium as the browser tests' phone, with the service as its base address, on the bench's profile:
- * a folder on disk, because a throwaway context would keep the origin-private file system in memory
- * and make every write look cheaper than it is on a device.
+ * Chromium as the browser tests' phone, with the service as its base address (or `baseURL`, such as
+ * a throttle proxy's before it), on a profile folder on disk (the bench's own unless given), because
+ * a throwaway context would keep the origin-private file system in memory and make every write look
+ * cheaper than it is on a device.
  */
-export function launchPhone(bench: BenchService): Promise<BrowserContext> {
+export function launchPhone(
+  bench: BenchService,
+  { baseURL = bench.service.url, profile = bench.profile }: { baseURL?: string; profile?: string } = {},
+): Promise<BrowserContext> {
   const { defaultBrowserType: _browser, ...phone } = devices['Pixel 7'];
-  return chromium.launchPersistentContext(bench.profile, {
+  return chromium.launchPersistentContext(profile, {
     ...phone,
     executablePath: chromiumPath(),
     headless: true,
-    baseURL: bench.service.url,
+    baseURL,
+  });
+}
+
+/**
+ * The clock that stops at the frame the user sees. `window.__frameShowing(shown, callback)` asks at
+ * every animation frame from now on whether `shown()` holds; at the first frame where it does, it
+ * queues a task that calls back with `performance.now()`. Chromium runs the animation frame
+ * callbacks at the start of its update of the rendering, then style, layout, paint and the hand-over
+ * of the frame to the compositor in the same turn, so the task runs once the frame holding the change
+ * has left the page's thread; only the compositor's raster and swap remain, which no page can see.
+ * The watch is asked before the change is made, so its frame callback is registered ahead of any the
+ * app registers while it renders, and its task runs ahead of the work the app leaves for after that
+ * frame (the rest of a list): a callback asked only after the change would queue behind that work
+ * and time it too. Two animation frames would wait besides for the next vsync, up to 16.7 ms when
+ * the page is idle, which is no work of the app's; element timing reports only an element's first
+ * paint and needs an attribute in the app's markup, while the step screen and a list drawn again
+ * update their elements in place.
+ */
+export interface FrameClock {
+  __frameShowing(shown: () => boolean, callback: (at: number) => void): void;
+}
+
+/** Gives every page of the context `window.__frameShowing` (see `FrameClock`), before its own scripts. */
+export async function addFrameClock(context: BrowserContext): Promise<void> {
+  // A script's text: a function would be rewritten by tsx with helpers the page does not have.
+  await context.addInitScript({
+    content: `window.__frameShowing = (shown, callback) => {
+      const frame = () => {
+        if (shown()) setTimeout(() => callback(performance.now()), 0);
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    };`,
   });
 }
 

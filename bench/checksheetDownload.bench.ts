@@ -5,10 +5,14 @@
 // reloaded (the card offering Delete and Redownload, the wait popup gone), with its real
 // transactions and its real file storage, then the floor. Where the download's time went comes from
 // the app's own run: the figures its picture pipeline leaves in the user-timing mark
-// "checksheetDownload". Nothing here passes or fails on a figure; it exits non-zero only when the
-// scenario cannot run.
+// "checksheetDownload". Then the same downloads through the bench kit's throttle proxy, a link of
+// LINK_RATE (2 Mbit/s unless set) on an origin of its own, whose floor is the time of transfer at
+// that rate of the answers' bytes (the checklist's and the pictures') as the proxy carried them,
+// compressed where the service sends them compressed. Nothing here passes or fails on a figure; it
+// exits non-zero only when the scenario cannot run.
 //   npm run bench -- checksheetDownload      (builds the app and the harness first)
-//   RUNS (default 7), BENCH_PORT (default 18540)
+//   RUNS (default 7), LINK_RUNS (default 3), LINK_RATE in bits per second (default 2000000),
+//   BENCH_PORT (default 18540; the proxy listens on the next port)
 import type { Page } from '@playwright/test';
 import type { DownloadFigures } from '../app/src/catalogue/checksheetDownload.ts';
 import type { HarnessApi, SeedStatement } from '../e2e/harness/harnessApi.ts';
@@ -23,9 +27,12 @@ import {
   spread,
   startBenchService,
 } from './benchKit.ts';
+import { startThrottleProxy, transferMs, type CarriedRequest } from './throttleProxy.ts';
 
 const RUNS = Number(process.env.RUNS ?? 7);
 const PORT = Number(process.env.BENCH_PORT ?? 18540);
+const LINK_RUNS = Number(process.env.LINK_RUNS ?? 3);
+const LINK_RATE = Number(process.env.LINK_RATE ?? 2_000_000);
 
 const REVISION_ID = 900;
 const STEP_COUNT = 60;
@@ -37,7 +44,8 @@ const FIGURES_MARK = 'checksheetDownload';
 const WAIT_POPUP = '#pleaseWait_masterInspectionsPage_Popup';
 const DOWNLOAD_YES = '#masterInspectionDetailsPage_Download_AreYouSure_YesButton';
 const DELETE_YES = '#masterInspectionDetailsPage_Delete_AreYouSure_YesButton';
-const FLOW_TIMEOUT_MS = 120_000;
+/** At 2 Mbit/s the pictures alone take well over a minute. */
+const FLOW_TIMEOUT_MS = 600_000;
 
 requireBuilds();
 
@@ -56,8 +64,6 @@ const sizes = seedChecklist(service.store, {
   // 20 steps get four pictures, the other 40 three.
   pictures: { count: IMAGE_COUNT, firstId: 910_001, title: (index) => `Face ${index + 1}` },
 });
-
-const context = await launchPhone(bench);
 
 interface ReceivedRequest {
   readonly method: string;
@@ -223,18 +229,40 @@ async function checkStoredLocations(page: Page): Promise<void> {
   }
 }
 
-try {
-  const page = context.pages()[0] ?? (await context.newPage());
-  await signInToList(page, true);
+/** Waits until the offline copy is active, so that its fetch no longer shares the link. */
+function offlineCopyActive(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active!;
+    if (worker.state === 'activated') return;
+    await new Promise<void>((resolve) => {
+      worker.addEventListener('statechange', () => {
+        if (worker.state === 'activated') resolve();
+      });
+    });
+  });
+}
 
+/**
+ * The downloads, each from a list that shows the checklist to download: the first from a first
+ * start, the others after the app's own Delete. `floorOf` is given the page and the run's checklist
+ * and picture requests as the service received them.
+ */
+async function measure(
+  page: Page,
+  runs: number,
+  floorOf: (page: Page, requests: readonly ReceivedRequest[]) => number | Promise<number>,
+): Promise<{ downloads: TimedDownload[]; floors: number[] }> {
   const downloads: TimedDownload[] = [];
   const floors: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
+  for (let run = 0; run < runs; run += 1) {
     if (run > 0) {
       await signInToList(page, false);
       await deleteThroughApp(page);
     }
     await fetch(new URL('/__test/requests', service.url), { method: 'DELETE' });
+    // What the link carries from here is this download's (the loopback runs leave it idle).
+    proxy.clear();
     downloads.push(await timedDownload(page));
 
     const requests = await receivedRequests();
@@ -245,38 +273,55 @@ try {
         `The download asked for the checklist ${checklist.length} time(s) and for ${pictures.length} pictures.`,
       );
     }
-    const sent = checklist[0]!.headers;
-    const headers = {
-      Authorization: String(sent.authorization ?? ''),
-      'Content-Type': String(sent['content-type'] ?? ''),
-    };
-    const urls = [...checklist, ...pictures].map((r) => r.url);
-    floors.push(await timedFloor(page, urls, headers));
+    floors.push(await floorOf(page, [...checklist, ...pictures]));
 
     // Leaving the app ends its connection, so the harness can open the database as the app does.
     await page.goto('/__harness/');
-    await page.locator('#status', { hasText: 'ready' }).waitFor();
+    await page.locator('#status', { hasText: 'ready' }).waitFor({ timeout: FLOW_TIMEOUT_MS });
     await checkStoredLocations(page);
     await checkAndRemoveFiles(page, sizes);
   }
+  return { downloads, floors };
+}
 
-  const pictureBytes = sizes.reduce((sum, { size }) => sum + size, 0);
+/** The same addresses with the same headers as the app's, fetched plainly from the same page. */
+const plainFetchFloor = (page: Page, requests: readonly ReceivedRequest[]): Promise<number> => {
+  const sent = requests[0]!.headers;
+  const headers = {
+    Authorization: String(sent.authorization ?? ''),
+    'Content-Type': String(sent['content-type'] ?? ''),
+  };
+  return timedFloor(
+    page,
+    requests.map((r) => r.url),
+    headers,
+  );
+};
+
+/** The download's answers as the link carried them: the checklist's and every picture's. */
+const answersOf = (carried: readonly CarriedRequest[]): CarriedRequest[] =>
+  carried.filter((r) => r.method === 'GET' && /\/(MasterInspection|MasterAttachment)\?/.test(r.target));
+
+const pictureBytes = sizes.reduce((sum, { size }) => sum + size, 0);
+
+/** The figures of a series of downloads beside their floor, and where the app's time went. */
+function report(
+  downloads: readonly TimedDownload[],
+  floors: readonly number[],
+  floorLabel: string,
+  goal: number,
+) {
   const totals = downloads.map((each) => each.totalMs);
   const download = median(totals);
   const floor = median(floors);
-  const report = reportLines(58);
+  const lines = reportLines(58);
   const pct = (value: number) => `${((value / download) * 100).toFixed(1)} %`.padStart(9);
-  const row = (label: string, values: readonly number[]) => report.series(label, values, pct(median(values)));
+  const row = (label: string, values: readonly number[]) => lines.series(label, values, pct(median(values)));
   const stage = (pick: (each: TimedDownload) => number) => downloads.map(pick);
-  console.log(
-    `Checksheet download: ${STEP_COUNT} steps, ${IMAGE_COUNT} PNG pictures of noise, ` +
-      `${(pictureBytes / 1024 / IMAGE_COUNT).toFixed(1)} KiB each on average ` +
-      `(${(pictureBytes / 1024 / 1024).toFixed(1)} MiB in all); ${RUNS} runs, medians, share of the download, min to max:`,
-  );
   row('download, Download pressed to list reloaded', totals);
-  row(`FLOOR: the same ${IMAGE_COUNT + 1} requests by plain fetch, bodies read`, floors);
-  report.line(
-    'ratio download / floor (goal 1.5 or less)',
+  row(floorLabel, floors);
+  lines.line(
+    `ratio download / floor (goal ${goal} or less)`,
     `${(download / floor).toFixed(2).padStart(10)}${''.padStart(9)}   ${spread(
       downloads.map((each, i) => each.totalMs / floors[i]!),
       2,
@@ -314,7 +359,50 @@ try {
   );
   console.log(`  downloads (ms): ${totals.map((v) => v.toFixed(0)).join(' ')}`);
   console.log(`  floors (ms):    ${floors.map((v) => v.toFixed(0)).join(' ')}`);
+}
+
+let context = await launchPhone(bench);
+const proxy = await startThrottleProxy({ targetPort: PORT, bitsPerSecond: LINK_RATE, port: PORT + 1 });
+try {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await signInToList(page, true);
+  const onLoopback = await measure(page, RUNS, plainFetchFloor);
+  await context.close();
+
+  // The proxy's origin is a device of its own: its first start, and its offline copy, come first.
+  context = await launchPhone(bench, { baseURL: proxy.url });
+  const linked = context.pages()[0] ?? (await context.newPage());
+  await signInToList(linked, true);
+  await offlineCopyActive(linked);
+  const answerBytes: number[] = [];
+  const onLink = await measure(linked, LINK_RUNS, () => {
+    const answers = answersOf(proxy.requests);
+    if (answers.length !== IMAGE_COUNT + 1) {
+      throw new Error(`The link carried ${answers.length} answers of the download, not ${IMAGE_COUNT + 1}.`);
+    }
+    const bytes = answers.reduce((sum, r) => sum + r.downBytes, 0);
+    answerBytes.push(bytes);
+    return transferMs(bytes, LINK_RATE);
+  });
+
+  console.log(
+    `Checksheet download: ${STEP_COUNT} steps, ${IMAGE_COUNT} PNG pictures of noise, ` +
+      `${(pictureBytes / 1024 / IMAGE_COUNT).toFixed(1)} KiB each on average ` +
+      `(${(pictureBytes / 1024 / 1024).toFixed(1)} MiB in all); ${RUNS} runs on loopback, medians, share of the download, min to max:`,
+  );
+  report(
+    onLoopback.downloads,
+    onLoopback.floors,
+    `FLOOR: the same ${IMAGE_COUNT + 1} requests by plain fetch, bodies read`,
+    1.5,
+  );
+  console.log(
+    `Through a link of ${LINK_RATE / 1000} kbit/s each way; ${LINK_RUNS} runs; the answers carried: ` +
+      `${(median(answerBytes) / 1024 / 1024).toFixed(2)} MiB (${spread(answerBytes)} bytes):`,
+  );
+  report(onLink.downloads, onLink.floors, `FLOOR: the ${IMAGE_COUNT + 1} answers' bytes at the rate`, 1.1);
 } finally {
   await context.close();
+  await proxy.close();
   await bench.close();
 }

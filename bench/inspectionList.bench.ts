@@ -2,10 +2,19 @@
 // run raw in the same page, through the same database worker, rows handed back to the page. The
 // rows are made by the benchmark (one checklist, inspections of every status with varied times),
 // first 500, then 5,000, so the growth shows. Each run loads the app afresh, signs the inspector in
-// and times, in the page's own clock, from the moment `inspectionsPage` shows to the list drawn
-// (the welcome line with the count in the document), and to the first frame after it; then the raw
-// query, three times. One raw run before the sign-in warms the engine's cache for both. Prints
-// medians and ratios; nothing here passes or fails on a figure.
+// and times, in the page's own clock, from the moment `inspectionsPage` shows to the first paint:
+// the frame that shows the welcome line with the count and the first screenful of cards. Beside it,
+// the old figure, every card in the document, and the frame after that. Then the raw query, three
+// times. One raw run before the sign-in warms the engine's cache for both. Prints medians and
+// ratios to the floor (goal for the first paint: 3x or better); nothing passes or fails on a figure.
+//
+// Where the clock stops: from the list's show, every animation frame asks whether the count is on
+// the screen, and the first that finds it queues a task that reads the time (`addFrameClock` in
+// benchKit.ts). In chromium that task runs once the frame holding the change has been styled, laid
+// out, painted and handed to the compositor, and ahead of the rest of the cards, which the app draws
+// in a task of its own after that frame. A double animation frame would add the idle wait for the
+// next vsync (up to 16.7 ms); element timing would need an attribute in the app's markup and reports
+// an element's first paint only, while a list drawn again is updated in place.
 //   npm run bench -- inspectionList      (builds the app and the harness first)
 //   RUNS (default 7), BENCH_PORT (default 18600)
 import type { Page } from '@playwright/test';
@@ -13,6 +22,8 @@ import type { SeedStatement } from '../e2e/harness/harnessApi.ts';
 import { inspectorPasswordHash } from '../service/src/passwords.ts';
 import { SELECT_Inspections_From_InspectionTable } from '../app/src/store/sqliteconfig.ts';
 import {
+  addFrameClock,
+  type FrameClock,
   launchPhone,
   median,
   ms,
@@ -34,6 +45,7 @@ requireBuilds();
 
 const bench = await startBenchService(PORT);
 const context = await launchPhone(bench);
+await addFrameClock(context);
 
 // Keeps the app's database worker at hand, so the raw query goes through the very worker the app
 // uses; and notes when the list shows and when it is drawn.
@@ -68,8 +80,20 @@ function inspectionRows(from: number, count: number): SeedStatement {
 }
 
 interface ListTimes {
-  readonly drawnMs: number;
-  readonly frameMs: number;
+  /** To the frame that shows the count and the first screenful. */
+  readonly firstPaintMs: number;
+  /** To every card in the document: the figure measured before the list drew a screenful first. */
+  readonly allCardsMs: number;
+  /** To the frame after every card is in the document. */
+  readonly allFrameMs: number;
+}
+
+interface ListMarks {
+  shownAt?: number;
+  firstAt?: number;
+  firstFrameAt?: number;
+  allAt?: number;
+  allFrameAt?: number;
 }
 
 /** One fresh load of the app, the inspector's sign-in, and the list timed from its show. */
@@ -82,33 +106,51 @@ async function timedList(page: Page, count: number): Promise<ListTimes> {
   // list and the raw runs after it all meet a warm cache, as they would on a device in use.
   await rawQuery(page, SELECT_Inspections_From_InspectionTable, count);
   await page.evaluate((wanted) => {
-    const mark: { shownAt?: number; drawnAt?: number; frameAt?: number } = {};
+    const mark: ListMarks = {};
+    const frames = window as unknown as FrameClock;
     Object.assign(window, { __list: mark });
     const list = document.getElementById('inspectionsPage')!;
+    const cards = list.getElementsByClassName('inspection-card');
+    // Live, so that it finds the welcome line once the list has drawn it.
+    const welcome = list.getElementsByClassName('inspections-welcome');
     // No named functions in here: tsx keeps their names through a helper the page does not have.
     new MutationObserver((_changes, observer) => {
-      if (mark.shownAt === undefined && list.classList.contains('is-active'))
+      if (mark.shownAt === undefined && list.classList.contains('is-active')) {
         mark.shownAt = performance.now();
+        frames.__frameShowing(
+          () => welcome[0]?.textContent?.endsWith(`[Count: ${wanted}]`) === true,
+          (at) => (mark.firstFrameAt = at),
+        );
+        frames.__frameShowing(
+          () => cards.length === wanted,
+          (at) => (mark.allFrameAt = at),
+        );
+      }
       if (mark.shownAt === undefined) return;
-      const line = document.getElementById('inspectionsPage_WelcomeText');
-      if (!line?.textContent?.endsWith(`[Count: ${wanted}]`)) return;
-      mark.drawnAt = performance.now();
+      if (mark.firstAt === undefined && welcome[0]?.textContent?.endsWith(`[Count: ${wanted}]`))
+        mark.firstAt = performance.now();
+      if (mark.firstAt === undefined || cards.length !== wanted) return;
+      mark.allAt = performance.now();
       observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (mark.frameAt = performance.now()), 0));
     }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
   }, count);
   await page.locator('#inspectorLoginButton').click();
   await page.waitForFunction(
-    () => (window as unknown as { __list: { frameAt?: number } }).__list.frameAt !== undefined,
+    () => {
+      const mark = (window as unknown as { __list: ListMarks }).__list;
+      return mark.allFrameAt !== undefined && mark.firstFrameAt !== undefined && mark.allAt !== undefined;
+    },
     undefined,
     { timeout: FLOW_TIMEOUT_MS },
   );
-  const mark = await page.evaluate(
-    () => (window as unknown as { __list: { shownAt: number; drawnAt: number; frameAt: number } }).__list,
-  );
+  const mark = await page.evaluate(() => (window as unknown as { __list: Required<ListMarks> }).__list);
   const cards = await page.locator('.inspection-card').count();
   if (cards !== count) throw new Error(`the list shows ${cards} cards, not ${count}`);
-  return { drawnMs: mark.drawnAt - mark.shownAt, frameMs: mark.frameAt - mark.shownAt };
+  return {
+    firstPaintMs: mark.firstFrameAt - mark.shownAt,
+    allCardsMs: mark.allAt - mark.shownAt,
+    allFrameMs: mark.allFrameAt - mark.shownAt,
+  };
 }
 
 /** The list's query alone, in the app's worker, while the app is idle: begin, the query, commit. */
@@ -172,53 +214,58 @@ try {
     },
   ]); // prettier-ignore
 
-  const results: { count: number; drawn: number; frame: number; raw: number }[] = [];
+  const results: { count: number; firstPaint: number; allCards: number; allFrame: number; raw: number }[] =
+    [];
   let seeded = 0;
   for (const count of SIZES) {
     await page.goto('about:blank');
     await seedAppDatabase(context, [inspectionRows(seeded + 1, count - seeded)]);
     seeded = count;
-    const drawn: number[] = [];
-    const frames: number[] = [];
+    const times: ListTimes[] = [];
     const raw: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      const times = await timedList(page, count);
-      drawn.push(times.drawnMs);
-      frames.push(times.frameMs);
+      times.push(await timedList(page, count));
       for (let again = 0; again < 3; again += 1)
         raw.push(await rawQuery(page, SELECT_Inspections_From_InspectionTable, count));
     }
-    results.push({ count, drawn: median(drawn), frame: median(frames), raw: median(raw) });
-    console.log(`  ${count} inspections, list drawn (ms): ${drawn.map((v) => v.toFixed(0)).join(' ')}`);
-    console.log(`  ${count} inspections, raw query (ms):  ${raw.map((v) => v.toFixed(0)).join(' ')}`);
+    const of = (figure: keyof ListTimes) => times.map((each) => each[figure]);
+    results.push({
+      count,
+      firstPaint: median(of('firstPaintMs')),
+      allCards: median(of('allCardsMs')),
+      allFrame: median(of('allFrameMs')),
+      raw: median(raw),
+    });
+    const listed = (values: readonly number[]) => values.map((v) => v.toFixed(0)).join(' ');
+    console.log(`  ${count} inspections, first paint (ms):   ${listed(of('firstPaintMs'))}`);
+    console.log(`  ${count} inspections, every card (ms):    ${listed(of('allCardsMs'))}`);
+    console.log(`  ${count} inspections, raw query (ms):     ${listed(raw)}`);
   }
 
-  const row = reportLines(62).line;
-  console.log(`The inspector's list (${RUNS} runs, medians; raw query 3 times per run):`);
+  const row = reportLines(70).line;
+  const ratio = (figure: number, floor: number) =>
+    `${ms(figure)}  ${(figure / floor).toFixed(2).padStart(6)}x`;
+  console.log(
+    `The inspector's list (${RUNS} runs, medians; raw query 3 times per run), figure and ratio to FLOOR:`,
+  );
   for (const result of results) {
-    row(`${result.count} inspections: show of the list to the list drawn`, ms(result.drawn));
-    row(`${result.count} inspections: show of the list to the next frame`, ms(result.frame));
-    row(`${result.count} inspections: the list's query raw in the app's worker`, ms(result.raw));
+    const { count } = result;
+    row(`${count} inspections: FLOOR, the list's query raw in the app's worker`, ms(result.raw));
+    row(`${count} inspections: show to the first paint (goal 3x)`, ratio(result.firstPaint, result.raw));
     row(
-      `${result.count} inspections: ratio drawn / raw`,
-      (result.drawn / result.raw).toFixed(2).padStart(10),
+      `${count} inspections: show to every card in the document (old figure)`,
+      ratio(result.allCards, result.raw),
     );
-    row(
-      `${result.count} inspections: ratio next frame / raw`,
-      (result.frame / result.raw).toFixed(2).padStart(10),
-    );
+    row(`${count} inspections: show to the frame after every card`, ratio(result.allFrame, result.raw));
   }
   const [small, large] = results;
   if (small && large) {
     const factor = large.count / small.count;
-    row(
-      `growth ${small.count} to ${large.count} (${factor}x the rows): list drawn`,
-      `${(large.drawn / small.drawn).toFixed(2)}x`.padStart(10),
-    );
-    row(
-      `growth ${small.count} to ${large.count}: raw query`,
-      `${(large.raw / small.raw).toFixed(2)}x`.padStart(10),
-    );
+    const growth = (figure: 'firstPaint' | 'allCards' | 'raw') =>
+      `${(large[figure] / small[figure]).toFixed(2)}x`.padStart(10);
+    row(`growth ${small.count} to ${large.count} (${factor}x the rows): first paint`, growth('firstPaint'));
+    row(`growth ${small.count} to ${large.count}: every card in the document`, growth('allCards'));
+    row(`growth ${small.count} to ${large.count}: raw query`, growth('raw'));
   }
 } finally {
   await context.close();

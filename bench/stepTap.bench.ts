@@ -5,9 +5,16 @@
 // for once the step has answered, as the app must). The inspections are stored through the harness by
 // the catalogue's statements; the inspector signs in and enters each through the coversheet as on a
 // device. Each timed tap is "OK" on the first step (shown "2 of N" next), then "Prev", untimed, back
-// to it. The raw figures are printed twice: with the query of the one step by number the app makes,
-// and with the walk of every step of the inspection it replaced. Prints medians and their ratio;
-// nothing here passes or fails on a figure.
+// to it. The tap's clock stops at the frame that shows the next step: from the tap, every animation
+// frame asks whether the step line reads the next step, and the first that finds it queues a task
+// that reads the time (`addFrameClock` in benchKit.ts: in chromium that task runs once the frame
+// holding the change has been styled, laid out, painted and handed to the compositor; a double
+// animation frame would add the idle wait for the next vsync, up to 16.7 ms, and element timing
+// reports only an element's first paint, while the step screen updates its elements in place). The
+// old figure, the step line changed in the document (seen by a mutation observer), is printed
+// beside it. The raw figures are printed twice: with the query of the one
+// step by number the app makes, and with the walk of every step of the inspection it replaced.
+// Prints medians and their ratios to the floor; nothing here passes or fails on a figure.
 //   npm run bench -- stepTap      (builds the app and the harness first)
 //   RUNS (default 15), BENCH_PORT (default 18620)
 import type { Page } from '@playwright/test';
@@ -15,6 +22,8 @@ import type { HarnessApi, SeedStatement } from '../e2e/harness/harnessApi.ts';
 import { inspectorPasswordHash } from '../service/src/passwords.ts';
 import { generatedSteps } from '../service/src/seed.ts';
 import {
+  addFrameClock,
+  type FrameClock,
   launchPhone,
   median,
   openHarness,
@@ -145,21 +154,34 @@ const deviceRows: SeedStatement[] = [
 
 const bench = await startBenchService(PORT);
 const context = await launchPhone(bench);
+await addFrameClock(context);
 
-/** The tap, timed in the page: from the click to the step line of the step expected next. */
-function timeTap(page: Page, expected: string): Promise<number> {
+interface TapTimes {
+  /** To the step line changed in the document: the figure measured before. */
+  readonly changedMs: number;
+  /** To the frame that shows it. */
+  readonly shownMs: number;
+}
+
+/** The tap, timed in the page: from the click to the step line of the step expected next, and its frame. */
+function timeTap(page: Page, expected: string): Promise<TapTimes> {
   // No named functions inside: the page knows nothing of the helpers tsx would wrap them in.
   return page.evaluate(
     (line) =>
-      new Promise<number>((resolve) => {
+      new Promise<TapTimes>((resolve) => {
         const content = document.getElementById('inspectionStepsPage_content')!;
         let started = 0;
+        let changedMs: number | undefined;
         const observer = new MutationObserver(() => {
           if (content.querySelector('.step-number')?.textContent?.trim() !== line) return;
           observer.disconnect();
-          resolve(performance.now() - started);
+          changedMs = performance.now() - started;
         });
         observer.observe(content, { subtree: true, childList: true, characterData: true });
+        (window as unknown as FrameClock).__frameShowing(
+          () => content.querySelector('.step-number')?.textContent?.trim() === line,
+          (at) => resolve({ changedMs: changedMs ?? at - started, shownMs: at - started }),
+        );
         started = performance.now();
         document.getElementById('inspectionStepStatus_OKButton')!.click();
       }),
@@ -182,7 +204,7 @@ try {
     ...SIZES.flatMap((size, index) => inspectionRows(size, index + 1)),
   ]);
 
-  const figures: { size: number; app: number; raw: number; rawWalk: number }[] = [];
+  const figures: { size: number; changed: number; shown: number; raw: number; rawWalk: number }[] = [];
   for (const [index, size] of SIZES.entries()) {
     const inspectionId = index + 1;
     page = await context.newPage();
@@ -202,11 +224,11 @@ try {
       .waitFor();
 
     // Each tap waits as a person would: one in the first 300 ms of a new step is ignored.
-    const app: number[] = [];
+    const taps: TapTimes[] = [];
     for (let run = 0; run < RUNS + 1; run += 1) {
       await page.waitForTimeout(400);
       const took = await timeTap(page, `2 of ${size}`);
-      if (run > 0) app.push(took);
+      if (run > 0) taps.push(took);
       await page.waitForTimeout(400);
       await page.locator('#gotoPreviousStepButton').click();
       await stepLine(page)
@@ -271,20 +293,28 @@ try {
     await harness.close();
     const raw = times.filter((_, i) => i % 2 === 0).slice(1);
     const rawWalk = times.filter((_, i) => i % 2 === 1).slice(1);
-    figures.push({ size, app: median(app), raw: median(raw), rawWalk: median(rawWalk) });
+    figures.push({
+      size,
+      changed: median(taps.map((tap) => tap.changedMs)),
+      shown: median(taps.map((tap) => tap.shownMs)),
+      raw: median(raw),
+      rawWalk: median(rawWalk),
+    });
   }
 
-  console.log(`Tap to the next step shown, median of ${RUNS} taps, beside the same work raw:`);
-  for (const { size, app, raw, rawWalk } of figures) {
+  console.log(`Tap to the next step, median of ${RUNS} taps, figure and ratio to FLOOR (the same work raw):`);
+  for (const { size, changed, shown, raw, rawWalk } of figures) {
     console.log(
-      `  ${String(size).padStart(5)} steps: app ${app.toFixed(2)} ms, raw ${raw.toFixed(2)} ms, ratio ${(app / raw).toFixed(2)}x` +
+      `  ${String(size).padStart(5)} steps: FLOOR raw ${raw.toFixed(2)} ms;` +
+        ` to the frame showing the step ${shown.toFixed(2)} ms, ${(shown / raw).toFixed(2)}x;` +
+        ` to the step in the document (old figure) ${changed.toFixed(2)} ms, ${(changed / raw).toFixed(2)}x` +
         ` (raw with the walk of every step: ${rawWalk.toFixed(2)} ms)`,
     );
   }
   const smallest = figures[0]!;
   const largest = figures.at(-1)!;
   console.log(
-    `  from ${smallest.size} to ${largest.size} steps the app's tap grows ${(largest.app / smallest.app).toFixed(2)}x`,
+    `  from ${smallest.size} to ${largest.size} steps the tap to its frame grows ${(largest.shown / smallest.shown).toFixed(2)}x`,
   );
 } finally {
   await context.close();

@@ -15,6 +15,7 @@ import {
   reopen,
   seed,
   signOnAsAdministrator,
+  tap,
   welcome,
   welcomeLine,
   withHarness,
@@ -359,4 +360,113 @@ test('an inspection from creation to restart, with its coversheet, its steps and
   await again.setViewportSize({ width: 412, height: 1000 });
   await readmeScreenshot(again, 'inspections');
   expect(dialogs).toEqual([]);
+});
+
+test('a list of 200: the first frame fills the screen with the first cards, then every card in order; back from a report far down, the same place', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const two = (value: number) => String(value).padStart(2, '0');
+  const STATUS = ['Not Started', 'Started', 'Finished', 'Rescinded'];
+  // Every status, last updated in an order unlike their numbers; hours 1 to 11 AM, where the text
+  // and the time sort alike.
+  const rows = Array.from({ length: 200 }, (_, index) => {
+    const n = index + 1;
+    return {
+      identifier: `LOT-${n}`,
+      status: 1 + (n % 4),
+      updated: `03-15-2020 ${two(1 + (n % 11))}:${two((n * 7) % 60)}:${two(n % 17)} AM`,
+    };
+  });
+  const listed = [...rows].sort((a, b) => (a.updated < b.updated ? 1 : -1));
+  const linesOf = (order: readonly { identifier: string }[]) =>
+    order.map((row) => `CUSTOM IDENTIFIER: ${row.identifier}`);
+
+  await deviceHolding(page, [PACKAGING]);
+  await withHarness(context, page, (harness) =>
+    seed(
+      harness,
+      rows.map((row) => ({
+        statement: 'INSERT_MasterInspection_Into_Inspection_Table',
+        values: ['105', row.status, '03-01-2020 08:00:00 AM', row.updated, 13, row.identifier, 13, 'Tom Becker', 'Tom Becker'],
+      })),
+    ),
+  ); // prettier-ignore
+  const again = await reopen(context);
+  await again.locator('#inspectorLoginPageButton').click();
+  // What the first frame after the welcome line holds, seen from inside it.
+  await again.evaluate(() => {
+    const seen: { identifiers?: string[]; reachesBelowScreen?: boolean } = {};
+    Object.assign(window, { __firstFrame: seen });
+    const content = document.getElementById('inspectionsPage_content')!;
+    new MutationObserver((_changes, observer) => {
+      if (!document.getElementById('inspectionsPage_WelcomeText')?.textContent?.endsWith('[Count: 200]'))
+        return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const shown = Array.from(content.querySelectorAll('.inspection-card'));
+        seen.identifiers = shown.map((card) => card.querySelectorAll('.card-line')[1]?.textContent ?? '');
+        seen.reachesBelowScreen =
+          shown.at(-1)!.getBoundingClientRect().bottom >= content.getBoundingClientRect().bottom;
+      });
+    }).observe(content, { subtree: true, childList: true, characterData: true });
+  });
+  await inspectorSignIn(again, 'tom', 'inspect-tom');
+  await expect(welcomeLine(again)).toHaveText(welcome('Tom Becker', 200));
+  await expect(cards(again)).toHaveCount(200);
+  const firstFrame = await again.evaluate(
+    () =>
+      (window as unknown as { __firstFrame: { identifiers: string[]; reachesBelowScreen: boolean } })
+        .__firstFrame,
+  );
+  expect(firstFrame.identifiers.length).toBeLessThan(200);
+  expect(firstFrame.identifiers).toEqual(linesOf(listed).slice(0, firstFrame.identifiers.length));
+  expect(firstFrame.reachesBelowScreen).toBe(true);
+  await expect(cards(again).locator('.card-line:nth-child(3)')).toHaveText(linesOf(listed));
+  await expect(cards(again).locator('.card-line:nth-child(2)')).toHaveText(
+    listed.map((row) => `STATUS: ${STATUS[row.status - 1]}`),
+  );
+
+  // Far down the list, a card's report and back: the list is drawn again, its first part reaching
+  // the scrolled screen and the cards below it after its frame. Every frame shows the same place;
+  // a first part that fell short would show the end of a short list for a frame.
+  const far = cards(again).nth(90);
+  await far.scrollIntoViewIfNeeded();
+  const place = () =>
+    again.locator('#inspectionsPage_content').evaluate((content) => {
+      const { left, right, top } = content.getBoundingClientRect();
+      const card = document.elementFromPoint((left + right) / 2, top + 30)?.closest('.inspection-card');
+      return { scrollTop: content.scrollTop, topCard: card?.querySelectorAll('.card-line')[1]?.textContent };
+    });
+  const before = await place();
+  expect(before.scrollTop).toBeGreaterThan(5000);
+  await tap(again, far.locator('.inspection-report-link'), 200);
+  await expect(again.locator('#inspectionReportPage')).toBeVisible();
+  await again.evaluate(() => {
+    const watched = { removed: 0, scrollTops: [] as number[], done: false };
+    Object.assign(window, { __redrawn: watched });
+    const content = document.getElementById('inspectionsPage_content')!;
+    new MutationObserver((changes) => {
+      for (const change of changes) watched.removed += change.removedNodes.length;
+    }).observe(content.querySelector('.card-list')!, { childList: true });
+    const cardsNow = content.getElementsByClassName('inspection-card');
+    let framesAfter = 0;
+    const frame = () => {
+      // A page not shown has no layout: its scroll position reads 0 until it shows.
+      if (content.scrollHeight > 0) watched.scrollTops.push(content.scrollTop);
+      if (watched.removed > 0 && cardsNow.length === 200) framesAfter += 1;
+      if (framesAfter < 3) requestAnimationFrame(frame);
+      else watched.done = true;
+    };
+    requestAnimationFrame(frame);
+  });
+  await tap(again, again.locator('#inspectionReportPage_backButton'), 300);
+  await again.waitForFunction(() => (window as unknown as { __redrawn: { done: boolean } }).__redrawn.done);
+  const { scrollTops } = await again.evaluate(
+    () => (window as unknown as { __redrawn: { scrollTops: number[] } }).__redrawn,
+  );
+  expect(new Set(scrollTops)).toEqual(new Set([before.scrollTop]));
+  await expect(cards(again).locator('.card-line:nth-child(3)')).toHaveText(linesOf(listed));
+  expect(await place()).toEqual(before);
 });

@@ -16,6 +16,7 @@ import {
   signOn,
 } from './adminRoad';
 import { buildNextVersion, type Deployment } from './appDeploy';
+import { goOffline, offlineCopyReady, readerArrived } from './offlineCopy';
 import {
   ASSEMBLY,
   cards,
@@ -68,42 +69,25 @@ async function expectAllFromTheService(seen: readonly Seen[], page: Page): Promi
   expect(arrived.length).toBe(pages.length);
 }
 
-interface Offline {
-  /** Every request that failed, by address, while the context was offline. */
-  readonly failed: string[];
-  /** Every request answered by the network rather than the app's worker while the context was offline. */
-  readonly fromNetwork: string[];
-}
-
-/** Takes the context off the network and records, from then on, any request that did not stay on the device. */
-async function goOffline(context: BrowserContext): Promise<Offline> {
-  const offline: Offline = { failed: [], fromNetwork: [] };
-  context.on('requestfailed', (request) => offline.failed.push(request.url()));
+/**
+ * The coding each of the build's pages, scripts, styles and WebAssembly came in over the network, by
+ * path, for the page's requests and the service worker's alike ("identity" when none).
+ */
+function watchBuildCodings(context: BrowserContext): Map<string, string> {
+  const codings = new Map<string, string>();
   context.on('response', (response) => {
-    if (!response.url().startsWith('data:') && !response.fromServiceWorker()) {
-      offline.fromNetwork.push(response.url());
-    }
+    const path = new URL(response.url()).pathname;
+    if (response.fromServiceWorker() || !/(\/|\.html|\.js|\.css|\.wasm)$/.test(path)) return;
+    if (NETWORK_ONLY.test(path) || path.startsWith('/__')) return;
+    void response.headerValue('content-encoding').then((coding) => codings.set(path, coding ?? 'identity'));
   });
-  await context.setOffline(true);
-  return offline;
+  return codings;
 }
 
 /** How many requests the service and its sign-on pages and portal have received so far. */
 async function arrivedCount(request: APIRequestContext): Promise<number> {
   const pages = (await (await request.get('/__test/pages')).json()) as unknown[];
   return (await received(request)).length + pages.length;
-}
-
-/** Waits until the app's offline copy is in place: the worker has installed every file and is active. */
-async function offlineCopyReady(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        return registration?.active?.state;
-      }),
-    )
-    .toBe('activated');
 }
 
 const appVersion = (page: Page) => page.locator('#AppVersion');
@@ -171,6 +155,7 @@ test('after one start with the network the app starts and works without one; the
   context,
 }) => {
   const seen = watchNetworkOnly(context);
+  const codings = watchBuildCodings(context);
   await firstStart(page);
   await signInAsAdministrator(page);
   // A headless browser never grants persistence, so the line warns.
@@ -188,6 +173,19 @@ test('after one start with the network the app starts and works without one; the
   const [noticeBox, lineBox] = [await notice.boundingBox(), await storageLine.boundingBox()];
   expect(noticeBox!.y + noticeBox!.height).toBeLessThanOrEqual(lineBox!.y);
   await offlineCopyReady(page);
+  // The first start came compressed, the worker's copy included, and that copy is what runs below.
+  const compressed = [...codings].filter(([, coding]) => /^(br|gzip)$/.test(coding)).map(([path]) => path);
+  for (const file of [
+    /^\/$/,
+    /^\/assets\/index-.+\.js$/,
+    /^\/assets\/index-.+\.css$/,
+    /\/mc-wa-sqlite-.+\.wasm$/,
+  ]) {
+    expect(
+      compressed.some((path) => file.test(path)),
+      `${file} in ${[...codings].join(' ')}`,
+    ).toBe(true);
+  }
 
   // The administration screen loses its network while it shows: what it holds stays usable, and a
   // request fails with the message it always had.
@@ -242,6 +240,8 @@ test('an inspector signs in, works through an inspection and shares its report w
 }) => {
   await deviceHolding(page, [ASSEMBLY]);
   await offlineCopyReady(page);
+  // The scanner's reader too, which comes after the first start: the start offline asks for it.
+  await readerArrived(page);
   const arrivedBefore = await arrivedCount(request);
 
   // A share sheet, as a phone has one, that keeps the first bytes of what it is handed.
@@ -315,6 +315,11 @@ test.describe('a new version', () => {
     expect(
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
     ).toBe('installed');
+    // The scanner's reader is no file the new version installs with: it comes once that version's
+    // start has finished. Taken out of the offline copy here, as a new build's own reader would be
+    // missing from it, it must come back after the update.
+    await readerArrived(page);
+    await page.evaluate(() => caches.delete('scanner-reader'));
 
     // The next start runs the new version on the same database: no legal notices asked again, the
     // device and its organisation as they were.
@@ -324,6 +329,7 @@ test.describe('a new version', () => {
     await expect(updateNotice(page)).toBeEmpty();
     await expect(page.locator('.home-supplier-name')).toHaveText('Harbour Fittings Ltd');
     await expect(page.locator('#RegisteredDeviceInfo')).toHaveText(/^Registered Device: \d+$/);
+    await readerArrived(page);
   });
 });
 

@@ -77,9 +77,7 @@ test('in this browser, started without a camera, the real camera request fails a
   );
   await expect(dialog.getByLabel('Take or choose a photo')).toBeAttached();
   await dialog.getByRole('button', { name: 'Cancel' }).click();
-  const cancelled = await outcome(page);
-  expect(cancelled.kind).toBe('cancelled');
-  expect(cancelled.cameraFailure).toMatch(reason);
+  expect(await outcome(page)).toEqual({ kind: 'cancelled', cameraFailure: expect.stringMatching(reason) });
   expect(await trackStates(page)).toEqual([]);
 });
 

@@ -10,9 +10,11 @@ import {
   inspectorSignIn,
   PACKAGING,
   saveCoversheetByBackArrow,
+  tap,
   welcome,
   welcomeLine,
 } from './inspectorRoad';
+import { coversheetOffline, offlineCopyReady, readerArrived } from './offlineCopy';
 import { readmeScreenshot } from './readmeScreenshot';
 
 // The browser scanner with a camera: chromium's fake camera plays a video of the code its project
@@ -86,9 +88,20 @@ test('Cancel while the camera runs gives up the scan and stops the camera', asyn
 
 test('a scan closed before the camera has started leaves the camera off once it starts', async ({ page }) => {
   await openHarness(page);
-  await page.evaluate(() => {
+  await page.evaluate(async () => {
     (window as unknown as HarnessApi).startScan('device');
-    document.querySelector<HTMLButtonElement>('.scanner-cancel')?.click();
+    // The layer opens once the reader's file has answered, and asks for the camera as it opens:
+    // Cancel is pressed the moment it shows, before the camera can have started.
+    await new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        const cancel = document.querySelector<HTMLButtonElement>('.scanner-cancel');
+        if (!cancel) return;
+        observer.disconnect();
+        cancel.click();
+        resolve();
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
   });
   expect(await outcome(page)).toEqual({ kind: 'cancelled' });
   await expect.poll(() => trackStates(page)).toHaveLength(1);
@@ -115,4 +128,24 @@ test("the coversheet's Scan fills the custom identifier with the code the camera
 
   await saveCoversheetByBackArrow(page, text);
   await expect(cards(page)).toHaveCount(1);
+});
+
+test.describe('installed, with its offline copy', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test("once the reader has come in the background, the coversheet's Scan reads with no network", async ({
+    page,
+  }) => {
+    const { text } = shownCode();
+    await deviceHolding(page, [PACKAGING]);
+    await offlineCopyReady(page);
+    await readerArrived(page);
+    const offline = await coversheetOffline(page, PACKAGING);
+
+    await tap(page, page.locator('#scanBarcodeButton'));
+    await expect(customIdentifier(page)).toHaveValue(text);
+    await expect(page.locator('.notification')).toHaveCount(0);
+    await saveCoversheetByBackArrow(page, text);
+    expect(offline).toEqual({ failed: [], fromNetwork: [] });
+  });
 });

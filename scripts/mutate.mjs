@@ -5,6 +5,10 @@
 // file run against it, and a mutant that no test fails on "survived": a change of behaviour that no
 // test would notice. Prints the score per file and writes reports/mutation/index.html. For
 // developers before they stop, not for CI: a folder takes minutes.
+//   --skip-static  leaves out the mutants of values set once as a module loads (the text tables
+//                  above all): each of them needs every test of the module run again, which on the
+//                  features' integration tests takes about a minute a mutant, so a folder's run
+//                  takes hours with them and minutes without.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -20,7 +24,9 @@ function changedSinceMain() {
   return [...git('diff', '--name-only', base), ...git('ls-files', '--others', '--exclude-standard')];
 }
 
-const given = process.argv.slice(2);
+const SKIP_STATIC = '--skip-static';
+const given = process.argv.slice(2).filter((argument) => argument !== SKIP_STATIC);
+const skipStatic = process.argv.includes(SKIP_STATIC);
 const paths =
   given.length > 0 ? given.map((path) => relative(root, join(process.cwd(), path))) : changedSinceMain();
 const missing = given.filter((path) => !existsSync(join(process.cwd(), path)));
@@ -40,7 +46,14 @@ process.stdout.write(
 );
 
 const stryker = join(root, 'node_modules', '.bin', 'stryker');
-const child = spawn(stryker, ['run', 'stryker.config.mjs', '--mutate', targets.join(',')], {
+const options = [
+  'run',
+  'stryker.config.mjs',
+  '--mutate',
+  targets.join(','),
+  ...(skipStatic ? ['--ignoreStatic'] : []),
+];
+const child = spawn(stryker, options, {
   cwd: root,
   stdio: 'inherit',
 });

@@ -32,7 +32,8 @@ export type ScanCamera = 'device' | 'refused' | 'absent';
 /** What a scan resolves with (the scanner's own outcome type, repeated so this file imports nothing). */
 export type HarnessScanOutcome =
   | { readonly kind: 'read'; readonly text: string; readonly format: string; readonly cameraFailure?: string }
-  | { readonly kind: 'cancelled'; readonly cameraFailure?: string };
+  | { readonly kind: 'cancelled'; readonly cameraFailure?: string }
+  | { readonly kind: 'notReady' };
 
 export interface HarnessApi {
   /** Every capability contract (or one suite: sqlite, transactionQueue, secureStorage, crypto, device). */

@@ -140,9 +140,17 @@ export function webScannerFixture(): ScannerFixture {
   });
   observer.observe(document.body, { childList: true });
   const tracksBefore = cameraTrackStates().length;
+  // Test double of the network going away: the page's own fetch, failing as the browser's does
+  // with no network while the fixture is offline.
+  let online = true;
+  const fetchWhileOnline = (url: string, init: RequestInit) =>
+    online ? fetch(url, init) : Promise.reject(new TypeError('Failed to fetch'));
   return {
-    scanner: createWebScanner({ mediaDevices: refusingCamera }),
+    scanner: createWebScanner({ mediaDevices: refusingCamera, fetch: fetchWhileOnline }),
     next: (action) => void actions.push(action),
+    setOnline: (reachable) => {
+      online = reachable;
+    },
     liveTracks: () =>
       cameraTrackStates()
         .slice(tracksBefore)

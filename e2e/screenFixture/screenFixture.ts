@@ -8,14 +8,20 @@ import { createDomScreenHost } from '../../app/src/screen/domScreenHost';
 import { richText } from '../../app/src/screen/richText';
 import type { NotificationKind, WaitProgress } from '../../app/src/screen/screenHost';
 
+import type { PageId, PopupId } from '../../app/src/screen/screenIds';
+
+// The fixture's own page and wait popup, which index.html does not hold: named here as the host
+// takes screens.
+const FIXTURE_PAGE_ID = 'fixturePage' as PageId;
+const FIXTURE_WAIT_ID = 'fixturePage_Wait' as PopupId;
+
 const screen = createDomScreenHost(document);
-screen.changePage('fixturePage');
+screen.changePage(FIXTURE_PAGE_ID);
 // A folder of its own, so the fixture never mixes its pictures with the app's.
 const files = createOpfsFiles({ folderName: 'screen-fixture-files' });
 screen.usePictureFiles(files);
 
 const FIXTURE_PICTURE_ID = 'fixturePicture';
-const FIXTURE_WAIT_ID = 'fixturePage_Wait';
 const FIXTURE_FORM_ID = 'fixtureForm';
 
 export interface ScreenFixture {

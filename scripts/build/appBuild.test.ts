@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildAddresses, contentSecurityPolicy } from './contentSecurityPolicy';
@@ -119,22 +120,43 @@ describe('the built app', () => {
     expect(['"', "'", '`'].some((quote) => code.includes(quote + wasm! + quote))).toBe(true);
   });
 
-  it('keeps every file of the build for starts offline, and names the manifest and its icons', () => {
-    const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
+  it('installs every file of the build for starts offline but the scanner’s reader, answered from the cache the app keeps it in', () => {
+    const all = readdirSync(outDir, { recursive: true, withFileTypes: true })
       .filter((entry) => entry.isFile())
       .map((entry) => join(entry.parentPath, entry.name).slice(outDir.length + 1))
       .filter((file) => file !== 'sw.js' && !/^workbox-[0-9a-f]+\.js$/.test(file))
+      // A file's compressed forms are the same file for a server to send; the browser keeps it decoded.
+      .filter((file) => !/\.(br|gz)$/.test(file))
       // The native shell's root, which the shell holds itself (next test).
       .filter((file) => file !== 'assets/nativeShell.js')
       .sort();
+    const reader = all.filter((file) => /^assets\/zxing_reader-[^/]+\.wasm$/.test(file));
+    expect(reader).toHaveLength(1);
+    const files = all.filter((file) => file !== reader[0]);
     const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
     const kept = [...new Set([...worker.matchAll(/\{url:"([^"]+)",revision:/g)].map((match) => match[1]!))];
     expect(kept.sort()).toEqual(files);
     expect(files).toEqual(
       expect.arrayContaining(['legalNotice.html', 'manifest.webmanifest', 'icons/appIcon-maskable-512.png']),
     );
-    expect(files.filter((file) => /^assets\/.+\.wasm$/.test(file))).toHaveLength(2);
+    expect(files.filter((file) => /^assets\/.+\.wasm$/.test(file))).toEqual([
+      expect.stringMatching(/^assets\/mc-wa-sqlite-.+\.wasm$/),
+    ]);
     expect(files.some((file) => /^assets\/sqlite\.worker-.+\.js$/.test(file))).toBe(true);
+    // The reader's address, whatever its build, is answered from the cache the app keeps it in.
+    const route = /registerRoute\((\/.+?\/),new \w+\.CacheFirst\(\{cacheName:"([^"]+)",plugins:\[\]\}\)/.exec(
+      worker,
+    );
+    expect(route).not.toBeNull();
+    const address = new RegExp(route![1]!.slice(1, -1));
+    const addresses = [
+      `https://app.example/${reader[0]!}`,
+      'https://app.example/x/assets/zxing_reader-Zz9_-1.wasm',
+      'https://app.example/assets/mc-wa-sqlite-A1.wasm',
+      'https://app.example/assets/zxing_reader-A1.js',
+    ];
+    expect(addresses.map((url) => address.test(url))).toEqual([true, true, false, false]);
+    expect(route![2]).toBe('scanner-reader');
     // Updates wait for the app's next start: the worker neither takes over nor claims pages itself.
     expect(worker).not.toContain('clientsClaim');
     expect(worker.match(/skipWaiting/g)).toHaveLength(1);
@@ -165,6 +187,34 @@ describe('the built app', () => {
       expect(code, name).not.toContain('registerPlugin');
     }
     expect(readFileSync(join(outDir, 'sw.js'), 'utf8')).not.toContain('nativeShell');
+  });
+
+  it('writes a brotli and a gzip form beside the code, the styles, the page and both WebAssembly files, not beside pictures', () => {
+    const assets = readdirSync(join(outDir, 'assets'));
+    const named = (pattern: RegExp) => assets.find((name) => pattern.test(name))!;
+    const compressible = [
+      'index.html',
+      'sw.js',
+      `assets/${named(/^index-.+\.js$/)}`,
+      `assets/${named(/^index-.+\.css$/)}`,
+      `assets/${named(/^mc-wa-sqlite-.+\.wasm$/)}`,
+      `assets/${named(/^zxing_reader-.+\.wasm$/)}`,
+    ];
+    for (const file of compressible) {
+      const original = readFileSync(join(outDir, file));
+      const br = readFileSync(join(outDir, `${file}.br`));
+      const gz = readFileSync(join(outDir, `${file}.gz`));
+      expect([file, br.length < original.length, gz.length < original.length]).toEqual([file, true, true]);
+      expect(brotliDecompressSync(br).equals(original), `${file}.br`).toBe(true);
+      expect(gunzipSync(gz).equals(original), `${file}.gz`).toBe(true);
+    }
+    for (const picture of ['img/makerLogo.png', 'icons/appIcon-512.png']) {
+      expect([
+        picture,
+        existsSync(join(outDir, `${picture}.br`)),
+        existsSync(join(outDir, `${picture}.gz`)),
+      ]).toEqual([picture, false, false]);
+    }
   });
 
   it('ships the pictures the app refers to by relative path, the page icon included', () => {

@@ -1,12 +1,17 @@
 // What makes the built app an installed app that starts with no network: its icons, drawn at build
 // from the app's own emblem, the colours of its styles, the web app manifest, and the service
-// worker's settings (every file of the build kept for offline starts; the service, the sign-on pages,
-// the portal and the test routes never answered but by the network).
+// worker's settings (every file of the build kept for offline starts, the scanner's reader once the
+// app has fetched it; the service, the sign-on pages, the portal and the test routes never answered
+// but by the network).
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 import { appIcon, maskableAppIcon } from '../artwork.mjs';
 import { NATIVE_SHELL_FILE } from '../../app/src/compose/shell.ts';
+import {
+  SCANNER_READER_ADDRESS,
+  SCANNER_READER_CACHE,
+} from '../../app/src/platform/scanner/offlineReader.ts';
 import { APP_NAME, APP_SHORT_NAME } from './appIdentity.ts';
 import type { BuildAddresses } from './contentSecurityPolicy.ts';
 
@@ -112,6 +117,14 @@ export const SERVICE_WORKER_PACKAGES: readonly string[] = [
 ];
 
 /**
+ * The scanner's reader, its WebAssembly (about a megabyte), is no file the start needs: on a slow
+ * network it would hold up a first install. It stays out of the files the worker installs with; the
+ * app puts it into the offline copy once its start has finished (app/src/platform/scanner), and the
+ * worker answers it from there, or from the network until then.
+ */
+export const SCANNER_READER_FILES = 'assets/zxing_reader-*.wasm';
+
+/**
  * The service worker and manifest settings. Updates wait: a new build's worker installs in the
  * background and takes over only when the app starts again (the app itself asks it to, see the
  * appUpdate capability), so a running app is never swapped under its user. The worker is registered
@@ -143,10 +156,17 @@ export function installableAppOptions(
     workbox: {
       globPatterns: ['**/*.{html,js,mjs,css,wasm,png,svg,ico,ttf}'],
       // The native shell's root is for the shell alone, which holds the files itself.
-      globIgnores: [NATIVE_SHELL_FILE],
-      // Every file of the build (the manifest is added by the plugin). The engine's WebAssembly is
-      // over a megabyte, and the scanner's will join it.
+      globIgnores: [NATIVE_SHELL_FILE, SCANNER_READER_FILES],
+      // Every other file of the build (the manifest is added by the plugin). The engine's
+      // WebAssembly is over a megabyte.
       maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      runtimeCaching: [
+        {
+          urlPattern: SCANNER_READER_ADDRESS,
+          handler: 'CacheFirst',
+          options: { cacheName: SCANNER_READER_CACHE },
+        },
+      ],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: networkOnlyNavigations(addresses),
       cleanupOutdatedCaches: true,

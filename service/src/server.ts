@@ -13,6 +13,12 @@ import { createServer, type IncomingMessage, type RequestListener, type Server }
 import type { Socket } from 'node:net';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  compressJsonAnswers,
+  fileOfForm,
+  namesCompressedForm,
+  servePrecompressedForms,
+} from './contentCoding.ts';
 import type { ServiceContext } from './context.ts';
 import { registerInspection } from './endpoints/inspection.ts';
 import { registerMasterAttachment } from './endpoints/masterAttachment.ts';
@@ -266,8 +272,10 @@ export function cacheControlOf(pathInBuild: string): string {
 function builtFileCaching(root: string) {
   return {
     cacheControl: false,
+    // A compressed form ("x.js.br") is kept as long as its file.
     setHeaders: (reply: FastifyReply, filePath: string) => {
-      reply.header('Cache-Control', cacheControlOf(relative(root, filePath).split(sep).join('/')));
+      const pathInBuild = relative(root, filePath).split(sep).join('/');
+      reply.header('Cache-Control', cacheControlOf(fileOfForm(pathInBuild)));
     },
   };
 }
@@ -394,6 +402,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   });
   app.setErrorHandler(errorAnswer);
   securityHeaders(app);
+  compressJsonAnswers(app);
   if (hooks) loopbackOnly(app);
   app.setNotFoundHandler((request, reply) => {
     if (request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`)) {
@@ -430,11 +439,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   }
 
   if (existsSync(join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      index: ['index.html'],
-      ...builtFileCaching(appDir),
+    // In a scope of its own, so that the steering to the compressed forms touches the app's files alone.
+    await app.register(async (scope) => {
+      servePrecompressedForms(scope);
+      await scope.register(fastifyStatic, {
+        root: appDir,
+        prefix: '/',
+        index: ['index.html'],
+        preCompressed: true,
+        allowedPath: (path) => !namesCompressedForm(path),
+        ...builtFileCaching(appDir),
+      });
     });
   } else {
     app.get('/', (_request, reply) =>

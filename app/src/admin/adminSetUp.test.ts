@@ -29,7 +29,7 @@ import {
   SELECT_FROM_SupplierTarnel_User_Table,
   SELECT_Info_From_DeviceInfo_Table,
 } from '../store/sqliteconfig';
-import type { Statement } from '../store/statement';
+import { defineStatement, type Statement } from '../store/statement';
 import { REGISTRATION_FAILED_TEXT, UPDATE_FAILED_TEXT } from './deviceRegistration';
 import { STORAGE_AT_RISK_TEXT } from './deviceStorage';
 import { LOGGED_OUT_TEXT, NOT_ADMINISTRATOR_TEXT } from './signIn';
@@ -112,6 +112,8 @@ async function rows(db: Database, statement: Statement): Promise<readonly SqlRow
   });
   return found;
 }
+
+const LOSE_DEVICE_ID = defineStatement('UPDATE DeviceInfo SET RegisteredDeviceId = NULL');
 
 const text = (s: Started, id: string) => s.started.document.getElementById(id)?.textContent?.trim();
 const signIn = (s: Started) => signInThroughWindow(s.started);
@@ -384,6 +386,23 @@ describe('sign-in failures', () => {
     expect(s.started.screen.isPopupOpen(POPUPS.pleaseWait_LoggingIn_Popup)).toBe(false);
     expect(s.started.screen.currentPageId).toBe(PAGES.homePage);
     expect(await rows(s.db, SELECT_Info_From_DeviceInfo_Table)).toEqual(before);
+  });
+  test('a stored registration without a usable id registers the device anew instead of updating it', async () => {
+    const s = await startApp();
+    await signIn(s);
+    await settle();
+    await s.db.transaction((tx) => void tx.execute(LOSE_DEVICE_ID));
+    s.started.screen.changePage(PAGES.homePage);
+    await clearRequests(service);
+    await signIn(s);
+    await settle();
+    const requests = (await received()).map((r) => `${r.method} ${r.endpoint}`);
+    expect(requests).toContain('POST REGISTEREDDEVICE');
+    expect(requests).not.toContain('PATCH REGISTEREDDEVICE');
+    const stored = await rows(s.db, SELECT_Info_From_DeviceInfo_Table);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]?.RegisteredDeviceId).toEqual(expect.any(Number));
+    expect(stored[0]?.RegisteredDeviceId).toBe(s.started.ctx.session._currentRegisteredDeviceId);
   });
 });
 

@@ -12,6 +12,7 @@ import {
   SELECT_FROM_SupplierTarnel_Organization_Table,
   SELECT_FROM_SupplierTarnel_User_Table,
 } from '../store/sqliteconfig';
+import { writeInTransaction } from '../store/storedWork';
 import { deviceBody } from '../service/deviceBody';
 import { usableAnswer } from '../service/readAnswer';
 import { ServiceRequests } from '../service/serviceClient';
@@ -107,13 +108,11 @@ export async function registerDeviceFirstTime(ctx: AppContext): Promise<void> {
     lastSyncDate: '',
     lastSyncedByDisplayName: '',
   });
-  const stored = ctx.app.myDb
-    ?.transaction((tx) => {
-      void tx.execute(DROP_DeviceInfo_Table);
-      void tx.execute(CREATE_DeviceInfo_Table);
-      return tx.execute(INSERT_Into_DeviceInfo_Table, record).then(() => undefined);
-    })
-    .catch(() => undefined);
+  const stored = writeInTransaction(ctx.app.myDb, async (tx) => {
+    void tx.execute(DROP_DeviceInfo_Table);
+    void tx.execute(CREATE_DeviceInfo_Table);
+    await tx.execute(INSERT_Into_DeviceInfo_Table, record);
+  });
   screen.setWaitMessage(LOGGING_IN_POPUP, 'Getting users. Please wait...');
   const refreshed = ctx.app.refreshUserAndOrganizationInfo(false);
   const listed = ctx.app.loadMasterInspections(false, false, '', false);
@@ -145,42 +144,30 @@ export async function updateDeviceInfo(ctx: AppContext): Promise<void> {
     lastSyncedByDisplayName: answer.lastSyncedByDisplayName,
   });
 
-  let organization: { Name: string; Code: string; Logo: string } | undefined;
-  const stored = await (ctx.app.myDb
-    ?.transaction((tx) => {
-      void tx.execute(DROP_DeviceInfo_Table);
-      void tx.execute(CREATE_DeviceInfo_Table);
-      void tx.execute(INSERT_Into_DeviceInfo_Table, record);
-      // A device whose first refresh failed lacks the User or Organization table. Making them (empty)
-      // first keeps the reads below from failing, which would undo the device record's write.
-      void tx.execute(CREATE_SupplierTarnel_User_Table);
-      void tx.execute(CREATE_SupplierTarnel_Organization_Table);
-      void tx.execute(SELECT_FROM_SupplierTarnel_User_Table).then(
-        (users) => {
-          session._datasetUserTable = users.rows;
-        },
-        () => undefined,
-      );
-      return tx.execute(SELECT_FROM_SupplierTarnel_Organization_Table).then((organizations) => {
-        const row = organizations.rows[0];
-        if (row)
-          organization = {
-            Name: storedText(row.Name),
-            Code: storedText(row.Code),
-            Logo: storedText(row.Logo),
-          };
-      });
-    })
-    .then(
-      () => true,
-      () => false,
-    ) ?? Promise.resolve(false));
-  if (stored && organization) {
+  const stored = await writeInTransaction(ctx.app.myDb, async (tx) => {
+    void tx.execute(DROP_DeviceInfo_Table);
+    void tx.execute(CREATE_DeviceInfo_Table);
+    void tx.execute(INSERT_Into_DeviceInfo_Table, record);
+    // A device whose first refresh failed lacks the User or Organization table. Making them (empty)
+    // first keeps the reads below from failing, which would undo the device record's write.
+    void tx.execute(CREATE_SupplierTarnel_User_Table);
+    void tx.execute(CREATE_SupplierTarnel_Organization_Table);
+    void tx.execute(SELECT_FROM_SupplierTarnel_User_Table).then(
+      (users) => {
+        session._datasetUserTable = users.rows;
+      },
+      () => undefined,
+    );
+    const row = (await tx.execute(SELECT_FROM_SupplierTarnel_Organization_Table)).rows[0];
+    return row && { Name: storedText(row.Name), Code: storedText(row.Code), Logo: storedText(row.Logo) };
+  });
+  const organization = stored.ok ? stored.value : undefined;
+  if (organization) {
     await Promise.all([
       ctx.app.setupSupplierAdminPage(organization.Name, organization.Code, organization.Logo),
       listed,
     ]);
-  } else if (stored) {
+  } else if (stored.ok) {
     // No organisation has been stored since the registration: fetch users and organisation now.
     screen.setWaitMessage(LOGGING_IN_POPUP, 'Getting users. Please wait...');
     screen.openPopup(LOGGING_IN_POPUP);

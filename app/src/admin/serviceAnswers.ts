@@ -14,7 +14,8 @@ function text(fields: Fields, name: string, what: string): string {
   return refuse(`${what}: ${name} is not text`);
 }
 
-function wholeNumber(fields: Fields, name: string, what: string): number {
+/** An id field: a whole number JSON carries exactly, never its text. */
+function idField(fields: Fields, name: string, what: string): number {
   const value = fields[name];
   if (!isWholeNumber(value)) refuse(`${what}: ${name} is not a whole number`);
   return value;
@@ -37,9 +38,9 @@ export function readLookupAnswer(value: unknown): Read<LookupAnswer> {
     const answer = recordOf(value, 'the lookup');
     const user = recordOf(answer.User, 'the lookup: User');
     return {
-      userId: wholeNumber(user, 'Id', 'the lookup: User'),
+      userId: idField(user, 'Id', 'the lookup: User'),
       displayName: text(user, 'DisplayName', 'the lookup: User'),
-      organizationId: wholeNumber(answer, 'OrganizationId', 'the lookup'),
+      organizationId: idField(answer, 'OrganizationId', 'the lookup'),
       roleIdList: answer.RoleIdList,
     };
   });
@@ -55,7 +56,7 @@ export function readRegistrationAnswer(value: unknown): Read<RegistrationAnswer>
     const what = 'the registration';
     const answer = recordOf(value, what);
     return {
-      id: wholeNumber(answer, 'Id', what),
+      id: idField(answer, 'Id', what),
       deviceRegisteredDate: text(answer, 'DeviceRegisteredDate', what),
     };
   });
@@ -72,7 +73,7 @@ export function readUpdateAnswer(value: unknown): Read<UpdateAnswer> {
     const what = 'the registration update';
     const answer = recordOf(value, what);
     return {
-      id: wholeNumber(answer, 'Id', what),
+      id: idField(answer, 'Id', what),
       lastSyncDate: text(answer, 'LastSyncDate', what),
       lastSyncedByDisplayName: text(answer, 'LastSyncedByDisplayName', what),
     };

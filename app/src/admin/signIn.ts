@@ -1,7 +1,9 @@
 import type { AppContext } from '../app';
 import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
 import type { BrowserWindow } from '../platform/browserWindow/browserWindow';
+import { storedId } from '../common/values';
 import { SELECT_Info_From_DeviceInfo_Table } from '../store/sqliteconfig';
+import { readToEnd } from '../store/storedWork';
 import { usableAnswer } from '../service/readAnswer';
 import { ServiceRequests } from '../service/serviceClient';
 import { LOGGING_IN_POPUP } from './adminTexts';
@@ -107,30 +109,18 @@ async function lookUpUser(ctx: AppContext): Promise<void> {
     return;
   }
 
-  const db = ctx.app.myDb;
-  if (!db) {
+  const read = await readToEnd(
+    ctx.app.myDb,
+    async (tx) => (await tx.execute(SELECT_Info_From_DeviceInfo_Table)).rows[0],
+  );
+  if (!read.ok) {
     screen.closePopup(LOGGING_IN_POPUP);
     return;
   }
-  let deviceId: number | undefined;
-  let registered = false;
-  const read = await db
-    .transaction(async (tx) => {
-      const row = (await tx.execute(SELECT_Info_From_DeviceInfo_Table)).rows[0];
-      if (row) {
-        registered = true;
-        deviceId = Number(row.RegisteredDeviceId);
-      }
-    })
-    .then(
-      () => true,
-      () => false,
-    );
-  if (!read) {
-    screen.closePopup(LOGGING_IN_POPUP);
-    return;
-  }
-  if (registered) {
+  // A stored registration without a usable id cannot be updated: the device registers anew, which
+  // replaces it.
+  const deviceId = read.value && storedId(read.value.RegisteredDeviceId);
+  if (deviceId !== undefined) {
     session._currentRegisteredDeviceId = deviceId;
     await ctx.app.updateDeviceInfo();
   } else {

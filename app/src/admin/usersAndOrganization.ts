@@ -10,9 +10,10 @@ import {
   SELECT_ALL_FROM_SupplierTarnel_MasterInspection_Table,
   SELECT_FROM_SupplierTarnel_User_Table,
 } from '../store/sqliteconfig';
-import type { SqlRow } from '../store/database';
+import { readToEnd, writeInTransaction } from '../store/storedWork';
 import { usableAnswer } from '../service/readAnswer';
 import { ServiceRequests } from '../service/serviceClient';
+import type { PopupId } from '../screen/screenIds';
 import { supplierAdminPageTemplate } from '../templates/supplierAdminPageTemplate';
 import {
   LOGGING_IN_POPUP,
@@ -26,7 +27,7 @@ export const NO_CHECKSHEETS_TEXT =
   'No checksheets were found on this device. Please press the Download Checksheets button to download one or more checksheets to this device.';
 
 /** The wait popup showing for a refresh: the screen's own from Refresh, else the sign-in's over the home screen. */
-const waitPopupOf = (useOwnWaitPopup: boolean): string =>
+const waitPopupOf = (useOwnWaitPopup: boolean): PopupId =>
   useOwnWaitPopup ? SUPPLIER_ADMIN_WAIT_POPUP : LOGGING_IN_POPUP;
 
 /** A failed refresh leaves every table and the snapshot as they were, and says so. */
@@ -53,25 +54,21 @@ export async function refreshUserAndOrganizationInfo(
     organizationId: session._currentOrganizationId ?? '',
   });
   const rows = usableAnswer(result, readUserRows, 'user list');
-  const db = ctx.app.myDb;
-  if (!rows || !db) {
+  if (!rows) {
     refreshFailed(ctx, useOwnWaitPopup);
     return;
   }
-  let users: readonly SqlRow[] | undefined;
-  await db
-    .transaction(async (tx) => {
-      void tx.execute(DROP_SupplierTarnel_User_Table);
-      void tx.execute(CREATE_SupplierTarnel_User_Table);
-      for (const values of rows) void tx.execute(INSERT_SupplierTarnel_User_Table, values);
-      users = (await tx.execute(SELECT_FROM_SupplierTarnel_User_Table)).rows;
-    })
-    .catch(() => undefined);
-  if (!users) {
+  const users = await writeInTransaction(ctx.app.myDb, async (tx) => {
+    void tx.execute(DROP_SupplierTarnel_User_Table);
+    void tx.execute(CREATE_SupplierTarnel_User_Table);
+    for (const values of rows) void tx.execute(INSERT_SupplierTarnel_User_Table, values);
+    return (await tx.execute(SELECT_FROM_SupplierTarnel_User_Table)).rows;
+  });
+  if (!users.ok) {
     refreshFailed(ctx, useOwnWaitPopup);
     return;
   }
-  session._datasetUserTable = users;
+  session._datasetUserTable = users.value;
   await ctx.app.refreshOrganizationTable(useOwnWaitPopup);
 }
 
@@ -91,20 +88,18 @@ export async function refreshOrganizationTable(ctx: AppContext, useOwnWaitPopup:
     return;
   }
   if (useOwnWaitPopup) screen.closePopup(SUPPLIER_ADMIN_WAIT_POPUP);
-  const stored = db
-    .transaction((tx) => {
-      void tx.execute(DROP_SupplierTarnel_Organization_Table);
-      void tx.execute(CREATE_SupplierTarnel_Organization_Table);
-      void tx.execute(INSERT_SupplierTarnel_Organization_Table, [
-        organization.name,
-        organization.code,
-        organization.logo,
-        '',
-        '',
-        '',
-      ]);
-    })
-    .catch(() => undefined);
+  const stored = writeInTransaction(db, async (tx) => {
+    void tx.execute(DROP_SupplierTarnel_Organization_Table);
+    void tx.execute(CREATE_SupplierTarnel_Organization_Table);
+    await tx.execute(INSERT_SupplierTarnel_Organization_Table, [
+      organization.name,
+      organization.code,
+      organization.logo,
+      '',
+      '',
+      '',
+    ]);
+  });
   // The screen is drawn from the answer, without waiting for the write.
   const shown = ctx.app.setupSupplierAdminPage(organization.name, organization.code, organization.logo);
   await Promise.all([stored, shown]);
@@ -130,13 +125,9 @@ export function setupSupplierAdminPage(
 
 /** Reminds the administrator to download checksheets while the device holds none. */
 export async function getDownloadedChecksheetsCount(ctx: AppContext): Promise<void> {
-  const db = ctx.app.myDb;
-  if (!db) return;
-  let empty = false;
-  await db
-    .transaction(async (tx) => {
-      empty = (await tx.execute(SELECT_ALL_FROM_SupplierTarnel_MasterInspection_Table)).rows.length === 0;
-    })
-    .catch(() => undefined);
-  if (empty) ctx.screen.notify('info', NO_CHECKSHEETS_TEXT);
+  const checklists = await readToEnd(
+    ctx.app.myDb,
+    async (tx) => (await tx.execute(SELECT_ALL_FROM_SupplierTarnel_MasterInspection_Table)).rows,
+  );
+  if (checklists.ok && checklists.value.length === 0) ctx.screen.notify('info', NO_CHECKSHEETS_TEXT);
 }

@@ -9,8 +9,8 @@ export interface CatalogueOperations {
     closeWaitPopup: boolean,
   ): Promise<void>;
 
-  // The three card actions record the choice in `_masterInspectionId` and ask for confirmation; the
-  // rest runs once a confirmation has closed.
+  // The three card actions record the choice (in `_masterInspectionId`, or a deletion's lineage in
+  // `_masterInspectionHistoryIds`) and ask for confirmation; the rest runs once a confirmation has closed.
   DownloadMasterInspection(mId: number): void;
   ReDownloadMasterInspection(mId: number): void;
   DeleteMasterInspection(mId: readonly number[]): void;

@@ -2,7 +2,7 @@
 import { render } from 'lit';
 import { describe, expect, test } from 'vitest';
 import { inTimeZone } from '../common/inTimeZone.fixture';
-import type { SqlRow } from '../store/database';
+import type { Row } from '../store/statement';
 import {
   masterinspectionsPageTemplate,
   type MasterInspectionCard,
@@ -34,19 +34,24 @@ const NOT_DOWNLOADED = {
   MasterInspectionHistoryIds: [103, 102, 101],
 } satisfies MasterInspectionCard;
 
-const local = (RevisionCount: number | null, InspectionCount: number | null): SqlRow => ({
+type LocalRevision = Row<'RevisionCount' | 'InspectionCount'>;
+
+const local = (
+  RevisionCount: number | null,
+  InspectionCount: number | null,
+): Row<'MasterInspectionId' | 'RevisionCount' | 'InspectionCount'> => ({
   MasterInspectionId: 101,
   RevisionCount,
   InspectionCount,
 });
 
-const cardOf = (value: unknown, row?: SqlRow) => {
+const cardOf = (value: unknown, row?: LocalRevision) => {
   const summary = readChecksheetSummary(value);
   return summary.ok ? checksheetCard(summary.value, row) : undefined;
 };
 
 describe('the card of a list entry', () => {
-  test.each<[string, unknown, SqlRow | undefined, Partial<MasterInspectionCard> | undefined]>([
+  test.each<[string, unknown, LocalRevision | undefined, Partial<MasterInspectionCard> | undefined]>([
     ['not on the device, active', SUMMARY, undefined, NOT_DOWNLOADED],
     [
       'not on the device, inactive',
@@ -140,7 +145,7 @@ describe('the card of a list entry', () => {
     else expect(card).toMatchObject(expected);
   });
 
-  test.each<[string, SqlRow | undefined, boolean, boolean]>([
+  test.each<[string, LocalRevision | undefined, boolean, boolean]>([
     ['on the device, pictures missing', local(3, 0), true, true],
     ['on the device, with inspections, pictures missing', local(3, 2), true, true],
     ['on the device, every picture stored', local(3, 0), false, false],

@@ -1,7 +1,8 @@
 import { ConvertUTCToLocalDateTime } from '../common/displayTime';
-import { isWholeNumber } from '../common/values';
+import { isWholeNumber, storedId } from '../common/values';
 import { readAnswer, recordOf, refuse, type Read } from '../service/readAnswer';
-import type { SqlRow } from '../store/database';
+import type { SqlValue } from '../store/database';
+import type { Row } from '../store/statement';
 import type { MasterInspectionCard } from '../templates/masterinspectionsPageTemplate';
 
 /** One entry of the service's checksheet list, as far as the list uses it. */
@@ -50,10 +51,8 @@ export function readChecksheetSummary(value: unknown): Read<ChecksheetSummary> {
   });
 }
 
-const storedNumber = (value: SqlRow[string] | undefined): number => {
-  const number = Number(value ?? 0);
-  return Number.isFinite(number) ? number : 0;
-};
+/** A stored count; one that is not a whole number counts as none. */
+const storedCount = (value: SqlValue | undefined): number => storedId(value) ?? 0;
 
 /**
  * The card of one entry, given the first revision of its lineage found on the device (none when
@@ -62,7 +61,7 @@ const storedNumber = (value: SqlRow[string] | undefined): number => {
  */
 export function checksheetCard(
   summary: ChecksheetSummary,
-  localRevision: SqlRow | undefined,
+  localRevision: Row<'InspectionCount' | 'RevisionCount'> | undefined,
   picturesMissing = false,
 ): MasterInspectionCard {
   const subtitle = [summary.LastUpdatedByDisplayName, ConvertUTCToLocalDateTime(summary.LastUpdated)]
@@ -85,14 +84,13 @@ export function checksheetCard(
       IsMasterInspectionActive: summary.Active,
     };
   }
-  const inspectionCount = storedNumber(localRevision.InspectionCount);
+  const inspectionCount = storedCount(localRevision.InspectionCount);
   const hasInspections = inspectionCount > 0;
   return {
     ...base,
     IsMasterInspectionDownloaded: true,
     NewVersionAvailable:
-      summary.RevisionCount !== undefined &&
-      storedNumber(localRevision.RevisionCount) < summary.RevisionCount,
+      summary.RevisionCount !== undefined && storedCount(localRevision.RevisionCount) < summary.RevisionCount,
     HasInspections: hasInspections,
     InspectionCount: hasInspections ? inspectionCount : 0,
     PicturesMissing: picturesMissing,

@@ -1,5 +1,5 @@
 import type { AppContext } from '../app';
-import { POPUPS } from '../screen/screenIds';
+import { POPUPS, type PopupId } from '../screen/screenIds';
 import { DOWNLOADING_CHECKLIST_MESSAGE } from './checksheetDownload';
 import { MASTER_INSPECTIONS_WAIT_POPUP } from './masterInspectionsPage';
 
@@ -12,7 +12,7 @@ export const DELETING_CHECKLIST_MESSAGE = 'Deleting checklist.  Please wait...';
 
 type PendingFlag = '_tempDownloadInspection' | '_tempRedownloadInspection' | '_tempDeleteInspection';
 
-const CONFIRMATIONS: readonly { popupId: string; flag: PendingFlag }[] = [
+const CONFIRMATIONS: readonly { popupId: PopupId; flag: PendingFlag }[] = [
   { popupId: DOWNLOAD_POPUP, flag: '_tempDownloadInspection' },
   { popupId: REDOWNLOAD_POPUP, flag: '_tempRedownloadInspection' },
   { popupId: DELETE_POPUP, flag: '_tempDeleteInspection' },
@@ -30,7 +30,7 @@ export function ReDownloadMasterInspection(ctx: AppContext, mId: number): void {
 }
 
 export function DeleteMasterInspection(ctx: AppContext, mId: readonly number[]): void {
-  ctx.session._masterInspectionId = [...mId];
+  ctx.session._masterInspectionHistoryIds = [...mId];
   ctx.screen.openPopup(DELETE_POPUP);
 }
 

@@ -25,7 +25,7 @@ import {
 import type { FilesCapability } from '../platform/files/files';
 import { createNodeFiles } from '../platform/files/files.node';
 import type { SqlRow } from '../store/database';
-import { defineStatement } from '../store/statement';
+import { defineStatement, type Row } from '../store/statement';
 import { MISSING_PICTURES_NOTE } from '../templates/masterinspectionsPageTemplate';
 import {
   DELETE_POPUP,
@@ -520,7 +520,9 @@ describe('failures', () => {
       transaction(async (tx) => {
         await work(tx);
         const rows = (
-          await tx.execute(defineStatement("SELECT FileBlob FROM MasterAttachment WHERE FileBlob <> ''"))
+          await tx.execute(
+            defineStatement<Row<'FileBlob'>>("SELECT FileBlob FROM MasterAttachment WHERE FileBlob <> ''"),
+          )
         ).rows;
         seen.push({ writes: writesDone.length, locations: rows.map((row) => String(row.FileBlob)) });
       }),

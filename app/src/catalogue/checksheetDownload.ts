@@ -20,6 +20,7 @@ import {
   UPDATE_FileBlobs_MasterAttachment_Table,
 } from '../store/sqliteconfig';
 import { withListPlaceholders, withRowPlaceholders } from '../store/statement';
+import { writeInTransaction } from '../store/storedWork';
 import { writeImageFile } from './imageFiles';
 import { CHECKING_FOR_CHECKSHEETS_MESSAGE, MASTER_INSPECTIONS_WAIT_POPUP } from './masterInspectionsPage';
 
@@ -131,35 +132,32 @@ export function insertMasterInspectionDetail(
   return storeChecklist(ctx, checklist, false);
 }
 
-function storeChecklist(
+async function storeChecklist(
   ctx: AppContext,
   checklist: MasterInspectionAnswer,
   replaceLineage: boolean,
 ): Promise<void> {
-  const db = ctx.app.myDb;
-  const stored = db
-    ? db.transaction(async (tx) => {
-        if (!replaceLineage) return issueChecklistRows(tx, checklist);
-        // A picture the device already holds keeps its location through the replacement: its file
-        // is whole, and a new download of it replaces the file only once the new bytes are all
-        // written. So a re-download cut at any moment leaves each row naming a whole file, or
-        // empty for a picture the device never had.
-        const lineage = checklist.RevisionLineage;
-        const located = tx.execute(
-          withListPlaceholders(
-            SELECT_Located_Attachments_FROM_SupplierTarnel_MasterAttachment_Table_WHERE_Lineage,
-            lineage.length,
-          ),
-          lineage,
-        );
-        issueLineageDeletes(tx, lineage);
-        const kept = new Map(
-          (await located).rows.map((row) => [String(row.MasterAttachmentId), String(row.FileBlob)]),
-        );
-        await issueChecklistRows(tx, checklist, kept);
-      })
-    : Promise.reject(new Error('The database is not open.'));
-  return stored.catch(() => ctx.screen.notify('info', NOT_DOWNLOADED_TEXT));
+  const stored = await writeInTransaction(ctx.app.myDb, async (tx) => {
+    if (!replaceLineage) return issueChecklistRows(tx, checklist);
+    // A picture the device already holds keeps its location through the replacement: its file
+    // is whole, and a new download of it replaces the file only once the new bytes are all
+    // written. So a re-download cut at any moment leaves each row naming a whole file, or
+    // empty for a picture the device never had.
+    const lineage = checklist.RevisionLineage;
+    const located = tx.execute(
+      withListPlaceholders(
+        SELECT_Located_Attachments_FROM_SupplierTarnel_MasterAttachment_Table_WHERE_Lineage,
+        lineage.length,
+      ),
+      lineage,
+    );
+    issueLineageDeletes(tx, lineage);
+    const kept = new Map(
+      (await located).rows.map((row) => [String(row.MasterAttachmentId), String(row.FileBlob)]),
+    );
+    await issueChecklistRows(tx, checklist, kept);
+  });
+  if (!stored.ok) ctx.screen.notify('info', NOT_DOWNLOADED_TEXT);
 }
 
 /** The user-timing mark each picture download leaves behind, its `detail` a `DownloadFigures`. */
@@ -191,11 +189,11 @@ const LOCATIONS_PER_STATEMENT = 1000;
  * Stores the locations of the pictures whose files were written whole, all in one transaction, so a
  * location is never there before its file and a checklist's pictures are located together.
  */
-function storeLocations(ctx: AppContext, located: ReadonlyMap<number, string>): Promise<void> {
-  const db = ctx.app.myDb;
-  if (!db || located.size === 0) return Promise.resolve();
+async function storeLocations(ctx: AppContext, located: ReadonlyMap<number, string>): Promise<void> {
+  if (located.size === 0) return;
   const values = [...located].flat();
-  return db.transaction((tx) => {
+  // A failure leaves the pictures without their locations, as if their files had not been written.
+  await writeInTransaction(ctx.app.myDb, (tx) => {
     for (let from = 0; from < values.length; from += 2 * LOCATIONS_PER_STATEMENT) {
       const part = values.slice(from, from + 2 * LOCATIONS_PER_STATEMENT);
       void tx.execute(withRowPlaceholders(UPDATE_FileBlobs_MasterAttachment_Table, part.length / 2, 2), part);
@@ -280,7 +278,7 @@ export async function downloadMasterInspectionAttachments(
   const storing = performance.now();
   // A failed store leaves the rows' locations empty, as if the pictures had not arrived; the
   // checklist's own rows are not touched by it. Redownload fetches them again.
-  await storeLocations(ctx, located).catch(() => undefined);
+  await storeLocations(ctx, located);
   const stored = performance.now();
   const figures: DownloadFigures = {
     pictures: total,
@@ -338,18 +336,16 @@ export async function reDownloadMasterInspection(ctx: AppContext): Promise<void>
 }
 
 /**
- * Removes every revision of the lineage in `_masterInspectionId` from the device in one transaction,
- * then reloads the list. A failure undoes all of it and is shown. Picture files stay where they are.
+ * Removes every revision of the lineage in `_masterInspectionHistoryIds` from the device in one
+ * transaction, then reloads the list. A failure undoes all of it and is shown. Picture files stay
+ * where they are.
  */
 export async function deleteMasterInspection(ctx: AppContext): Promise<void> {
-  const chosen = ctx.session._masterInspectionId;
-  const lineage = typeof chosen === 'number' ? [chosen] : (chosen ?? []);
-  const db = ctx.app.myDb;
-  try {
-    if (!db) throw new Error('The database is not open.');
-    if (lineage.length === 0) throw new Error('No checksheet was chosen.');
-    await db.transaction((tx) => issueLineageDeletes(tx, lineage));
-  } catch {
+  const lineage = ctx.session._masterInspectionHistoryIds ?? [];
+  const deleted =
+    lineage.length > 0 &&
+    (await writeInTransaction(ctx.app.myDb, (tx) => issueLineageDeletes(tx, lineage))).ok;
+  if (!deleted) {
     endWithNotification(ctx, 'error', NOT_DELETED_TEXT);
     return;
   }

@@ -3,12 +3,12 @@ import { CREDENTIALS_FAILED_TEXT } from '../common/serviceMessages';
 import type { AppContext } from '../app';
 import { PAGES, POPUPS } from '../screen/screenIds';
 import { ServiceRequests } from '../service/serviceClient';
-import type { SqlRow } from '../store/database';
 import {
   SELECT_FileBlobs_FROM_SupplierTarnel_MasterAttachment_Table_WHERE_MasterInspectionId,
   SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table_WHERE_InArray,
 } from '../store/sqliteconfig';
-import { withListPlaceholders } from '../store/statement';
+import { withListPlaceholders, type RowOf } from '../store/statement';
+import { noDatabase, readToEnd } from '../store/storedWork';
 import {
   CARD_BUTTON_CLASS,
   masterInspectionsPageContent,
@@ -80,44 +80,43 @@ export async function loadMasterInspections(
   state.cards = [];
   show(ctx, state);
 
-  const db = ctx.app.myDb;
   // The service client only lets an array through for this request.
   const entries = answer.value as readonly unknown[];
-  if (!db || entries.length === 0) return;
+  if (entries.length === 0) return;
   const found: FoundEntry[] = [];
-  await db
-    .transaction((tx) => {
-      for (const entry of entries) {
-        const read = readChecksheetSummary(entry);
-        if (!read.ok) {
-          logProblem(`A checksheet of the list was passed over: ${read.problem}.`);
-          continue;
-        }
-        const summary = read.value;
-        const lookup = withListPlaceholders(
-          SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table_WHERE_InArray,
-          summary.lineage.length,
-        );
-        // Lookups run in the order issued, so the cards follow the answer's order. A failed lookup
-        // ends the transaction: that entry and those after it get no card, and nothing is reported.
-        void tx
-          .execute(lookup, summary.lineage)
-          .then(({ rows }) => {
-            const slot: FoundEntry = { summary, revision: rows[0], locations: [] };
-            found.push(slot);
-            if (!slot.revision) return;
-            return tx
-              .execute(SELECT_FileBlobs_FROM_SupplierTarnel_MasterAttachment_Table_WHERE_MasterInspectionId, [
-                slot.revision.MasterInspectionId ?? null,
-              ])
-              .then((pictures) => {
-                slot.locations = pictures.rows.map((row) => row.FileBlob);
-              });
-          })
-          .catch(() => undefined);
+  const looked = await readToEnd(ctx.app.myDb, (tx) => {
+    for (const entry of entries) {
+      const read = readChecksheetSummary(entry);
+      if (!read.ok) {
+        logProblem(`A checksheet of the list was passed over: ${read.problem}.`);
+        continue;
       }
-    })
-    .catch(() => undefined);
+      const summary = read.value;
+      const lookup = withListPlaceholders(
+        SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table_WHERE_InArray,
+        summary.lineage.length,
+      );
+      // Lookups run in the order issued, so the cards follow the answer's order. A failed lookup
+      // ends the transaction: that entry and those after it get no card, and nothing is reported.
+      void tx
+        .execute(lookup, summary.lineage)
+        .then(({ rows }) => {
+          const slot: FoundEntry = { summary, revision: rows[0], locations: [] };
+          found.push(slot);
+          if (!slot.revision) return;
+          return tx
+            .execute(SELECT_FileBlobs_FROM_SupplierTarnel_MasterAttachment_Table_WHERE_MasterInspectionId, [
+              slot.revision.MasterInspectionId ?? null,
+            ])
+            .then((pictures) => {
+              slot.locations = pictures.rows.map((row) => row.FileBlob);
+            });
+        })
+        .catch(() => undefined);
+    }
+  });
+  // Before the database is open there is nothing to look up: the emptied list stands.
+  if (noDatabase(looked)) return;
   if (!isLatest()) return;
   // The cards are drawn from the rows at once, an empty location showing as a missing picture. The
   // files are asked of the storage afterwards (a transaction holds database work only), and the
@@ -140,7 +139,8 @@ const isUnlocated = (location: unknown): boolean => typeof location !== 'string'
 /** One entry of the list as the device holds it: its revision on the device, and its pictures' locations. */
 interface FoundEntry {
   readonly summary: ChecksheetSummary;
-  readonly revision: SqlRow | undefined;
+  readonly revision:
+    RowOf<typeof SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table_WHERE_InArray> | undefined;
   locations: readonly unknown[];
 }
 
@@ -152,31 +152,6 @@ async function picturesMissing(ctx: AppContext, slot: FoundEntry): Promise<boole
   return stored.includes(false);
 }
 
-const wholeNumber = (text: string | undefined): number | undefined => {
-  if (text === undefined || !/^\d+$/.test(text)) return undefined;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : undefined;
-};
-
-function pressCardButton(ctx: AppContext, target: EventTarget | null): void | Promise<void> {
-  if (!target || typeof (target as Element).closest !== 'function') return;
-  const button = (target as Element).closest<HTMLButtonElement>('button');
-  if (!button || button.disabled) return;
-  const { app } = ctx;
-  const id = wholeNumber(button.dataset.masterInspectionId);
-  if (button.classList.contains(CARD_BUTTON_CLASS.download)) {
-    return id === undefined ? undefined : app.DownloadMasterInspection(id);
-  }
-  if (button.classList.contains(CARD_BUTTON_CLASS.redownload)) {
-    return id === undefined ? undefined : app.ReDownloadMasterInspection(id);
-  }
-  if (button.classList.contains(CARD_BUTTON_CLASS.delete)) {
-    const ids = (button.dataset.masterInspectionHistoryIds ?? '').split(',').map(wholeNumber);
-    if (ids.length === 0 || ids.some((each) => each === undefined)) return;
-    return app.DeleteMasterInspection(ids as number[]);
-  }
-}
-
 export function bindMasterInspectionsPage(ctx: AppContext): void {
   const { screen } = ctx;
   // The label shows from the start; showing the screen loads nothing, it keeps the last load's cards.
@@ -184,9 +159,24 @@ export function bindMasterInspectionsPage(ctx: AppContext): void {
   screen.onClick(MASTER_INSPECTIONS_PAGE, REFRESH_BUTTON, () =>
     ctx.app.loadMasterInspections(true, true, CHECKING_FOR_CHECKSHEETS_MESSAGE, true),
   );
-  // The cards are rebuilt on every load and carry no ids of their own, so their buttons are bound
-  // once at the content area and told apart by class when pressed.
-  screen.onClick(MASTER_INSPECTIONS_PAGE, MASTER_INSPECTIONS_CONTENT, (event) =>
-    pressCardButton(ctx, event.target),
+  // Each of a card's buttons carries the ids its action needs; the cards are drawn anew with every load.
+  const { app } = ctx;
+  screen.onCardPress(
+    MASTER_INSPECTIONS_PAGE,
+    MASTER_INSPECTIONS_CONTENT,
+    { card: CARD_BUTTON_CLASS.download, ids: { masterInspectionId: 'id' } },
+    ({ masterInspectionId }) => app.DownloadMasterInspection(masterInspectionId),
+  );
+  screen.onCardPress(
+    MASTER_INSPECTIONS_PAGE,
+    MASTER_INSPECTIONS_CONTENT,
+    { card: CARD_BUTTON_CLASS.redownload, ids: { masterInspectionId: 'id' } },
+    ({ masterInspectionId }) => app.ReDownloadMasterInspection(masterInspectionId),
+  );
+  screen.onCardPress(
+    MASTER_INSPECTIONS_PAGE,
+    MASTER_INSPECTIONS_CONTENT,
+    { card: CARD_BUTTON_CLASS.delete, ids: { masterInspectionHistoryIds: 'ids' } },
+    ({ masterInspectionHistoryIds }) => app.DeleteMasterInspection(masterInspectionHistoryIds),
   );
 }

@@ -20,15 +20,19 @@ export class SessionState {
   _ssoCookie: string | undefined;
   /** Rows of the `User` table as last read, for display names. */
   _datasetUserTable: readonly StoredRow[] = [];
-  /** A checklist id for a download, re-download, sync or deletion; the lineage ids for a checklist deletion. */
-  _masterInspectionId: number | readonly number[] | undefined;
+  /**
+   * The checklist acted on: the one chosen for a download or re-download, or the checklist of the
+   * inspection chosen for a sync or a deletion.
+   */
+  _masterInspectionId: number | undefined;
+  /** The ids of the revision lineage of the checklist chosen for deletion from the device. */
+  _masterInspectionHistoryIds: readonly number[] | undefined;
   _createInspectionFromMasterInspectionId: number | undefined;
   /** Local id of the selected inspection. */
   _viewInspectionCoversheetInspectionId: number | undefined;
   /** undefined: the step runner starts at the first step. */
   _currentInspectionStepId: number | undefined;
   _currentInspectionStepNumber: number | undefined;
-  _currentMasterStepId: number | undefined;
   _totalStepCount: number | undefined;
   /** Status filter of the administrator's inspection list, "1" to "4". */
   _currentManageInspectionFilter: string | undefined;

@@ -1,10 +1,10 @@
 export interface InspectionStatusOption {
-  readonly Id: number;
+  readonly Id: InspectionStatus;
   readonly Text: string;
 }
 
 export interface StepStatusOption {
-  readonly Id: number;
+  readonly Id: StepStatus;
   readonly Text: string;
   /** "#" and six hexadecimal digits. */
   readonly Color: string;
@@ -33,19 +33,24 @@ export type StepStatus = (typeof StepStatus)[keyof typeof StepStatus];
 
 /** Inspection status codes with their texts. */
 export const InspectionStatusOptions: readonly InspectionStatusOption[] = [
-  { Id: 1, Text: 'Not Started' },
-  { Id: 2, Text: 'Started' },
-  { Id: 3, Text: 'Finished' },
-  { Id: 4, Text: 'Rescinded' },
+  { Id: InspectionStatus.NotStarted, Text: 'Not Started' },
+  { Id: InspectionStatus.Started, Text: 'Started' },
+  { Id: InspectionStatus.Finished, Text: 'Finished' },
+  { Id: InspectionStatus.Rescinded, Text: 'Rescinded' },
 ];
 
-/** Step status codes in the order the step buttons show them: Reworked (5) stands before N/A (4). */
+/** Step status codes in the order the step buttons show them: Reworked stands before N/A. */
 export const StepStatusOptions: readonly StepStatusOption[] = [
-  { Id: 1, Text: 'Not Started', Color: '#888888', Image: 'img//stepStatus_NotStarted.png' },
-  { Id: 2, Text: 'OK', Color: '#41A538', Image: 'img//stepStatus_OK.png' },
-  { Id: 3, Text: 'Rejected', Color: '#FA0006', Image: 'img//stepStatus_Rejected.png' },
-  { Id: 5, Text: 'Reworked', Color: '#FD9408', Image: 'img//stepStatus_Reworked.png' },
-  { Id: 4, Text: 'N/A', Color: '#69436E', Image: 'img//stepStatus_NotApplicable.png' },
+  {
+    Id: StepStatus.NotStarted,
+    Text: 'Not Started',
+    Color: '#888888',
+    Image: 'img//stepStatus_NotStarted.png',
+  },
+  { Id: StepStatus.OK, Text: 'OK', Color: '#41A538', Image: 'img//stepStatus_OK.png' },
+  { Id: StepStatus.Rejected, Text: 'Rejected', Color: '#FA0006', Image: 'img//stepStatus_Rejected.png' },
+  { Id: StepStatus.Reworked, Text: 'Reworked', Color: '#FD9408', Image: 'img//stepStatus_Reworked.png' },
+  { Id: StepStatus.NotApplicable, Text: 'N/A', Color: '#69436E', Image: 'img//stepStatus_NotApplicable.png' },
 ];
 
 /** A code as stored (decimal text) or as bound (a number); anything else is no code. */

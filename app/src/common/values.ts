@@ -18,6 +18,3 @@ export function storedId(value: unknown): number | undefined {
   const number = Number(value);
   return Number.isSafeInteger(number) ? number : undefined;
 }
-
-/** Being replaced by `storedId`. */
-export const storedNumber = storedId;

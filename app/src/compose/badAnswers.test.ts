@@ -173,7 +173,7 @@ const LIST_TABLES = defineStatement(
 async function rowsOf(device: Device, sql: string, values: (string | number)[] = []): Promise<SqlRow[]> {
   let rows: readonly SqlRow[] = [];
   await device.started.app.myDb!.transaction(async (tx) => {
-    rows = (await tx.execute(defineStatement(sql), values)).rows;
+    rows = (await tx.execute(defineStatement<SqlRow>(sql), values)).rows;
   });
   return [...rows];
 }
@@ -421,7 +421,7 @@ const groups: Group[] = [
       const folder = join(device.directory, 'files');
       expect(existsSync(join(folder, `${bad}.png`))).toBe(false);
       // Back to a device holding nothing of it: the checklist's rows and the files it left.
-      device.started.ctx.session._masterInspectionId = [104];
+      device.started.ctx.session._masterInspectionHistoryIds = [104];
       await device.started.app.deleteMasterInspection();
       for (const name of readdirSync(folder)) rmSync(join(folder, name), { recursive: true, force: true });
       await settle();

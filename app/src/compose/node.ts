@@ -31,6 +31,9 @@ import { DATABASE_NAME } from '../store/sqliteconfig';
 import { assembleApp } from './assembleApp';
 import { onPageLoad } from './pageLoad';
 
+// The screens by their ids, for the tests of layers that may not name the screen themselves.
+export { PAGES, POPUPS } from '../screen/screenIds';
+
 const APP_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface TestAppOptions {

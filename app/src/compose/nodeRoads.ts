@@ -8,12 +8,13 @@ import { startTestService, type TestService } from '../../../service/src/startTe
 import type { AppConfig } from '../common/config';
 import type { BrowserWindowCapability, BrowserWindowOptions } from '../platform/browserWindow/browserWindow';
 import type { NotificationKind, ScreenHost } from '../screen/screenHost';
-import { PAGES } from '../screen/screenIds';
+import { PAGES, type PopupId } from '../screen/screenIds';
 import type { BindValue, Database, SqlRow } from '../store/database';
 import { defineStatement } from '../store/statement';
 import { GetCurrentDateTime } from '../common/displayTime';
 import {
   INSERT_Into_DeviceInfo_Table,
+  INSERT_MasterInspection_Into_Inspection_Table,
   SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table,
   SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table,
   UPDATE_Inspection_SupplierTarnel_Inspection_Table,
@@ -171,7 +172,7 @@ export interface ScreenRecord {
 }
 
 /** Records what the app has the screen say from now on; the screen still shows all of it. */
-export function recordScreen(screen: ScreenHost, waitPopupId?: string): ScreenRecord {
+export function recordScreen(screen: ScreenHost, waitPopupId?: PopupId): ScreenRecord {
   const record: ScreenRecord = {
     messages: [],
     progress: [],
@@ -476,4 +477,64 @@ export async function queryRows(
     rows = (await tx.execute(defineStatement(sql), values)).rows;
   });
   return [...rows];
+}
+
+/** An inspection of a test's own for the lists: its status code, identifier and display times. */
+export interface ListedInspection {
+  readonly status: number;
+  readonly identifier: string;
+  readonly created: string;
+  readonly updated: string;
+}
+
+/** Stores the inspections of the checklist in one transaction, made and last updated by Tom Becker. */
+export async function inspectionsStoredByTom(
+  started: TestApp,
+  checklistId: number,
+  rows: readonly ListedInspection[],
+): Promise<void> {
+  await started.app.myDb!.transaction((tx) => {
+    for (const row of rows) {
+      void tx.execute(INSERT_MasterInspection_Into_Inspection_Table, [
+        String(checklistId),
+        String(row.status),
+        row.created,
+        row.updated,
+        13,
+        row.identifier,
+        13,
+        'Tom Becker',
+        'Tom Becker',
+      ]);
+    }
+  });
+}
+
+// The display
+
+/** The frames of a display that draws only when the test says: a test double, as Node has no display. */
+export interface HeldFrames {
+  /** Draws one frame: runs the frame callbacks waiting, then lets the tasks they queued run. */
+  frame(): Promise<void>;
+}
+
+/** Holds the app's animation frames from now on, until the test draws one. */
+export function holdFrames(started: TestApp): HeldFrames {
+  const waiting = new Map<number, FrameRequestCallback>();
+  let next = 1;
+  Object.assign(started.document.defaultView!, {
+    requestAnimationFrame: (callback: FrameRequestCallback) => {
+      waiting.set(next, callback);
+      return next++;
+    },
+    cancelAnimationFrame: (id: number) => waiting.delete(id),
+  });
+  return {
+    async frame() {
+      const due = [...waiting.values()];
+      waiting.clear();
+      for (const callback of due) callback(performance.now());
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    },
+  };
 }

@@ -10,6 +10,7 @@ import { createOpfsFiles } from '../platform/files/files.web';
 import { createFetchHttp } from '../platform/http/http.web';
 import { createBrowserDocuments } from '../platform/documents/documents.web';
 import { createBrowserNetwork } from '../platform/network/network.web';
+import { SCANNER_READER_CACHE } from '../platform/scanner/offlineReader';
 import { createWebScanner } from '../platform/scanner/scanner.web';
 import { createWebSecureStorage } from '../platform/secureStorage/secureStorage.web';
 import type { SqliteEngine } from '../platform/sqlite/sqlite';
@@ -39,7 +40,7 @@ export async function createWebCapabilities(
     http: createFetchHttp(),
     browserWindow: createFrameBrowserWindow(document),
     files: createOpfsFiles(),
-    scanner: createWebScanner(),
+    scanner: createWebScanner({ offlineCache: SCANNER_READER_CACHE }),
     storage: createBrowserStorage(navigator.storage),
     network: createBrowserNetwork(navigator),
     appUpdate,

@@ -3,7 +3,6 @@ import type { AppContext } from '../app';
 import { ConvertUTCToLocalDateTime, GetCurrentDateTime } from '../common/displayTime';
 import { storedText } from '../common/values';
 import { PAGES } from '../screen/screenIds';
-import type { SqlRow } from '../store/database';
 import {
   INSERT_Into_UserSettings_Table,
   SELECT_EULA_Info_From_UserSettings_Table,
@@ -11,6 +10,8 @@ import {
   SELECT_Info_From_DeviceInfo_Table,
   UPDATE_EULA_In_UserSettings_Table,
 } from '../store/sqliteconfig';
+import type { Row, RowOf } from '../store/statement';
+import { readToEnd, writeInTransaction } from '../store/storedWork';
 import { homePageTemplate, type HomePageRecord } from '../templates/homePageTemplate';
 import { OpenLegalNoticesDialog } from './legalNotices';
 
@@ -31,8 +32,8 @@ export const FIRST_TIME_MESSAGE =
  * missing name (null) counts as empty, so a device that was never synced shows none.
  */
 export function homeRecord(
-  device: SqlRow | undefined,
-  organization: SqlRow | undefined,
+  device: Row<'RegisteredDeviceId' | 'LastSyncDate' | 'LastSyncedByDisplayName'> | undefined,
+  organization: Row<'Name' | 'Logo'> | undefined,
   appVersion: string,
 ): HomePageRecord {
   const version = `App Version: ${appVersion}`;
@@ -76,36 +77,28 @@ function isMissingTable(failure: unknown): boolean {
 type HomeOutcome = { kind: 'record'; record: HomePageRecord } | { kind: 'device-query-failed' };
 
 export async function setupHomePage(ctx: AppContext): Promise<void> {
-  const db = ctx.app.myDb;
-  if (!db) return;
   const appVersion = ctx.capabilities.device.appVersion;
-  let outcome: HomeOutcome | undefined;
-  await db
-    .transaction(async (tx) => {
-      let device: SqlRow | undefined;
-      try {
-        device = (await tx.execute(SELECT_Info_From_DeviceInfo_Table)).rows[0];
-      } catch {
-        outcome = { kind: 'device-query-failed' };
-        return;
-      }
-      if (!device) {
-        outcome = { kind: 'record', record: homeRecord(undefined, undefined, appVersion) };
-        return;
-      }
-      try {
-        const organization = (await tx.execute(SELECT_FROM_SupplierTarnel_Organization_Table)).rows[0];
-        outcome = { kind: 'record', record: homeRecord(device, organization, appVersion) };
-      } catch (failure) {
-        // A first registration whose user and organisation refresh failed leaves no Organization
-        // table. The home screen then shows the registered device without an organisation, so its
-        // controls are always offered; any other failure leaves the content as it was.
-        if (isMissingTable(failure)) {
-          outcome = { kind: 'record', record: homeRecord(device, undefined, appVersion) };
-        }
-      }
-    })
-    .catch(() => undefined);
+  const read = await readToEnd(ctx.app.myDb, async (tx): Promise<HomeOutcome | undefined> => {
+    let device: RowOf<typeof SELECT_Info_From_DeviceInfo_Table> | undefined;
+    try {
+      device = (await tx.execute(SELECT_Info_From_DeviceInfo_Table)).rows[0];
+    } catch {
+      return { kind: 'device-query-failed' };
+    }
+    if (!device) return { kind: 'record', record: homeRecord(undefined, undefined, appVersion) };
+    try {
+      const organization = (await tx.execute(SELECT_FROM_SupplierTarnel_Organization_Table)).rows[0];
+      return { kind: 'record', record: homeRecord(device, organization, appVersion) };
+    } catch (failure) {
+      // A first registration whose user and organisation refresh failed leaves no Organization
+      // table. The home screen then shows the registered device without an organisation, so its
+      // controls are always offered; any other failure leaves the content as it was.
+      return isMissingTable(failure)
+        ? { kind: 'record', record: homeRecord(device, undefined, appVersion) }
+        : undefined;
+    }
+  });
+  const outcome = read.ok ? read.value : undefined;
 
   if (outcome?.kind === 'record') {
     ctx.screen.render(HOME_CONTENT, homePageTemplate(outcome.record));
@@ -124,20 +117,16 @@ export async function setupHomePage(ctx: AppContext): Promise<void> {
  * screen's rebuild does not read the settings, so it need not wait for the write.
  */
 export async function saveEulaSelection(ctx: AppContext): Promise<void> {
-  const db = ctx.app.myDb;
-  if (!db) return;
-  await db
-    .transaction((tx) =>
-      tx.execute(SELECT_EULA_Info_From_UserSettings_Table).then((settings) => {
-        const acceptedAt = GetCurrentDateTime();
-        const write = settings.rows[0]
-          ? tx.execute(UPDATE_EULA_In_UserSettings_Table, ['Yes', acceptedAt])
-          : tx.execute(INSERT_Into_UserSettings_Table, ['Yes', acceptedAt]);
-        void write.catch(() => undefined);
-        ctx.screen.back();
-      }),
-    )
-    .catch(() => undefined);
+  await writeInTransaction(ctx.app.myDb, (tx) =>
+    tx.execute(SELECT_EULA_Info_From_UserSettings_Table).then((settings) => {
+      const acceptedAt = GetCurrentDateTime();
+      const write = settings.rows[0]
+        ? tx.execute(UPDATE_EULA_In_UserSettings_Table, ['Yes', acceptedAt])
+        : tx.execute(INSERT_Into_UserSettings_Table, ['Yes', acceptedAt]);
+      void write.catch(() => undefined);
+      ctx.screen.back();
+    }),
+  );
 }
 
 export function bindHomePage(ctx: AppContext): void {

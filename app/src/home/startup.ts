@@ -4,8 +4,10 @@ import { logProblem } from '../common/logProblem';
 import type { Capabilities } from '../platform/capabilities';
 import type { ScreenHost } from '../screen/screenHost';
 import { CryptoKeyManager } from '../store/cryptokeymanager';
-import type { Database, SqlRow } from '../store/database';
+import type { Database } from '../store/database';
 import { SimpleSQLCipher } from '../store/simplesqlcipher';
+import type { RowOf } from '../store/statement';
+import { writeInTransaction } from '../store/storedWork';
 import {
   DATABASE_NAME,
   holdsStartupTables,
@@ -82,30 +84,30 @@ export function createOpenDatabase(ctx: AppContext): () => Promise<void> {
  */
 async function prepareTablesAndDecide(ctx: AppContext, db: Database): Promise<void> {
   let tableFailed = false;
-  let settings: readonly SqlRow[] | undefined;
+  let settings: readonly RowOf<typeof SELECT_EULA_Info_From_UserSettings_Table>[] | undefined;
   let selectFailure: { error: unknown } | undefined;
   const tableFailure = () => {
     tableFailed = true;
   };
-  await db
-    .transaction(async (tx) => {
-      const complete = await tx
-        .execute(SELECT_Schema_Objects)
-        .then((result) => holdsStartupTables(result.rows), tableFailure);
-      if (tableFailed) return;
-      if (!complete) {
-        for (const statement of STARTUP_TABLE_STATEMENTS) void tx.execute(statement).catch(tableFailure);
-      }
-      void tx.execute(SELECT_EULA_Info_From_UserSettings_Table).then(
-        (result) => {
-          settings = result.rows;
-        },
-        (error: unknown) => {
-          selectFailure = { error };
-        },
-      );
-    })
-    .catch(() => undefined);
+  // What each statement came to is kept as it answers, so the outcome of the transaction as a whole
+  // adds nothing.
+  await writeInTransaction(db, async (tx) => {
+    const complete = await tx
+      .execute(SELECT_Schema_Objects)
+      .then((result) => holdsStartupTables(result.rows), tableFailure);
+    if (tableFailed) return;
+    if (!complete) {
+      for (const statement of STARTUP_TABLE_STATEMENTS) void tx.execute(statement).catch(tableFailure);
+    }
+    void tx.execute(SELECT_EULA_Info_From_UserSettings_Table).then(
+      (result) => {
+        settings = result.rows;
+      },
+      (error: unknown) => {
+        selectFailure = { error };
+      },
+    );
+  });
 
   performance.mark('start:first-query');
   // A table that could not be made ends the start quietly: the select behind it never ran.
@@ -121,6 +123,9 @@ async function prepareTablesAndDecide(ctx: AppContext, db: Database): Promise<vo
   } else {
     OpenLegalNoticesDialog(ctx.screen);
   }
+  // The start has finished: the database is open and the first screen shows. What only later work
+  // needs (the scanner's reader) is fetched from now on, in the background, behind anything else.
+  void ctx.capabilities.scanner.prepare();
 }
 
 /**

@@ -1,14 +1,18 @@
 import { describe, expect, test } from 'vitest';
 import type { StoredRow } from '../common/sessionState';
 import { displayNameLookup } from '../common/displayNames';
-import { inspectionAction, inspectionCardOf } from './inspectionCard';
+import type { SELECT_Inspections_From_InspectionTable } from '../store/sqliteconfig';
+import type { RowOf } from '../store/statement';
+import { inspectionAction, inspectionCardOf as cardOrNone } from './inspectionCard';
 
 const users: StoredRow[] = [
   { UserId: 12, DisplayName: 'Priya Shah' },
   { UserId: 13, DisplayName: 'Tom Becker' },
 ];
 
-const row = (fields: Partial<Record<string, string | number | null>>): StoredRow => ({
+type InspectionRow = RowOf<typeof SELECT_Inspections_From_InspectionTable>;
+
+const row = (fields: Partial<InspectionRow>): InspectionRow => ({
   id: 7,
   MasterInspectionId: '107',
   Status: '2',
@@ -22,6 +26,13 @@ const row = (fields: Partial<Record<string, string | number | null>>): StoredRow
   CreatedByDisplayName: 'P. Shah (as stored)',
   ...fields,
 });
+
+/** The card of a row that has one. */
+function inspectionCardOf(...args: Parameters<typeof cardOrNone>) {
+  const card = cardOrNone(...args);
+  if (!card) throw new Error('the row got no card');
+  return card;
+}
 
 describe('the action set of a card', () => {
   test.each([
@@ -65,6 +76,10 @@ describe('the lines of a card', () => {
     [undefined, '0 of 0 answered'],
   ])('the progress row %o reads "%s"', (progress, text) => {
     expect(inspectionCardOf(row({}), displayNameLookup(users), progress).Progress).toBe(text);
+  });
+
+  test.each([null, '', 'seven', 7.5, '7.5'])('a row whose id is %j gets no card', (id) => {
+    expect(cardOrNone(row({ id }), displayNameLookup(users))).toBeUndefined();
   });
 
   test('a user the snapshot no longer holds is shown by the name the inspection recorded', () => {

@@ -1,7 +1,7 @@
 import type { AppContext } from '../app';
 import { GetCurrentDateTime } from '../common/displayTime';
-import type { StoredRow } from '../common/sessionState';
-import { storedText } from '../common/values';
+import { InspectionStatus } from '../common/statusOptions';
+import { storedId, storedText } from '../common/values';
 import { draftWriterOf, IDENTIFIER_DRAFT, type DraftWriter } from '../store/draftWriter';
 import {
   DELETE_Draft_From_InspectionDraft_Table,
@@ -11,6 +11,8 @@ import {
   SELECT_Single_Inspection_From_InspectionTable,
   UPDATE_Inspection_SupplierTarnel_Inspection_Table,
 } from '../store/sqliteconfig';
+import type { RowOf } from '../store/statement';
+import { readToEnd, writeInTransaction } from '../store/storedWork';
 import { inspectionCoversheetPageTemplate } from '../templates/inspectionCoversheetPageTemplate';
 import {
   cameraFailureText,
@@ -28,8 +30,8 @@ import {
   resumeText,
   SAVE_COVERSHEET_BUTTON,
   SCAN_BUTTON,
+  SCANNER_NOT_READY_TEXT,
   VIEW_STEPS_BUTTON,
-  wholeNumber,
 } from './inspectionScreens';
 
 const identifierField = (ctx: AppContext) => ctx.screen.element<HTMLInputElement>(CUSTOM_IDENTIFIER_FIELD);
@@ -58,13 +60,14 @@ function markUnsaved(ctx: AppContext, unsaved: boolean): void {
 const resumeAt = new WeakMap<AppContext, { readonly stepId: number; readonly stepNumber: number }>();
 
 /** Offers "RESUME AT STEP {n}" for the kept step row, or hides the button. */
-function offerResume(ctx: AppContext, kept: StoredRow | undefined): void {
+function offerResume(
+  ctx: AppContext,
+  kept: RowOf<typeof SELECT_ShownStep_From_InspectionShownStep_Table> | undefined,
+): void {
   const button = ctx.screen.element<HTMLButtonElement>(RESUME_STEPS_BUTTON);
-  const number = (value: StoredRow[string] | undefined) =>
-    wholeNumber(value === undefined || value === null ? undefined : String(value));
-  const stepId = number(kept?.id);
-  const stepNumber = number(kept?.StepNumber);
-  if (stepId === undefined || stepNumber === undefined || stepId === number(kept?.FirstStepId)) {
+  const stepId = storedId(kept?.id);
+  const stepNumber = storedId(kept?.StepNumber);
+  if (stepId === undefined || stepNumber === undefined || stepId === storedId(kept?.FirstStepId)) {
     resumeAt.delete(ctx);
     button.hidden = true;
     return;
@@ -89,25 +92,19 @@ function identifierTyped(ctx: AppContext): void {
  * cannot be read leaves the screen as it was.
  */
 export async function showInspectionCoversheet(ctx: AppContext): Promise<void> {
-  const db = ctx.app.myDb;
-  if (!db) return;
   const inspectionId = ctx.session._viewInspectionCoversheetInspectionId;
-  let row: StoredRow | undefined;
-  let draft: StoredRow | undefined;
-  let kept: StoredRow | undefined;
-  await db
-    .transaction(async (tx) => {
-      const inspection = tx.execute(SELECT_Single_Inspection_From_InspectionTable, [inspectionId]);
-      const typed = tx.execute(SELECT_Draft_From_InspectionDraft_Table, [inspectionId, IDENTIFIER_DRAFT]);
-      const shown = tx.execute(SELECT_ShownStep_From_InspectionShownStep_Table, [inspectionId, inspectionId]);
-      row = (await inspection).rows[0];
-      draft = (await typed).rows[0];
-      kept = (await shown).rows[0];
-    })
-    .catch(() => {
-      row = undefined;
-    });
-  if (!row) return;
+  const read = await readToEnd(ctx.app.myDb, async (tx) => {
+    const inspection = tx.execute(SELECT_Single_Inspection_From_InspectionTable, [inspectionId]);
+    const typed = tx.execute(SELECT_Draft_From_InspectionDraft_Table, [inspectionId, IDENTIFIER_DRAFT]);
+    const shown = tx.execute(SELECT_ShownStep_From_InspectionShownStep_Table, [inspectionId, inspectionId]);
+    return {
+      row: (await inspection).rows[0],
+      draft: (await typed).rows[0],
+      kept: (await shown).rows[0],
+    };
+  });
+  if (!read.ok || !read.value.row) return;
+  const { row, draft, kept } = read.value;
   identifierField(ctx).value = storedText(draft ? draft.DraftText : row.CustomIdentifier);
   markUnsaved(ctx, draft !== undefined);
   offerResume(ctx, kept);
@@ -139,29 +136,22 @@ async function saveIdentifier(ctx: AppContext, countSteps: boolean): Promise<num
   const inspectionId = session._viewInspectionCoversheetInspectionId;
   // A draft still waiting is written first, so that a save that fails leaves it kept.
   drafts(ctx).flush();
-  let steps: number | undefined;
-  await db
-    .transaction(async (tx) => {
-      const saved = await tx.execute(UPDATE_Inspection_SupplierTarnel_Inspection_Table, [
-        identifier,
-        GetCurrentDateTime(),
-        session._currentUserId,
-        session._currentUserDisplayName,
-        inspectionId,
-      ]);
-      if (saved.rowsAffected === 0) return;
-      void tx.execute(DELETE_Draft_From_InspectionDraft_Table, [inspectionId, IDENTIFIER_DRAFT]);
-      steps = countSteps
-        ? (
-            await tx.execute(SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table, [
-              inspectionId,
-            ])
-          ).rows.length
-        : 0;
-    })
-    .catch(() => {
-      steps = undefined;
-    });
+  const saved = await writeInTransaction(db, async (tx) => {
+    const updated = await tx.execute(UPDATE_Inspection_SupplierTarnel_Inspection_Table, [
+      identifier,
+      GetCurrentDateTime(),
+      session._currentUserId,
+      session._currentUserDisplayName,
+      inspectionId,
+    ]);
+    if (updated.rowsAffected === 0) return undefined;
+    void tx.execute(DELETE_Draft_From_InspectionDraft_Table, [inspectionId, IDENTIFIER_DRAFT]);
+    if (!countSteps) return 0;
+    return (
+      await tx.execute(SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table, [inspectionId])
+    ).rows.length;
+  });
+  const steps = saved.ok ? saved.value : undefined;
   if (steps === undefined) ctx.screen.notify('error', NOT_SAVED_TEXT);
   else markUnsaved(ctx, false);
   return steps;
@@ -209,7 +199,6 @@ async function saveAndEnterSteps(
   if (steps === undefined) return;
   session._currentInspectionStepId = at?.stepId;
   session._currentInspectionStepNumber = at?.stepNumber;
-  session._currentMasterStepId = undefined;
   if (steps > 0) ctx.screen.changePage(INSPECTION_STEPS_PAGE);
   else ctx.screen.openPopup(NO_STEPS_POPUP);
 }
@@ -217,11 +206,16 @@ async function saveAndEnterSteps(
 /**
  * "Scan": a code read replaces the field's text (nothing is saved until the coversheet is left);
  * a cancelled scan leaves the field as it was. A camera that could not be opened is said once,
- * whether or not a photo was read instead.
+ * whether or not a photo was read instead. A scanner whose reader has not arrived yet, with no
+ * network, says so once and leaves the field to typing.
  */
 export async function scanCustomIdentifier(ctx: AppContext): Promise<void> {
   const { capabilities, screen } = ctx;
   const outcome = await capabilities.scanner.scan();
+  if (outcome.kind === 'notReady') {
+    screen.notify('error', SCANNER_NOT_READY_TEXT);
+    return;
+  }
   if (outcome.cameraFailure !== undefined) screen.notify('error', cameraFailureText(outcome.cameraFailure));
   const field = screen.element<HTMLInputElement>(CUSTOM_IDENTIFIER_FIELD);
   // A code read while another inspection's coversheet loads belongs to none of them.
@@ -242,7 +236,7 @@ export function bindInspectionCoversheet(ctx: AppContext): void {
     offerResume(ctx, undefined);
     setCoversheetLoaded(ctx, false);
     screen.render(COVERSHEET_CONTENT, inspectionCoversheetPageTemplate(undefined));
-    return ctx.app.updateInspectionStatusTo(2, undefined, false);
+    return ctx.app.updateInspectionStatusTo(InspectionStatus.Started, undefined, false);
   });
   screen.onClick(INSPECTION_COVERSHEET_PAGE, SAVE_COVERSHEET_BUTTON, () =>
     ctx.app.saveInspectionCoversheetDetails(),

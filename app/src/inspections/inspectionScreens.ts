@@ -33,10 +33,6 @@ export const SCAN_BUTTON = 'scanBarcodeButton';
 export const SAVE_COVERSHEET_BUTTON = 'saveInspectionCoversheetDetailsButton';
 export const VIEW_STEPS_BUTTON = 'viewInspectionStepsButton';
 
-/** The id a card button carries in a data attribute: a whole number, or undefined. */
-export const wholeNumber = (text: string | undefined): number | undefined =>
-  text !== undefined && /^\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : undefined;
-
 /** A popup's buttons are named after it: "{popupId}_{name}Button". */
 export const popupButton = (popupId: string, name: string): string => `${popupId}_${name}Button`;
 
@@ -54,3 +50,4 @@ export const INSPECTION_SAVED_TEXT = 'Inspection details saved successfully';
 export const NOT_CREATED_TEXT = 'The inspection could not be created.';
 export const NOT_SAVED_TEXT = 'The inspection could not be saved.';
 export const cameraFailureText = (reason: string): string => `The camera could not be opened: ${reason}`;
+export const SCANNER_NOT_READY_TEXT = 'The scanner is not ready yet. Please connect to the network once.';

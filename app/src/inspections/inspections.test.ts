@@ -9,6 +9,9 @@ import {
   type Administrator,
   fault,
   holdChecksheets,
+  holdFrames,
+  type HeldFrames,
+  inspectionsStoredByTom,
   inspectionCreated,
   inspectorSignedIn,
   launchApp,
@@ -23,7 +26,7 @@ import {
   queryRows,
 } from '../compose/nodeRoads';
 import type { ScanOutcome } from '../platform/scanner/scanner';
-import { createScriptedScanner } from '../platform/scanner/scanner.node';
+import { createScriptedScanner, type ScriptedScanner } from '../platform/scanner/scanner.node';
 import type { NotificationKind } from '../screen/screenHost';
 import type { BindValue, SqlRow } from '../store/database';
 import { INSERT_SupplierTarnel_MasterInspection_Table } from '../store/sqliteconfig';
@@ -149,6 +152,14 @@ const query = (device: Device, sql: string, values: BindValue[] = []): Promise<S
 const byId = (device: Device, id: string) => device.started.document.getElementById(id)!;
 const field = (device: Device, id: string) => byId(device, id) as HTMLInputElement;
 const click = (device: Device, id: string) => byId(device, id).click();
+
+/** Taps the coversheet's Scan and waits until the scan it asks for has been handled. */
+async function scanOnce(device: Device, scanner: ScriptedScanner): Promise<void> {
+  const before = scanner.scans;
+  click(device, 'scanBarcodeButton');
+  await until(() => scanner.scans > before, 'the scan');
+  await settled(device);
+}
 const page = (device: Device) => device.started.screen.currentPageId;
 const welcome = (device: Device) =>
   device.started.document.getElementById('inspectionsPage_WelcomeText')?.textContent ?? undefined;
@@ -364,6 +375,27 @@ describe('sign-in', () => {
     expect(welcome(device)).toBe('Welcome, Jürgen Weiß. Inspection List [Count: 0]');
     expect(device.started.ctx.session._currentUserId).toBe(JUERGEN.Id);
   });
+
+  test.each([null, 'none', 2.5])(
+    'an account stored with the user id %j is refused like a wrong password, and counted',
+    async (userId) => {
+      const { screen, ctx } = device.started;
+      screen.closePopup();
+      await query(device, "UPDATE User SET UserId = ? WHERE UserName = 'tom'", [userId]);
+      try {
+        const before = ctx.session._currentUserId;
+        await signIn(device, 'tom', 'inspect-tom');
+        expect(page(device)).toBe(INSPECTOR_LOGIN_PAGE);
+        expect(screen.isPopupOpen(INVALID_CREDENTIALS_POPUP)).toBe(true);
+        expect(byId(device, INVALID_CREDENTIALS_MESSAGE).textContent).toBe(unauthorizedText('tom'));
+        expect(ctx.session._currentUserId).toBe(before);
+        expect(await query(device, 'SELECT Failures FROM InspectorSignInFailure')).toEqual([{ Failures: 1 }]);
+      } finally {
+        await query(device, 'DELETE FROM InspectorSignInFailure');
+        await device.started.app.refreshUserAndOrganizationInfo(false);
+      }
+    },
+  );
 
   test('sign-out: its popup, the notification, home; nothing of the session is cleared', async () => {
     await inspectorSignedIn(device.started, TOM);
@@ -591,12 +623,7 @@ describe('an inspection from creation to restart', () => {
     ]);
     Object.assign(device.started.ctx.capabilities, { scanner });
     const identifier = field(device, CUSTOM_IDENTIFIER_FIELD);
-    const scan = async () => {
-      const before = scanner.scans;
-      click(device, 'scanBarcodeButton');
-      await until(() => scanner.scans > before, 'the scan');
-      await settled(device);
-    };
+    const scan = () => scanOnce(device, scanner);
     device.notes.length = 0;
     identifier.value = 'typed';
     await scan();
@@ -615,6 +642,28 @@ describe('an inspection from creation to restart', () => {
     expect(await query(device, 'SELECT CustomIdentifier FROM Inspection')).toEqual([
       { CustomIdentifier: '' },
     ]);
+  });
+
+  test('a scan before the reader has arrived, with no network, says so once and leaves the field to typing', async () => {
+    const scanner = createScriptedScanner([{ kind: 'read', text: 'LOT-0043', format: 'Code128' }], {
+      readerArrived: false,
+    });
+    scanner.online = false;
+    Object.assign(device.started.ctx.capabilities, { scanner });
+    const identifier = field(device, CUSTOM_IDENTIFIER_FIELD);
+    const scanButton = byId(device, 'scanBarcodeButton') as HTMLButtonElement;
+    device.notes.length = 0;
+    identifier.value = 'typed';
+    await scanOnce(device, scanner);
+    expect(device.notes).toEqual([
+      ['error', 'The scanner is not ready yet. Please connect to the network once.'],
+    ]);
+    expect([identifier.value, identifier.readOnly, scanButton.disabled]).toEqual(['typed', false, false]);
+    // With the network the next scan brings the reader and reads.
+    scanner.online = true;
+    await scanOnce(device, scanner);
+    expect(identifier.value).toBe('LOT-0043');
+    expect(device.notes).toHaveLength(1);
   });
 
   test('the back arrow saves the identifier as typed, blanks included, and the card shows it', async () => {
@@ -679,7 +728,6 @@ describe('an inspection from creation to restart', () => {
     cardButton(device, 0, 'RESTART').click();
     await coversheetShown(device);
     session._currentInspectionStepId = 5;
-    session._currentMasterStepId = 6;
     field(device, CUSTOM_IDENTIFIER_FIELD).value = 'LOT 43';
     device.notes.length = 0;
     click(device, 'viewInspectionStepsButton');
@@ -688,7 +736,7 @@ describe('an inspection from creation to restart', () => {
     // The selection was emptied, so the steps start again at the lowest display order (the
     // checklist's step 1), not at the step selected before.
     await until(() => session._currentInspectionStepNumber === 1, 'the first step by display order');
-    expect([session._currentInspectionStepId, session._currentMasterStepId]).not.toEqual([5, 6]);
+    expect(session._currentInspectionStepId).not.toBe(5);
     expect(await query(device, 'SELECT CustomIdentifier, Status FROM Inspection')).toEqual([
       { CustomIdentifier: 'LOT 43', Status: '2' },
     ]);
@@ -829,6 +877,141 @@ describe('the list and the coversheet against rows of the test', () => {
     expect([page(device), device.notes]).toEqual([INSPECTION_COVERSHEET_PAGE, []]);
     click(device, 'popupNoMasterInspectionSteps_OKButton');
     expect(device.started.screen.isPopupOpen(NO_STEPS_POPUP)).toBe(false);
+  });
+
+  test.each([null, 'none', 2.5])(
+    'a checklist row whose id is %j gets no card in the checklist choice',
+    async (id) => {
+      await query(
+        device,
+        "INSERT INTO MasterInspection (MasterInspectionId, Title) VALUES (?, 'Without Id')",
+        [id],
+      );
+      try {
+        device.started.screen.changePage(HOME_PAGE);
+        device.started.screen.changePage(SELECT_INSPECTION_PAGE);
+        const content = byId(device, SELECT_INSPECTION_CONTENT);
+        await until(() => content.querySelector('.select-checksheet-card'), 'the checklist cards');
+        await settled(device);
+        expect(Array.from(content.querySelectorAll('.card-title')).map((title) => title.textContent)).toEqual(
+          ['Packaging and Labelling Audit', 'Hostile Audit'],
+        );
+      } finally {
+        await query(device, "DELETE FROM MasterInspection WHERE Title = 'Without Id'");
+      }
+    },
+  );
+});
+
+describe('a list longer than the screen: the first screenful at once, the rest after its frame', () => {
+  let device: Device;
+  let frames: HeldFrames;
+
+  /** What a status shows, as the inspector reads it. */
+  const SHOWN: Record<number, { text: string; buttons: string[] }> = {
+    1: { text: 'Not Started', buttons: ['RESCIND', 'START'] },
+    2: { text: 'Started', buttons: ['RESCIND', 'FINISH', 'CONTINUE'] },
+    3: { text: 'Finished', buttons: ['RESTART'] },
+    4: { text: 'Rescinded', buttons: ['RESTART'] },
+  };
+  const two = (value: number) => String(value).padStart(2, '0');
+
+  /** Inspections 1 to `count`, every status, last updated in an order unlike their numbers. */
+  const rowsOf = (count: number) =>
+    Array.from({ length: count }, (_, index) => {
+      const n = index + 1;
+      return {
+        identifier: `LOT-${n}`,
+        status: 1 + (n % 4),
+        updated: `03-15-2020 10:${two((n * 7) % 30)}:${two(n % 60)} AM`,
+        created: `03-01-2020 08:${two(n)}:00 AM`,
+      };
+    });
+  type Row = ReturnType<typeof rowsOf>[number];
+
+  async function store(rows: readonly Row[]): Promise<void> {
+    await query(device, 'DELETE FROM Inspection');
+    await inspectionsStoredByTom(device.started, PACKAGING, rows);
+  }
+
+  /** The cards the rows make, newest change first. */
+  const cardsOf = (rows: readonly Row[]): ShownCard[] =>
+    [...rows]
+      .sort((a, b) => (a.updated < b.updated ? 1 : -1))
+      .map((row) => ({
+        title: 'Packaging and Labelling Audit',
+        lines: [
+          `STATUS: ${SHOWN[row.status]!.text}`,
+          `CUSTOM IDENTIFIER: ${row.identifier}`,
+          `LAST UPDATED: Tom Becker ${row.updated}`,
+          `CREATED: Tom Becker ${row.created}`,
+          '0 of 0 answered',
+        ],
+        buttons: SHOWN[row.status]!.buttons,
+      }));
+
+  const cardNodes = () => Array.from(byId(device, INSPECTIONS_CONTENT).querySelectorAll('.inspection-card'));
+
+  beforeAll(async () => {
+    device = await startDevice({ checklists: [PACKAGING] });
+    frames = holdFrames(device.started);
+    await signIn(device, 'tom', 'inspect-tom');
+  });
+
+  test('right after the load the first cards in order, after the frame every card, the first ones the same nodes', async () => {
+    const rows = rowsOf(30);
+    await store(rows);
+    await device.started.app.loadInspections();
+    const first = cards(device);
+    const firstNodes = cardNodes();
+    expect(welcome(device)).toBe('Welcome, Tom Becker. Inspection List [Count: 30]');
+    // A phone's 915 px hold four cards of about 210 px and part of a fifth.
+    expect(first.length).toBeGreaterThanOrEqual(5);
+    expect(first.length).toBeLessThan(30);
+    expect(first).toEqual(cardsOf(rows).slice(0, first.length));
+
+    await frames.frame();
+    expect(cards(device)).toEqual(cardsOf(rows));
+    expect(cardNodes().slice(0, firstNodes.length)).toEqual(firstNodes);
+    expect(welcome(device)).toBe('Welcome, Tom Becker. Inspection List [Count: 30]');
+  });
+
+  test.each([
+    ['fewer than a screenful', 3],
+    ['more than before', 33],
+  ])('a second load while the rest wait, with %s, ends with each of its cards once', async (_case, count) => {
+    await store(rowsOf(30));
+    await device.started.app.loadInspections();
+    const second = rowsOf(count);
+    await store(second);
+    await device.started.app.loadInspections();
+    await frames.frame();
+    await frames.frame();
+    expect(cards(device)).toEqual(cardsOf(second));
+    expect(welcome(device)).toBe(`Welcome, Tom Becker. Inspection List [Count: ${count}]`);
+  });
+
+  test('a reload in place keeps at once the focused button, and the cards down to the scrolled screen', async () => {
+    await store(rowsOf(30));
+    await device.started.app.loadInspections();
+    await frames.frame();
+    const before = cardNodes();
+    const focused = cardButton(device, 27, 'RESTART');
+    focused.focus();
+    await device.started.app.loadInspections();
+    expect([cardNodes()[27], device.started.document.activeElement]).toEqual([before[27], focused]);
+    await frames.frame();
+    expect(device.started.document.activeElement).toBe(focused);
+
+    focused.blur();
+    const content = byId(device, INSPECTIONS_CONTENT);
+    content.scrollTop = 2400;
+    await device.started.app.loadInspections();
+    // 2,400 px scrolled and a screen of 915 px below reach into the 16th card of about 210 px.
+    expect(cardNodes().length).toBeGreaterThanOrEqual(16);
+    await frames.frame();
+    expect(cardNodes()).toEqual(before);
+    expect(content.scrollTop).toBe(2400);
   });
 });
 

@@ -1,3 +1,6 @@
+import type { InspectionStatus } from '../common/statusOptions';
+import type { PopupId } from '../screen/screenIds';
+
 /**
  * The operations of the inspector's screens: sign-in and sign-out, the inspection list and its
  * status changes, creation of an inspection from a checklist, and its coversheet. Each reports its
@@ -11,14 +14,14 @@ export interface InspectionsOperations {
   /** Rebuilds the list of every inspection on the device; runs before each show of the list. */
   loadInspections(): Promise<void>;
   /**
-   * Stores the selected inspection's status (2, 3 or 4) with the time and the signed-in user.
-   * Then 2 fills the coversheet; 3 and 4 close `popupElement` (a popup id), then with
+   * Stores the selected inspection's status (Started, Finished or Rescinded) with the time and the
+   * signed-in user. Then Started fills the coversheet; Finished and Rescinded close `popupElement` (a popup id), then with
    * `closeInspection` change to the list (whose show loads it), without it reload the list. A status
    * that is not stored is said, and the screen stays where it is.
    */
   updateInspectionStatusTo(
-    newInspectionStatus: number,
-    popupElement: string | undefined,
+    newInspectionStatus: InspectionStatus,
+    popupElement: PopupId | undefined,
     closeInspection: boolean,
   ): Promise<void>;
   /** Says the inspector is signed out; clears nothing. */

@@ -1,5 +1,6 @@
 import type { AppContext } from '../app';
 import type { StoredRow } from '../common/sessionState';
+import { storedId } from '../common/values';
 import {
   DELETE_InspectorSignInFailure,
   SELECT_FROM_SupplierTarnel_User_Table,
@@ -7,6 +8,8 @@ import {
   SELECT_SINGLE_FROM_SupplierTarnel_User_Table,
   UPSERT_InspectorSignInFailure,
 } from '../store/sqliteconfig';
+import type { RowOf } from '../store/statement';
+import { writeInTransaction } from '../store/storedWork';
 import { CompareHash } from './compareHash';
 import {
   EMPTY_CREDENTIALS_TEXT,
@@ -44,11 +47,11 @@ export function isMarkedInactive(active: StoredRow[string] | undefined): boolean
   return typeof active === 'string' && ['0', 'false'].includes(active.trim().toLowerCase());
 }
 
+type UserRow = RowOf<typeof SELECT_FROM_SupplierTarnel_User_Table>;
+
 type Lookup =
-  | { readonly kind: 'checked'; readonly users: readonly StoredRow[]; readonly user: StoredRow | undefined }
-  | { readonly kind: 'waiting'; readonly users: readonly StoredRow[]; readonly waitMs: number }
-  | { readonly kind: 'no-user-table' }
-  | { readonly kind: 'failed' };
+  | { readonly kind: 'checked'; readonly users: readonly UserRow[]; readonly user: UserRow | undefined }
+  | { readonly kind: 'waiting'; readonly users: readonly UserRow[]; readonly waitMs: number };
 
 /** Failed sign-ins in a row after which each further attempt waits. */
 const FREE_SIGN_IN_FAILURES = 5;
@@ -66,10 +69,10 @@ function signInWaitMs(failures: number): number {
  * How long a sign-in must still wait after the stored failure row, at `now`. A clock turned back
  * since the last failure neither lengthens the wait beyond its own length nor ends it.
  */
-function waitLeft(row: StoredRow | undefined, now: number): number {
-  const waitMs = Number(row?.WaitMs ?? 0);
-  const failedAt = Number(row?.FailedAt ?? 0);
-  if (!Number.isFinite(waitMs) || !Number.isFinite(failedAt) || waitMs <= 0) return 0;
+function waitLeft(row: RowOf<typeof SELECT_InspectorSignInFailure> | undefined, now: number): number {
+  const waitMs = storedId(row?.WaitMs ?? 0);
+  const failedAt = storedId(row?.FailedAt ?? 0);
+  if (waitMs === undefined || failedAt === undefined || waitMs <= 0) return 0;
   return Math.min(waitMs, Math.max(0, failedAt + waitMs - now));
 }
 
@@ -93,48 +96,39 @@ export async function checkInspectorCredentials(ctx: AppContext): Promise<void> 
     screen.notify('error', EMPTY_CREDENTIALS_TEXT);
     return;
   }
-  const db = ctx.app.myDb;
-  if (!db) return;
   const now = screen.clock.now();
-  let lookup = { kind: 'failed' } as Lookup;
   // The wait, the check and the count of its outcome are one transaction, so attempts in quick
   // succession each see the failures before them, and a restart cannot lose one.
-  await db
-    .transaction(async (tx) => {
-      let users: readonly StoredRow[];
-      try {
-        users = (await tx.execute(SELECT_FROM_SupplierTarnel_User_Table)).rows;
-      } catch (failure) {
-        // Before an administrator's first sign-in fetched the users there is no table to look in.
-        if (isMissingTable(failure)) lookup = { kind: 'no-user-table' };
-        throw failure;
-      }
-      const user = (await tx.execute(SELECT_SINGLE_FROM_SupplierTarnel_User_Table, [id])).rows[0];
-      const counted = (await tx.execute(SELECT_InspectorSignInFailure)).rows[0];
-      const waitMs = waitLeft(counted, now);
-      if (waitMs > 0) {
-        lookup = { kind: 'waiting', users, waitMs };
-        return;
-      }
-      const signedIn =
-        user !== undefined &&
-        CompareHash(password, user.InspectorPassword, user.InspectorSalt) &&
-        !isMarkedInactive(user.Active);
-      if (signedIn) {
-        await tx.execute(DELETE_InspectorSignInFailure);
-      } else {
-        const inARow = Number(counted?.Failures ?? 0) + 1;
-        await tx.execute(UPSERT_InspectorSignInFailure, [inARow, now, signInWaitMs(inARow)]);
-      }
-      lookup = { kind: 'checked', users, user: signedIn ? user : undefined };
-    })
-    .catch(() => undefined);
+  const looked = await writeInTransaction(ctx.app.myDb, async (tx): Promise<Lookup> => {
+    const users = (await tx.execute(SELECT_FROM_SupplierTarnel_User_Table)).rows;
+    const user = (await tx.execute(SELECT_SINGLE_FROM_SupplierTarnel_User_Table, [id])).rows[0];
+    const counted = (await tx.execute(SELECT_InspectorSignInFailure)).rows[0];
+    const waitMs = waitLeft(counted, now);
+    if (waitMs > 0) return { kind: 'waiting', users, waitMs };
+    // An account without a usable user id could not name its inspections: it is refused like a
+    // wrong password.
+    const signedIn =
+      user !== undefined &&
+      storedId(user.UserId) !== undefined &&
+      CompareHash(password, user.InspectorPassword, user.InspectorSalt) &&
+      !isMarkedInactive(user.Active);
+    if (signedIn) {
+      await tx.execute(DELETE_InspectorSignInFailure);
+    } else {
+      const inARow = (storedId(counted?.Failures ?? 0) ?? 0) + 1;
+      await tx.execute(UPSERT_InspectorSignInFailure, [inARow, now, signInWaitMs(inARow)]);
+    }
+    return { kind: 'checked', users, user: signedIn ? user : undefined };
+  });
 
-  if (lookup.kind === 'no-user-table') {
-    screen.notify('error', NO_INSPECTOR_ACCOUNTS_TEXT);
+  if (!looked.ok) {
+    // Before an administrator's first sign-in fetched the users there is no table to look in.
+    if (looked.failure.kind === 'failed' && isMissingTable(looked.failure.cause)) {
+      screen.notify('error', NO_INSPECTOR_ACCOUNTS_TEXT);
+    }
     return;
   }
-  if (lookup.kind === 'failed') return;
+  const lookup = looked.value;
   session._datasetUserTable = lookup.users;
   if (lookup.kind === 'waiting') {
     screen.notify('error', signInWaitText(Math.ceil(lookup.waitMs / 1000)));
@@ -146,7 +140,7 @@ export async function checkInspectorCredentials(ctx: AppContext): Promise<void> 
     screen.openPopup(INVALID_CREDENTIALS_POPUP);
     return;
   }
-  session._currentUserId = Number(user.UserId);
+  session._currentUserId = storedId(user.UserId);
   session._currentUserDisplayName = user.DisplayName === null ? '' : String(user.DisplayName);
   screen.changePage(INSPECTIONS_PAGE);
 }

@@ -4,13 +4,15 @@ import {
   GetChecklistStatusDescriptionById,
   GetStepStatusColorById,
   GetStepStatusTextById,
+  StepStatus,
 } from '../common/statusOptions';
 import { storedText } from '../common/values';
 import type { InspectionReportRecord, InspectionReportStep } from '../templates/inspectionReportPageTemplate';
-import { countedStatus, summariseStepStatuses, summaryLine } from './stepSummary';
+import type { Row } from '../store/statement';
+import { countedStatus, summariseStepStatuses, summaryLine, type SummedStepColumn } from './stepSummary';
 
 /** The codes whose steps the report lists first: Rejected and Reworked. */
-const NEEDS_ATTENTION_CODES: ReadonlySet<number> = new Set([3, 5]);
+const NEEDS_ATTENTION_CODES: ReadonlySet<number> = new Set([StepStatus.Rejected, StepStatus.Reworked]);
 
 /**
  * The report of one inspection from its row (`SELECT_Single_Inspection_From_InspectionTable`) and
@@ -19,8 +21,20 @@ const NEEDS_ATTENTION_CODES: ReadonlySet<number> = new Set([3, 5]);
  * them, and a step changed by a user known to neither is named by the id it recorded.
  */
 export function inspectionReportOf(
-  inspection: StoredRow,
-  steps: readonly StoredRow[],
+  inspection: Row<
+    | 'Title'
+    | 'CustomIdentifier'
+    | 'Status'
+    | 'CreatedBy'
+    | 'CreatedByDisplayName'
+    | 'CreatedDate'
+    | 'LastUpdatedBy'
+    | 'LastUpdatedByDisplayName'
+    | 'LastUpdatedDate'
+  >,
+  steps: readonly Row<
+    SummedStepColumn | 'Description' | 'LastUpdatedBy' | 'LastUpdatedDate' | 'InspectorComments'
+  >[],
   users: readonly StoredRow[],
 ): InspectionReportRecord {
   const fromSnapshot = displayNameLookup(users);

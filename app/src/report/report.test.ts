@@ -4,7 +4,12 @@ import { inspectionReportOf } from './inspectionReport';
 import { reportFileName } from './reportPage';
 import { summariseStepStatuses, summaryLine, unansweredLine } from './stepSummary';
 
-const step = (id: number, stepNumber: number, status: string | null, more: StoredRow = {}): StoredRow => ({
+const step = <More extends StoredRow>(
+  id: number,
+  stepNumber: number,
+  status: string | null,
+  more: More = {} as More,
+) => ({
   id,
   StepNumber: String(stepNumber),
   Status: status,
@@ -51,7 +56,7 @@ describe('the report record', () => {
     { UserId: 21, DisplayName: 'Priya Shah' },
     { UserId: 22, DisplayName: 'Tom Becker' },
   ];
-  const inspection: StoredRow = {
+  const inspection = {
     InspectionId: 7,
     Title: 'Full Assembly Audit',
     CustomIdentifier: 'LOT-42',
@@ -64,7 +69,7 @@ describe('the report record', () => {
     LastUpdatedDate: '03-08-2017 09:00:00 AM',
   };
   // In display order: step 3 stands first.
-  const steps: StoredRow[] = [
+  const steps = [
     step(13, 3, '5', { Description: '<p>Torque <b>bolts</b></p>', InspectorComments: 'Redone\nby hand', LastUpdatedBy: 22, LastUpdatedDate: '03-08-2017 08:00:00 AM' }), // prettier-ignore
     step(11, 1, '2', { Description: 'Visual check', InspectorComments: '', LastUpdatedBy: 30, LastUpdatedDate: '03-07-2017 03:00:00 PM' }), // prettier-ignore
     step(12, 2, '3', { Description: 'Seal', InspectorComments: 'Сломан <x>', LastUpdatedBy: 99, LastUpdatedDate: '03-07-2017 04:00:00 PM' }), // prettier-ignore

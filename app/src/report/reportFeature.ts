@@ -1,6 +1,8 @@
 import type { AppContext, Feature } from '../app';
-import { storedNumber } from '../common/values';
+import type { PageId } from '../screen/screenIds';
 import { REPORT_LINK_CLASS } from '../templates/inspectionReportPageTemplate';
+import { INSPECTION_CARD_CLASS } from '../templates/inspectionsPageTemplate';
+import { MANAGE_CARD_CLASS } from '../templates/manageInspectionsPageTemplate';
 import {
   layOutForPrint,
   loadInspectionReport,
@@ -23,14 +25,13 @@ import {
 import { showInspectionStepsSummary } from './summaryPopup';
 
 /** A card title in one of the lists: the report of its card's inspection, back to that list. */
-function bindCardTitles(ctx: AppContext, pageId: string, contentId: string): void {
-  ctx.screen.onClick(pageId, contentId, (event) => {
-    const target = event.target as Element | null;
-    if (!target || typeof target.closest !== 'function') return;
-    const link = target.closest(`.${REPORT_LINK_CLASS}`);
-    const id = storedNumber(link?.closest<HTMLElement>('[data-inspection-id]')?.dataset.inspectionId);
-    if (id !== undefined) return ctx.app.ViewInspectionReport(id, pageId);
-  });
+function bindCardTitles(ctx: AppContext, pageId: PageId, contentId: string, cardClass: string): void {
+  ctx.screen.onCardPress(
+    pageId,
+    contentId,
+    { card: cardClass, control: REPORT_LINK_CLASS, ids: { inspectionId: 'id' } },
+    ({ inspectionId }) => ctx.app.ViewInspectionReport(inspectionId, pageId),
+  );
 }
 
 /** The report of an inspection, from either list, and the summary of the end-of-steps popup. */
@@ -45,8 +46,8 @@ export const reportFeature: Feature<ReportOperations> = {
   }),
   bind(ctx) {
     const { screen } = ctx;
-    bindCardTitles(ctx, INSPECTIONS_PAGE, INSPECTIONS_CONTENT);
-    bindCardTitles(ctx, MANAGE_INSPECTIONS_PAGE, MANAGE_INSPECTIONS_CONTENT);
+    bindCardTitles(ctx, INSPECTIONS_PAGE, INSPECTIONS_CONTENT, INSPECTION_CARD_CLASS.card);
+    bindCardTitles(ctx, MANAGE_INSPECTIONS_PAGE, MANAGE_INSPECTIONS_CONTENT, MANAGE_CARD_CLASS.card);
     screen.onPage(REPORT_PAGE, 'before-show', () => ctx.app.loadInspectionReport());
     screen.onClick(REPORT_PAGE, REPORT_BACK_BUTTON, () => screen.changePage(reportStateOf(ctx).fromPage));
     screen.onClick(REPORT_PAGE, PRINT_BUTTON, () => ctx.app.printInspectionReport());

@@ -1,3 +1,5 @@
+import type { PageId } from '../screen/screenIds';
+
 /**
  * The operations of the inspection report: the end-of-steps popup's summary of the steps, and the
  * report of one inspection, read-only, with its print and share. Each reads and never writes: no
@@ -13,7 +15,7 @@ export interface ReportOperations {
    * Opens the report of the inspection `inspectionId` from the list page `fromPage` (the inspector's
    * list or Manage Inspections), to which its back arrow returns.
    */
-  ViewInspectionReport(inspectionId: number, fromPage: string): Promise<void>;
+  ViewInspectionReport(inspectionId: number, fromPage: PageId): Promise<void>;
   /** Fills the report page from the database; runs before each show of it. */
   loadInspectionReport(): Promise<void>;
   /** Lays the report out in A4 pages and opens the system's print dialog. */

@@ -1,5 +1,6 @@
 import type { AppContext } from '../app';
-import { readAtOnce } from '../store/readAtOnce';
+import type { PageId } from '../screen/screenIds';
+import { readInTransaction } from '../store/storedWork';
 import {
   SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table,
   SELECT_Single_Inspection_From_InspectionTable,
@@ -23,7 +24,7 @@ import {
 
 /** What one app's report page holds: the list it came from, and the record it shows. */
 interface ReportState {
-  fromPage: string;
+  fromPage: PageId;
   record: InspectionReportRecord | undefined;
 }
 
@@ -39,7 +40,7 @@ export function reportStateOf(ctx: AppContext): ReportState {
 }
 
 /** A card title: selects the inspection, as the cards' buttons do, and opens its report. */
-export function ViewInspectionReport(ctx: AppContext, inspectionId: number, fromPage: string): Promise<void> {
+export function ViewInspectionReport(ctx: AppContext, inspectionId: number, fromPage: PageId): Promise<void> {
   ctx.session._viewInspectionCoversheetInspectionId = inspectionId;
   reportStateOf(ctx).fromPage = fromPage;
   ctx.screen.changePage(REPORT_PAGE);
@@ -48,10 +49,8 @@ export function ViewInspectionReport(ctx: AppContext, inspectionId: number, from
 
 /** The selected inspection with its steps, read in one transaction that writes nothing. */
 async function readReport(ctx: AppContext): Promise<InspectionReportRecord | undefined> {
-  const db = ctx.app.myDb;
-  if (!db) return undefined;
   const inspectionId = ctx.session._viewInspectionCoversheetInspectionId;
-  const read = await readAtOnce(db, async (tx) => {
+  const read = await readInTransaction(ctx.app.myDb, async (tx) => {
     const inspection = (await tx.execute(SELECT_Single_Inspection_From_InspectionTable, [inspectionId]))
       .rows[0];
     const steps = (
@@ -59,7 +58,9 @@ async function readReport(ctx: AppContext): Promise<InspectionReportRecord | und
     ).rows;
     return inspection ? { inspection, steps } : undefined;
   });
-  return read && inspectionReportOf(read.inspection, read.steps, ctx.session._datasetUserTable);
+  return read.ok && read.value
+    ? inspectionReportOf(read.value.inspection, read.value.steps, ctx.session._datasetUserTable)
+    : undefined;
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { StoredRow } from '../common/sessionState';
-import { GetStepStatusTextById } from '../common/statusOptions';
-import { storedNumber } from '../common/values';
+import { GetStepStatusTextById, StepStatus } from '../common/statusOptions';
+import { storedId } from '../common/values';
+import type { Row } from '../store/statement';
 
 /**
  * The step statuses in the order of the step screen's status buttons, each with the word the
@@ -8,11 +9,11 @@ import { storedNumber } from '../common/values';
  * started, as the step list draws it.
  */
 export const SUMMARY_STATUSES = [
-  { code: 2, label: 'OK' },
-  { code: 3, label: 'Reject' },
-  { code: 5, label: 'Reworked' },
-  { code: 4, label: 'N/A' },
-  { code: 1, label: 'Not Started' },
+  { code: StepStatus.OK, label: 'OK' },
+  { code: StepStatus.Rejected, label: 'Reject' },
+  { code: StepStatus.Reworked, label: 'Reworked' },
+  { code: StepStatus.NotApplicable, label: 'N/A' },
+  { code: StepStatus.NotStarted, label: 'Not Started' },
 ] as const;
 
 export interface StatusCount {
@@ -34,22 +35,25 @@ export interface StepStatusSummary {
   readonly unanswered: readonly UnansweredStep[];
 }
 
-/** The status code a step counts under: its own, or 1 for a code the status table lacks. */
+/** The status code a step counts under: its own, or Not Started for a code the status table lacks. */
 export function countedStatus(status: StoredRow[string] | undefined): number {
-  const code = storedNumber(status);
-  return code !== undefined && GetStepStatusTextById(code) !== undefined ? code : 1;
+  const code = storedId(status);
+  return code !== undefined && GetStepStatusTextById(code) !== undefined ? code : StepStatus.NotStarted;
 }
 
-/** Counts the steps of one inspection (rows of the step queries: `id`, `StepNumber`, `Status`). */
-export function summariseStepStatuses(rows: readonly StoredRow[]): StepStatusSummary {
+/** The columns of a step row that its count reads. */
+export type SummedStepColumn = 'id' | 'StepNumber' | 'Status';
+
+/** Counts the steps of one inspection (rows of the step queries). */
+export function summariseStepStatuses(rows: readonly Row<SummedStepColumn>[]): StepStatusSummary {
   const byCode = new Map<number, number>();
   const unanswered: UnansweredStep[] = [];
   for (const row of rows) {
     const code = countedStatus(row.Status);
     byCode.set(code, (byCode.get(code) ?? 0) + 1);
-    const stepId = storedNumber(row.id);
-    const stepNumber = storedNumber(row.StepNumber);
-    if (code === 1 && stepId !== undefined && stepNumber !== undefined)
+    const stepId = storedId(row.id);
+    const stepNumber = storedId(row.StepNumber);
+    if (code === StepStatus.NotStarted && stepId !== undefined && stepNumber !== undefined)
       unanswered.push({ stepId, stepNumber });
   }
   return {

@@ -1,6 +1,6 @@
 import type { AppContext } from '../app';
-import { readAtOnce } from '../store/readAtOnce';
 import { SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table } from '../store/sqliteconfig';
+import { readInTransaction } from '../store/storedWork';
 import { inspectionStepsSummaryTemplate } from '../templates/inspectionStepsSummaryTemplate';
 import { SUMMARY } from './reportScreens';
 import { summariseStepStatuses, summaryLine, unansweredLine } from './stepSummary';
@@ -13,17 +13,15 @@ import { summariseStepStatuses, summaryLine, unansweredLine } from './stepSummar
 export async function showInspectionStepsSummary(ctx: AppContext): Promise<void> {
   const { screen } = ctx;
   screen.render(SUMMARY, inspectionStepsSummaryTemplate(undefined));
-  const db = ctx.app.myDb;
-  if (!db) return;
-  const rows = await readAtOnce(db, async (tx) => {
+  const read = await readInTransaction(ctx.app.myDb, async (tx) => {
     return (
       await tx.execute(SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table, [
         ctx.session._viewInspectionCoversheetInspectionId,
       ])
     ).rows;
   });
-  if (!rows) return;
-  const summary = summariseStepStatuses(rows);
+  if (!read.ok) return;
+  const summary = summariseStepStatuses(read.value);
   screen.render(
     SUMMARY,
     inspectionStepsSummaryTemplate({

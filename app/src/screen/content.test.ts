@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { html } from 'lit';
 import { beforeEach, expect, test } from 'vitest';
-import { byId, screenTestBed } from './screenHost.fixture';
+import { TEST_PAGES, byId, screenTestBed } from './screenHost.fixture';
 import type { ScreenHost } from './screenHost';
 
 let screen: ScreenHost;
@@ -41,7 +41,7 @@ test('another template is built anew; values are text', () => {
 });
 
 test('a redraw that removes the focused control hands the focus to the page heading', () => {
-  screen.changePage('one');
+  screen.changePage(TEST_PAGES.one);
   screen.render('one_content', html`<button id="gone">Download</button>`);
   byId('gone').focus();
   screen.render('one_content', html`<p>Downloaded</p>`);

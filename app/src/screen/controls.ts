@@ -1,5 +1,6 @@
-import { HandlerLists } from './screenElements';
+import { HandlerLists, isDisabled } from './screenElements';
 import type { ControlHandler, ScreenHost } from './screenHost';
+import type { PageId } from './screenIds';
 
 /**
  * Clicks, changes and typing of controls, bound by id at a page or a popup and found when the event
@@ -28,10 +29,6 @@ export function createControls(
     return scopes;
   }
 
-  function isDisabled(control: HTMLElement): boolean {
-    return control.hasAttribute('disabled') || control.getAttribute('aria-disabled') === 'true';
-  }
-
   function dispatch(type: 'click' | 'change' | 'input', event: Event): void {
     const target = event.target;
     if (!target || typeof (target as Element).closest !== 'function') return;
@@ -50,7 +47,9 @@ export function createControls(
     const link = (target as Element).closest<HTMLElement>('[data-change-page], [data-back]');
     if (!link || isDisabled(link)) return;
     event.preventDefault();
-    if (link.dataset.changePage) pages.changePage(link.dataset.changePage);
+    // A header link names its page in index.html, whose page ids are the table's (screenIds.test.ts
+    // holds them to it); a name that is no page is refused when it is changed to.
+    if (link.dataset.changePage) pages.changePage(link.dataset.changePage as PageId);
     else pages.back();
   }
 

@@ -1,4 +1,5 @@
 import { createAlerts } from './alerts';
+import { createCardPress } from './cardPress';
 import { systemClock, type Clock } from './clock';
 import { createContent } from './content';
 import { createControls } from './controls';
@@ -54,6 +55,7 @@ export function createDomScreenHost(doc: Document, options: DomScreenHostOptions
     popupOpen: () => popups.openPopupId !== undefined,
   });
   const controls = createControls(doc, pages);
+  const cardPress = createCardPress(controls);
   const content = createContent(doc);
   const pictures = createPictures(doc);
 
@@ -77,7 +79,10 @@ export function createDomScreenHost(doc: Document, options: DomScreenHostOptions
     notify: (kind, text) => notifications.notify(kind, text),
     alert: (text) => alerts.alert(text),
     render: (containerId, template) => content.render(containerId, template),
+    renderFirstScreenful: (containerId, list) => content.renderFirstScreenful(containerId, list),
     onClick: (scopeId, controlId, handler) => controls.onClick(scopeId, controlId, handler),
+    onCardPress: (scopeId, containerId, press, handler) =>
+      cardPress.onCardPress(scopeId, containerId, press, handler),
     onChange: (scopeId, controlId, handler) => controls.onChange(scopeId, controlId, handler),
     onInput: (scopeId, controlId, handler) => controls.onInput(scopeId, controlId, handler),
     element: <T extends HTMLElement = HTMLElement>(id: string): T => content.element<T>(id),

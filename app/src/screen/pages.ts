@@ -1,6 +1,7 @@
 import type { Clock } from './clock';
 import { HandlerLists, pageElement, runAll } from './screenElements';
 import type { PageEvent, ScreenHandler, ScreenHost, Transition } from './screenHost';
+import type { PageId } from './screenIds';
 
 export type Pages = Pick<ScreenHost, 'currentPageId' | 'changePage' | 'back' | 'onPage'>;
 
@@ -15,7 +16,7 @@ export interface PagesOptions {
 }
 
 interface PageEntry {
-  readonly id: string;
+  readonly id: PageId;
   readonly transition: Transition;
 }
 
@@ -47,7 +48,7 @@ function markLandmarks(page: HTMLElement): void {
 export function createPages(doc: Document, options: PagesOptions): Pages {
   const handlers = new HandlerLists<ScreenHandler>();
   const history: PageEntry[] = [];
-  const currentPageId = (): string | undefined => history.at(-1)?.id;
+  const currentPageId = (): PageId | undefined => history.at(-1)?.id;
 
   for (const page of Array.from(doc.querySelectorAll<HTMLElement>('[data-role="page"]'))) {
     page.classList.remove('is-active');

@@ -2,10 +2,11 @@ import type { Clock } from './clock';
 import { HOST_IDS } from './hostIds';
 import { HandlerLists, hostLayer, popupElement, runAll } from './screenElements';
 import type { PopupEvent, ScreenHandler, ScreenHost } from './screenHost';
+import type { PopupId } from './screenIds';
 
 export interface Popups extends Pick<ScreenHost, 'openPopup' | 'closePopup' | 'isPopupOpen' | 'onPopup'> {
   /** The popup open now, if any. */
-  readonly openPopupId: string | undefined;
+  readonly openPopupId: PopupId | undefined;
 }
 
 export interface PopupsOptions {
@@ -72,7 +73,7 @@ function focusables(popup: HTMLElement): HTMLElement[] {
  */
 export function createPopups(doc: Document, options: PopupsOptions): Popups {
   const handlers = new HandlerLists<ScreenHandler>();
-  let openPopupId: string | undefined;
+  let openPopupId: PopupId | undefined;
   let openElement: HTMLElement | undefined;
   let opener: Element | null = null;
 

@@ -19,6 +19,11 @@ export function popupElement(doc: Document, id: string): HTMLElement {
   return found;
 }
 
+/** A control that does not act: disabled, or marked so for assistive technology. */
+export function isDisabled(control: Element): boolean {
+  return control.hasAttribute('disabled') || control.getAttribute('aria-disabled') === 'true';
+}
+
 /** The host's own layer with the id: the one already there, or a new one at the end of the body. */
 export function hostLayer(doc: Document, id: string, className: string): HTMLElement {
   const existing = doc.getElementById(id);

@@ -3,6 +3,7 @@
 import { createManualClock, type ManualClock } from './clock';
 import { createDomScreenHost } from './domScreenHost';
 import type { ScreenHost } from './screenHost';
+import type { PageId, PopupId } from './screenIds';
 
 const MARKUP = `
   <section data-role="page" id="one" data-title="One">
@@ -18,6 +19,11 @@ const MARKUP = `
     <header><button id="backLink" data-back>back</button><h1>Two</h1></header>
     <main id="two_content"></main>
   </section>`;
+
+// The test bed's own screens, which index.html does not hold, typed as the host takes screens: a
+// test names them through these as the app names its own through PAGES and POPUPS.
+export const TEST_PAGES = { one: 'one' as PageId, two: 'two' as PageId } as const;
+export const TEST_POPUPS = { one_Popup: 'one_Popup' as PopupId, one_Wait: 'one_Wait' as PopupId } as const;
 
 export interface ScreenTestBed {
   readonly clock: ManualClock;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { JSDOM } from 'jsdom';
 import { describe, expect, test } from 'vitest';
-import { PAGES, POPUPS } from './screenIds';
+import { PAGES, POPUPS, type PageId, type PopupId } from './screenIds';
 
 const markup = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
 const { document } = new JSDOM(markup).window;
@@ -22,9 +22,35 @@ describe.each([
   });
 
   test(`finds each id in index.html once, on an element with data-role="${role}"`, () => {
-    for (const id of Object.values(table)) {
+    for (const id of Object.values<string>(table)) {
       expect(document.querySelectorAll(`[id="${id}"]`), id).toHaveLength(1);
       expect(document.getElementById(id)?.getAttribute('data-role'), id).toBe(role);
     }
   });
+});
+
+test("index.html's header links change only to pages of the table", () => {
+  const targets = Array.from(document.querySelectorAll<HTMLElement>('[data-change-page]'), (link) =>
+    link.getAttribute('data-change-page'),
+  );
+  expect(targets.length).toBeGreaterThan(0);
+  for (const target of targets) expect(Object.values(PAGES), String(target)).toContain(target);
+});
+
+test('a screen is named only through its table: text, or the other kind of screen, fails the typecheck', () => {
+  // @ts-expect-error the text of a page's id is not a page
+  const pageFromText: PageId = 'homePage';
+  // @ts-expect-error a popup is not a page
+  const pageFromPopup: PageId = POPUPS.LegalNoticesDialog_Popup;
+  // @ts-expect-error a page is not a popup
+  const popupFromPage: PopupId = PAGES.homePage;
+  const fromTables: [PageId, PopupId] = [PAGES.homePage, POPUPS.LegalNoticesDialog_Popup];
+  // The ids themselves are the plain text of the markup.
+  expect([pageFromText, pageFromPopup, popupFromPage, ...fromTables]).toEqual([
+    'homePage',
+    'LegalNoticesDialog_Popup',
+    'homePage',
+    'homePage',
+    'LegalNoticesDialog_Popup',
+  ]);
 });

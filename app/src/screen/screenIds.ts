@@ -2,7 +2,27 @@
 // literal, so a renamed or removed screen fails the typecheck, and screenIds.test.ts keeps the tables
 // and the markup in step.
 
-export const PAGES = {
+declare const screenKind: unique symbol;
+
+/**
+ * A page's id as the tables give it. Text alone is not one: the screen host takes a page only from
+ * `PAGES`, so a literal page name, or a popup's id where a page's belongs, fails the typecheck.
+ */
+export type PageId = string & { readonly [screenKind]: 'page' };
+
+/** A popup's id as `POPUPS` gives it; as with pages, text alone is not one. */
+export type PopupId = string & { readonly [screenKind]: 'popup' };
+
+/** A page or a popup: what controls are bound at. */
+export type ScreenId = PageId | PopupId;
+
+/** Types each name of a table as the id it is, keeping its own text in the type. */
+const idsOf =
+  <Id extends string>() =>
+  <const T extends Record<string, string>>(names: T): { readonly [K in keyof T]: T[K] & Id } =>
+    names as { readonly [K in keyof T]: T[K] & Id };
+
+export const PAGES = idsOf<PageId>()({
   homePage: 'homePage',
   LegalNoticesDialog: 'LegalNoticesDialog',
   inspectorLoginPage: 'inspectorLoginPage',
@@ -14,9 +34,9 @@ export const PAGES = {
   masterInspectionsPage: 'masterInspectionsPage',
   manageInspectionsPage: 'manageInspectionsPage',
   inspectionReportPage: 'inspectionReportPage',
-} as const;
+});
 
-export const POPUPS = {
+export const POPUPS = idsOf<PopupId>()({
   pleaseWait_LoggingIn_Popup: 'pleaseWait_LoggingIn_Popup',
   LegalNoticesDialog_Popup: 'LegalNoticesDialog_Popup',
   popupInvalidInspectorCredentials: 'popupInvalidInspectorCredentials',
@@ -39,7 +59,4 @@ export const POPUPS = {
   deleteInspectionAreYouSurePopup: 'deleteInspectionAreYouSurePopup',
   manageInspectionsPage_SyncInspectionPopup: 'manageInspectionsPage_SyncInspectionPopup',
   inspectionStepsPage_RescindInspection_Popup: 'inspectionStepsPage_RescindInspection_Popup',
-} as const;
-
-export type PageId = keyof typeof PAGES;
-export type PopupId = keyof typeof POPUPS;
+});

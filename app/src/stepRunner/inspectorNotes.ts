@@ -9,6 +9,7 @@ import {
   SELECT_InspectionStep_InspectorCustomComments,
   UPDATE_InspectionStep_InspectorCustomComments,
 } from '../store/sqliteconfig';
+import { readToEnd } from '../store/storedWork';
 import { shownStepOf } from './shownStep';
 import { highlightNotes } from './stepDetails';
 import { storeStepChange } from './stepChange';
@@ -56,28 +57,23 @@ export async function cancelInspectorComments(ctx: AppContext): Promise<void> {
  * for it and opens the notes of the step it drew.
  */
 export async function getInspectorComments(ctx: AppContext): Promise<void> {
-  const db = ctx.app.myDb;
-  if (!db) return;
   const shown = shownStepOf(ctx);
   await shown.settled();
   const stepId = shown.stepId;
   const inspectionId = ctx.session._viewInspectionCoversheetInspectionId;
   if (stepId === undefined || inspectionId === undefined) return;
-  let notes: string | undefined;
-  let draft: string | undefined;
-  await db
-    .transaction(async (tx) => {
-      const stored = tx.execute(SELECT_InspectionStep_InspectorCustomComments, [stepId]);
-      const typed = tx.execute(SELECT_Draft_From_InspectionDraft_Table, [inspectionId, stepId]);
-      const row = (await stored).rows[0];
-      const kept = (await typed).rows[0];
-      notes = row ? storedText(row.InspectorComments) : undefined;
-      draft = kept ? storedText(kept.DraftText) : undefined;
-    })
-    .catch(() => {
-      notes = undefined;
-    });
-  if (notes === undefined) return;
+  const read = await readToEnd(ctx.app.myDb, async (tx) => {
+    const stored = tx.execute(SELECT_InspectionStep_InspectorCustomComments, [stepId]);
+    const typed = tx.execute(SELECT_Draft_From_InspectionDraft_Table, [inspectionId, stepId]);
+    const row = (await stored).rows[0];
+    const kept = (await typed).rows[0];
+    return {
+      notes: row ? storedText(row.InspectorComments) : undefined,
+      draft: kept ? storedText(kept.DraftText) : undefined,
+    };
+  });
+  if (!read.ok || read.value.notes === undefined) return;
+  const { notes, draft } = read.value;
   notesStep.set(ctx, { inspectionId, stepId });
   notesField(ctx).value = draft ?? notes;
   markUnsaved(ctx, draft !== undefined);

@@ -1,6 +1,7 @@
 import type { AppContext } from '../app';
 import type { BindValue } from '../store/database';
 import type { Statement } from '../store/statement';
+import { noDatabase, writeInTransaction } from '../store/storedWork';
 import { STEP_NOT_SAVED_TEXT } from './stepScreens';
 
 /**
@@ -15,17 +16,13 @@ export async function storeStepChange(
   values: readonly BindValue[],
   then?: readonly [Statement, readonly BindValue[]],
 ): Promise<boolean> {
-  const db = ctx.app.myDb;
-  if (!db) return false;
-  let stored = false;
-  await db
-    .transaction(async (tx) => {
-      stored = (await tx.execute(statement, values)).rowsAffected > 0;
-      if (stored && then) await tx.execute(...then);
-    })
-    .catch(() => {
-      stored = false;
-    });
+  const changed = await writeInTransaction(ctx.app.myDb, async (tx) => {
+    const found = (await tx.execute(statement, values)).rowsAffected > 0;
+    if (found && then) await tx.execute(...then);
+    return found;
+  });
+  if (noDatabase(changed)) return false;
+  const stored = changed.ok && changed.value;
   if (!stored) ctx.screen.notify('error', STEP_NOT_SAVED_TEXT);
   return stored;
 }

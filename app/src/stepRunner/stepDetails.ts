@@ -1,8 +1,12 @@
 import type { AppContext } from '../app';
-import type { StoredRow } from '../common/sessionState';
-import { GetStepStatusColorById, GetStepStatusTextById, type StatusCode } from '../common/statusOptions';
+import {
+  GetStepStatusColorById,
+  GetStepStatusTextById,
+  StepStatus,
+  type StatusCode,
+} from '../common/statusOptions';
 import { stepProgressText } from '../common/stepProgress';
-import { storedNumber, storedText } from '../common/values';
+import { storedId, storedText } from '../common/values';
 import { PAGES, POPUPS } from '../screen/screenIds';
 import type { Transaction } from '../store/database';
 import {
@@ -14,6 +18,8 @@ import {
   SELECT_Single_InspectionStep_From_SupplierTarnel_InspectionStep_Table,
   SELECT_StepProgress_From_InspectionStep_Table,
 } from '../store/sqliteconfig';
+import type { RowOf } from '../store/statement';
+import { readToEnd, writeInTransaction } from '../store/storedWork';
 import {
   inspectionStepDetailsTemplate,
   STEP_PICTURE_CLASS,
@@ -34,32 +40,24 @@ import {
  * progress of its inspection's steps.
  */
 interface ShownStep {
-  readonly row: StoredRow;
-  readonly pictures: readonly StoredRow[];
-  readonly progress: StoredRow | undefined;
+  readonly row: StepRow;
+  readonly pictures: readonly RowOf<
+    typeof SELECT_MasterInspectionStepsAttachments_FROM_SupplierTarnel_MasterAttachment_Table
+  >[];
+  readonly progress: RowOf<typeof SELECT_StepProgress_From_InspectionStep_Table> | undefined;
 }
 
-/** The one transaction's outcome: undefined when a statement failed or there was no database. */
-async function inTransaction<T>(
-  ctx: AppContext,
-  work: (tx: Transaction) => Promise<T>,
-): Promise<T | undefined> {
-  const db = ctx.app.myDb;
-  if (!db) return undefined;
-  let outcome: T | undefined;
-  const done = await db
-    .transaction(async (tx) => {
-      outcome = await work(tx);
-    })
-    .then(
-      () => true,
-      () => false,
-    );
-  return done ? outcome : undefined;
+/** A row of the step queries, which all give the same columns. */
+type StepRow = RowOf<typeof SELECT_Single_InspectionStep_From_SupplierTarnel_InspectionStep_Table>;
+
+/** What a read gave, or undefined when a statement failed or there was no database. */
+async function readStep<T>(ctx: AppContext, read: (tx: Transaction) => Promise<T>): Promise<T | undefined> {
+  const stored = await readToEnd(ctx.app.myDb, read);
+  return stored.ok ? stored.value : undefined;
 }
 
 /** The step row's pictures, in stored order, and its inspection's progress, read in the same transaction. */
-async function withPictures(tx: Transaction, row: StoredRow | undefined): Promise<ShownStep | undefined> {
+async function withPictures(tx: Transaction, row: StepRow | undefined): Promise<ShownStep | undefined> {
   if (!row) return undefined;
   const pictures = tx.execute(
     SELECT_MasterInspectionStepsAttachments_FROM_SupplierTarnel_MasterAttachment_Table,
@@ -93,7 +91,7 @@ function stepDetailsOf(step: ShownStep): InspectionStepDetails {
  * step list draws it.
  */
 function markStatus(ctx: AppContext, status: StatusCode): void {
-  const code = GetStepStatusTextById(status) === undefined ? '1' : String(Number(status));
+  const code = GetStepStatusTextById(status) === undefined ? StepStatus.NotStarted : Number(status);
   for (const button of STATUS_BUTTONS) {
     ctx.screen.element(button.id).setAttribute('aria-pressed', String(button.code === code));
   }
@@ -127,26 +125,23 @@ function showPictures(ctx: AppContext): void {
  * that the coversheet can offer to resume there however the steps were left (the back arrow, the
  * end of the steps, the app closed or killed). A step that cannot be kept is not said.
  */
-function keepShownStep(ctx: AppContext, row: StoredRow): void {
-  void ctx.app.myDb
-    ?.transaction((tx) => {
-      void tx.execute(INSERT_ShownStep_Into_InspectionShownStep_Table, [
-        storedNumber(row.InspectionId),
-        storedNumber(row.id),
-      ]);
-    })
-    .catch(() => undefined);
+function keepShownStep(ctx: AppContext, row: StepRow): void {
+  void writeInTransaction(ctx.app.myDb, (tx) => {
+    void tx.execute(INSERT_ShownStep_Into_InspectionShownStep_Table, [
+      storedId(row.InspectionId),
+      storedId(row.id),
+    ]);
+  });
 }
 
 /** Makes the step current and draws it: details, pictures and the notes icon. */
 function show(ctx: AppContext, step: ShownStep): void {
   const { session } = ctx;
   const { row } = step;
-  if (shownStepOf(ctx).stepId !== storedNumber(row.id)) keepShownStep(ctx, row);
-  session._currentInspectionStepId = storedNumber(row.id);
-  session._currentInspectionStepNumber = storedNumber(row.StepNumber);
-  session._totalStepCount = storedNumber(row.TotalStepCount);
-  session._currentMasterStepId = storedNumber(row.MasterStepId);
+  if (shownStepOf(ctx).stepId !== storedId(row.id)) keepShownStep(ctx, row);
+  session._currentInspectionStepId = storedId(row.id);
+  session._currentInspectionStepNumber = storedId(row.StepNumber);
+  session._totalStepCount = storedId(row.TotalStepCount);
   highlightNotes(ctx, storedText(row.InspectorComments));
   markStatus(ctx, row.Status);
   ctx.screen.element(STEP_PROGRESS).textContent = stepProgressText(step.progress);
@@ -166,7 +161,7 @@ export function clearStepScreen(ctx: AppContext): void {
 
 /** The header takes the checklist's title, as the coversheet shows it. */
 export async function showStepsTitle(ctx: AppContext): Promise<void> {
-  const inspection = await inTransaction(
+  const inspection = await readStep(
     ctx,
     async (tx) =>
       (
@@ -182,7 +177,7 @@ export async function getCurrentInspectionStepIdAndloadInspectionStepDetails(ctx
   const { session } = ctx;
   if (session._currentInspectionStepId === undefined) {
     // The first row is the step with the lowest display order.
-    const first = await inTransaction(
+    const first = await readStep(
       ctx,
       async (tx) =>
         (
@@ -192,16 +187,15 @@ export async function getCurrentInspectionStepIdAndloadInspectionStepDetails(ctx
         ).rows[0],
     );
     if (!first) return;
-    session._currentInspectionStepId = storedNumber(first.id);
-    session._currentMasterStepId = storedNumber(first.MasterStepId);
-    session._currentInspectionStepNumber = storedNumber(first.StepNumber);
+    session._currentInspectionStepId = storedId(first.id);
+    session._currentInspectionStepNumber = storedId(first.StepNumber);
   }
   await ctx.app.loadInspectionStepDetails();
 }
 
 export async function loadInspectionStepDetails(ctx: AppContext): Promise<void> {
   const { session } = ctx;
-  const step = await inTransaction(ctx, async (tx) =>
+  const step = await readStep(ctx, async (tx) =>
     withPictures(
       tx,
       (
@@ -225,7 +219,7 @@ export async function getInspectionStepIdAndLoadInspectionStepDetailsFromStepNum
   stepNumber: number,
 ): Promise<void> {
   const inspectionId = ctx.session._viewInspectionCoversheetInspectionId;
-  const step = await inTransaction(ctx, async (tx) => {
+  const step = await readStep(ctx, async (tx) => {
     const found = await tx.execute(
       SELECT_InspectionStep_By_StepNumber_From_SupplierTarnel_InspectionStep_Table,
       [inspectionId, stepNumber],

@@ -1,8 +1,9 @@
 import type { AppContext } from '../app';
-import { GetStepStatusColorById, GetStepStatusTextById } from '../common/statusOptions';
-import { storedNumber, storedText } from '../common/values';
+import { GetStepStatusColorById, GetStepStatusTextById, StepStatus } from '../common/statusOptions';
+import { storedId, storedText } from '../common/values';
 import { POPUPS } from '../screen/screenIds';
 import { SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table } from '../store/sqliteconfig';
+import { readToEnd } from '../store/storedWork';
 import {
   inspectionStepListPopupTemplate,
   STEP_LIST_BUTTON_CLASS,
@@ -26,38 +27,32 @@ const STATUS_MARKS: ReadonlyMap<string, string> = new Map([
 
 /** "Select": the inspection's steps in display order, each coloured by its status, in the popup. */
 export async function loadInspectionStepsList(ctx: AppContext): Promise<void> {
-  const db = ctx.app.myDb;
-  if (!db) return;
-  let entries: InspectionStepListEntry[] | undefined;
-  await db
-    .transaction(async (tx) => {
-      const steps = await tx.execute(SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table, [
-        ctx.session._viewInspectionCoversheetInspectionId,
-      ]);
-      const current = shownStepOf(ctx).stepId;
-      entries = steps.rows.flatMap((row) => {
-        const StepId = storedNumber(row.id);
-        const StepNumber = storedNumber(row.StepNumber);
-        if (StepId === undefined || StepNumber === undefined) return [];
-        return [
-          {
-            StepId,
-            StepNumber,
-            // Empty text, and any code the table does not name, are drawn as not started.
-            StepStatusColor: GetStepStatusColorById(row.Status) ?? OTHER_STATUS_COLOUR,
-            StepStatusText: GetStepStatusTextById(row.Status) ?? GetStepStatusTextById(1) ?? '',
-            StepStatusMark: STATUS_MARKS.get(GetStepStatusTextById(row.Status) ?? '') ?? NOT_STARTED_MARK,
-            IsCurrent: StepId === current,
-            HasInspectorComments: storedText(row.InspectorComments) !== '',
-          },
-        ];
-      });
-    })
-    .catch(() => {
-      entries = undefined;
+  const read = await readToEnd(ctx.app.myDb, async (tx) => {
+    const steps = await tx.execute(SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table, [
+      ctx.session._viewInspectionCoversheetInspectionId,
+    ]);
+    const current = shownStepOf(ctx).stepId;
+    return steps.rows.flatMap((row): InspectionStepListEntry[] => {
+      const StepId = storedId(row.id);
+      const StepNumber = storedId(row.StepNumber);
+      if (StepId === undefined || StepNumber === undefined) return [];
+      return [
+        {
+          StepId,
+          StepNumber,
+          // Empty text, and any code the table does not name, are drawn as not started.
+          StepStatusColor: GetStepStatusColorById(row.Status) ?? OTHER_STATUS_COLOUR,
+          StepStatusText:
+            GetStepStatusTextById(row.Status) ?? GetStepStatusTextById(StepStatus.NotStarted) ?? '',
+          StepStatusMark: STATUS_MARKS.get(GetStepStatusTextById(row.Status) ?? '') ?? NOT_STARTED_MARK,
+          IsCurrent: StepId === current,
+          HasInspectorComments: storedText(row.InspectorComments) !== '',
+        },
+      ];
     });
-  if (!entries) return;
-  ctx.screen.render(STEP_LIST_CONTENT, inspectionStepListPopupTemplate({ stepList: entries }));
+  });
+  if (!read.ok) return;
+  ctx.screen.render(STEP_LIST_CONTENT, inspectionStepListPopupTemplate({ stepList: read.value }));
   ctx.screen.openPopup(STEP_LIST_POPUP);
 }
 
@@ -75,14 +70,12 @@ export function ViewInspectionStepDetails(
 /** The list's buttons are rebuilt with every opening, so they are bound once at its content. */
 export function bindStepList(ctx: AppContext): void {
   const { screen } = ctx;
-  screen.onClick(STEP_LIST_POPUP, STEP_LIST_CONTENT, (event) => {
-    const target = event.target;
-    if (!target || typeof (target as Element).closest !== 'function') return;
-    const button = (target as Element).closest<HTMLElement>(`.${STEP_LIST_BUTTON_CLASS}`);
-    const id = storedNumber(button?.dataset.stepId);
-    const number = storedNumber(button?.dataset.stepNumber);
-    if (id !== undefined && number !== undefined) ctx.app.ViewInspectionStepDetails(id, number);
-  });
+  screen.onCardPress(
+    STEP_LIST_POPUP,
+    STEP_LIST_CONTENT,
+    { card: STEP_LIST_BUTTON_CLASS, ids: { stepId: 'id', stepNumber: 'id' } },
+    ({ stepId, stepNumber }) => ctx.app.ViewInspectionStepDetails(stepId, stepNumber),
+  );
   // Each time before it is placed, the list may take the window's height but 60 pixels, and
   // scrolls inside that.
   screen.onPopup(STEP_LIST_POPUP, 'before-position', () => {

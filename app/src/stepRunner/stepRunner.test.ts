@@ -651,7 +651,7 @@ describe('step pictures and rich text', () => {
     await until(() => cards()[1]?.picture === true, 'the second picture');
     const picture = byId(STEP_CONTENT).querySelector<HTMLImageElement>('img[alt="Core print"]')!;
     picture.click();
-    await until(() => device.screen.isPopupOpen('inspectionStepsPage_PicturePopup'), 'the picture');
+    await until(() => device.screen.isPopupOpen(POPUPS.inspectionStepsPage_PicturePopup), 'the picture');
     const full = byId<HTMLImageElement>('inspectionStepsPage_PictureImage');
     // Read from the picture's own file.
     await until(() => full.src.startsWith('blob:'), 'the picture full screen');
@@ -661,7 +661,7 @@ describe('step pictures and rich text', () => {
     ]);
     expect(byId('inspectionStepsPage_PictureFrame').dataset.zoom).toBe('1.00');
     click('inspectionStepsPage_PicturePopup_CloseButton');
-    expect(device.screen.isPopupOpen('inspectionStepsPage_PicturePopup')).toBe(false);
+    expect(device.screen.isPopupOpen(POPUPS.inspectionStepsPage_PicturePopup)).toBe(false);
     expect(stepLine()).toBe('3 of 5');
   });
 

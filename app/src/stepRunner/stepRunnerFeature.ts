@@ -37,19 +37,12 @@ import {
   STEP_LIST_BUTTON,
 } from './stepScreens';
 import { updateStepStatus } from './stepStatus';
-import { storedNumber } from '../common/values';
+import { InspectionStatus } from '../common/statusOptions';
 import { SUMMARY_STEP_BUTTON_CLASS } from '../templates/inspectionStepsSummaryTemplate';
 
 const STEPS_PAGE = PAGES.inspectionStepsPage;
 const END_POPUP = POPUPS.inspectionStepsPage_UpdateInspectionStatus_Popup;
 const RESCIND_POPUP = POPUPS.inspectionStepsPage_RescindInspection_Popup;
-
-/** The step number of the summary's step button at the event's target, if any. */
-function summaryStepNumber(event: Event): number | undefined {
-  const target = event.target as Element | null;
-  if (!target || typeof target.closest !== 'function') return undefined;
-  return storedNumber(target.closest<HTMLElement>(`.${SUMMARY_STEP_BUTTON_CLASS}`)?.dataset.stepNumber);
-}
 
 /** "Save" of the notes: a tap that arrives while the last one's save is under way is ignored. */
 function oneSaveAtATime(work: () => Promise<void>): () => Promise<void> | undefined {
@@ -114,19 +107,23 @@ function bindStepRunner(ctx: AppContext): void {
   // "Rescind" asks first, as the list's RESCIND does; "Cancel" goes back to the popup it came from.
   screen.onClick(END_POPUP, END_RESCIND_BUTTON, () => screen.openPopup(RESCIND_POPUP));
   screen.onClick(RESCIND_POPUP, RESCIND_CONFIRM_BUTTON, () =>
-    app.updateInspectionStatusTo(4, RESCIND_POPUP, true),
+    app.updateInspectionStatusTo(InspectionStatus.Rescinded, RESCIND_POPUP, true),
   );
   screen.onClick(RESCIND_POPUP, RESCIND_CANCEL_BUTTON, () => screen.openPopup(END_POPUP));
   // A step of the summary not answered yet: the popup closes and that step shows, a move like a tap's.
-  screen.onClick(END_POPUP, END_SUMMARY, (event) => {
-    const stepNumber = summaryStepNumber(event);
-    if (stepNumber === undefined) return undefined;
-    return shown.tap(async () => {
-      screen.closePopup(END_POPUP);
-      await app.getInspectionStepIdAndLoadInspectionStepDetailsFromStepNumber(stepNumber);
-    })();
-  });
-  screen.onClick(END_POPUP, END_FINISH_BUTTON, () => app.updateInspectionStatusTo(3, END_POPUP, true));
+  screen.onCardPress(
+    END_POPUP,
+    END_SUMMARY,
+    { card: SUMMARY_STEP_BUTTON_CLASS, ids: { stepNumber: 'id' } },
+    ({ stepNumber }) =>
+      shown.tap(async () => {
+        screen.closePopup(END_POPUP);
+        await app.getInspectionStepIdAndLoadInspectionStepDetailsFromStepNumber(stepNumber);
+      })(),
+  );
+  screen.onClick(END_POPUP, END_FINISH_BUTTON, () =>
+    app.updateInspectionStatusTo(InspectionStatus.Finished, END_POPUP, true),
+  );
   screen.onClick(END_POPUP, END_LATER_BUTTON, () => screen.closePopup(END_POPUP));
 }
 

@@ -1,3 +1,5 @@
+import type { StepStatus } from '../common/statusOptions';
+
 /**
  * The operations of the step runner: one step of the selected inspection at a time, its status set
  * with one tap, the moves by step number, the step list, and the inspector's notes. Each reports
@@ -11,11 +13,11 @@ export interface StepRunnerOperations {
   /** Makes the step with that number current and shows it; a number no step carries does nothing. */
   getInspectionStepIdAndLoadInspectionStepDetailsFromStepNumber(stepNumber: number): Promise<void>;
   /**
-   * Stores the status (a code of the step statuses as digit text) of the current step with the
+   * Stores the status (one of the step status codes) of the current step with the
    * signed-in user and the time, then moves on as "Next" does. A status that cannot be stored is
    * said, and the step stays on the screen.
    */
-  updateStepStatus(stepStatusValue: string): Promise<void>;
+  updateStepStatus(stepStatusValue: StepStatus): Promise<void>;
   /** The step numbered one higher, or past the last the end-of-steps popup over the last step. */
   gotoNextStep(): Promise<void>;
   /** The step numbered one lower, or before the first the coversheet. */

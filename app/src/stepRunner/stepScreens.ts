@@ -1,3 +1,5 @@
+import { StepStatus } from '../common/statusOptions';
+
 // The step runner's controls by the ids index.html gives them, and the texts the app writes.
 
 export const STEP_TITLE = 'inspectionStepsPage_inspectionTitle';
@@ -26,11 +28,11 @@ export const RESCIND_CANCEL_BUTTON = 'inspectionStepsPage_RescindInspection_Popu
 
 /** The five status buttons, left to right, with the code each stores. */
 export const STATUS_BUTTONS = [
-  { id: 'inspectionStepStatus_OKButton', code: '2' },
-  { id: 'inspectionStepStatus_REJECTButton', code: '3' },
-  { id: 'inspectionStepStatus_REWORKEDButton', code: '5' },
-  { id: 'inspectionStepStatus_NAButton', code: '4' },
-  { id: 'inspectionStepStatus_NOTSTARTEDButton', code: '1' },
+  { id: 'inspectionStepStatus_OKButton', code: StepStatus.OK },
+  { id: 'inspectionStepStatus_REJECTButton', code: StepStatus.Rejected },
+  { id: 'inspectionStepStatus_REWORKEDButton', code: StepStatus.Reworked },
+  { id: 'inspectionStepStatus_NAButton', code: StepStatus.NotApplicable },
+  { id: 'inspectionStepStatus_NOTSTARTEDButton', code: StepStatus.NotStarted },
 ] as const;
 
 /** Class of the notes icon while the shown step has notes: drawn in the highlight colour. */

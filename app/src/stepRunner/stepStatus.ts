@@ -1,6 +1,6 @@
 import type { AppContext } from '../app';
 import { GetCurrentDateTime } from '../common/displayTime';
-import { GetStepStatusTextById } from '../common/statusOptions';
+import { GetStepStatusTextById, type StepStatus } from '../common/statusOptions';
 import { UPDATE_StepStatus_SupplierTarnel_InspectionStep_Table } from '../store/sqliteconfig';
 import { storeStepChange } from './stepChange';
 
@@ -10,10 +10,10 @@ import { storeStepChange } from './stepChange';
  * Pressing the status the step already has stores it again with the new time. A failed update, or
  * one that found no step, is said, and the shown step stays.
  */
-export async function updateStepStatus(ctx: AppContext, stepStatusValue: string): Promise<void> {
+export async function updateStepStatus(ctx: AppContext, stepStatusValue: StepStatus): Promise<void> {
   const { session } = ctx;
   // Only the five codes of the buttons are ever stored.
-  if (!/^\d$/.test(stepStatusValue) || GetStepStatusTextById(stepStatusValue) === undefined) return;
+  if (GetStepStatusTextById(stepStatusValue) === undefined) return;
   const stored = await storeStepChange(ctx, UPDATE_StepStatus_SupplierTarnel_InspectionStep_Table, [
     stepStatusValue,
     session._currentUserId,

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { TestService } from '../../../service/src/startTestService';
-import { type TestApp, until } from '../compose/node';
+import { PAGES, POPUPS, type TestApp, until } from '../compose/node';
 import {
   holdChecksheets,
   inspectionCreated,
@@ -88,13 +88,13 @@ const IDENTIFIER = 'inspectionCoversheetPage_inputCustomIdentifier';
 const IDENTIFIER_MARK = 'inspectionCoversheetPage_draftMark';
 const NOTES = 'popupInspectionStepCustomComments_Text';
 const NOTES_MARK = 'popupInspectionStepCustomComments_draftMark';
-const NOTES_POPUP = 'popupInspectionStepCustomComments';
+const NOTES_POPUP = POPUPS.popupInspectionStepCustomComments;
 
 /** The coversheet of the inspection, shown as a card's CONTINUE shows it, filled. */
 async function openCoversheet(device: Device, inspectionId: number): Promise<void> {
   const { started } = device;
   started.ctx.session._viewInspectionCoversheetInspectionId = inspectionId;
-  started.screen.changePage('inspectionCoversheetPage');
+  started.screen.changePage(PAGES.inspectionCoversheetPage);
   await until(() => !byId<HTMLInputElement>(device, IDENTIFIER).readOnly, 'the coversheet filled');
 }
 
@@ -103,7 +103,7 @@ async function openNotesOfFirstStep(device: Device, inspectionId: number): Promi
   const { started } = device;
   started.ctx.session._viewInspectionCoversheetInspectionId = inspectionId;
   started.ctx.session._currentInspectionStepId = undefined;
-  started.screen.changePage('inspectionStepsPage');
+  started.screen.changePage(PAGES.inspectionStepsPage);
   await until(() => byId(device, 'inspectionStepsPage_content').querySelector('.step-number'), 'a step');
   byId(device, 'inspectionStep_CustomComments').click();
   await until(() => started.screen.isPopupOpen(NOTES_POPUP), 'the notes popup');

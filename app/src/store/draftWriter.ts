@@ -1,8 +1,9 @@
-import type { Database } from './database';
+import type { Database, Transaction } from './database';
 import {
   DELETE_Draft_From_InspectionDraft_Table,
   INSERT_Draft_Into_InspectionDraft_Table,
 } from './sqliteconfig';
+import { writeInTransaction } from './storedWork';
 
 /** How long typing must pause before its text is written as a draft. */
 export const DRAFT_PAUSE_MS = 300;
@@ -42,10 +43,10 @@ export interface DraftWriter {
 export function createDraftWriter(database: () => Database | undefined, timers: DraftTimers): DraftWriter {
   let waiting: { field: DraftField; text: string; timer: unknown } | undefined;
 
-  const run = (work: Parameters<Database['transaction']>[0]): Promise<void> =>
-    database()
-      ?.transaction(work)
-      .catch(() => undefined) ?? Promise.resolve();
+  // A write that fails (or finds no database) is not said: the text is still in the field.
+  const run = async (work: (tx: Transaction) => void): Promise<void> => {
+    await writeInTransaction(database(), work);
+  };
 
   const write = (): void => {
     const draft = waiting;

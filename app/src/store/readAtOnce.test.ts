@@ -5,13 +5,13 @@ import { afterAll, expect, test } from 'vitest';
 import type { SqliteConnection } from '../platform/sqlite/sqlite';
 import { createNodeSqliteEngine } from '../platform/sqlite/sqlite.node';
 import { readAtOnce } from './readAtOnce';
-import { defineStatement } from './statement';
+import { defineStatement, type Row } from './statement';
 import { createDatabase } from './transactionQueue';
 
 const CREATE_LOG = defineStatement('CREATE TABLE Log (Entry TEXT)');
 const INSERT_LOG = defineStatement('INSERT INTO Log (Entry) VALUES (?)');
-const SELECT_LOG = defineStatement('SELECT Entry FROM Log');
-const SELECT_MISSING = defineStatement('SELECT x FROM Missing');
+const SELECT_LOG = defineStatement<Row<'Entry'>>('SELECT Entry FROM Log');
+const SELECT_MISSING = defineStatement<Row<'Entry'>>('SELECT x FROM Missing');
 
 const directory = mkdtempSync(join(tmpdir(), 'read-at-once-'));
 afterAll(() => rmSync(directory, { recursive: true, force: true }));

@@ -24,7 +24,7 @@ import {
   MISSING_UTILS_ERROR,
   SimpleSQLCipher,
 } from './simplesqlcipher';
-import { defineStatement } from './statement';
+import { defineStatement, type Row } from './statement';
 
 const DB = 'SupplierTarnelDb-21';
 const ENTRY = memoryEntryKey('crypto_utils', `${DB}_key`);
@@ -88,7 +88,7 @@ function makeDevice(platform: string, options: { storage?: SecureStorage; crypto
 
 const CREATE = defineStatement('CREATE TABLE IF NOT EXISTS Note (Body TEXT)');
 const INSERT = defineStatement('INSERT INTO Note (Body) VALUES (?)');
-const SELECT = defineStatement('SELECT Body FROM Note');
+const SELECT = defineStatement<Row<'Body'>>('SELECT Body FROM Note');
 
 async function notes(db: Database | undefined, add?: string): Promise<unknown[]> {
   expect(db).toBeDefined();

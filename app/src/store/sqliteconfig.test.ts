@@ -50,7 +50,13 @@ import {
 import { STARTUP_TABLE_NAMES } from './startupTableNames.fixture';
 import { createNodeSqliteEngine } from '../platform/sqlite/sqlite.node';
 import type { BindValue, ResultSet } from './database';
-import { withListPlaceholders, withRowPlaceholders, type Statement } from './statement';
+import {
+  selectedColumns,
+  withListPlaceholders,
+  withRowPlaceholders,
+  type RowOf,
+  type Statement,
+} from './statement';
 import { createDatabase } from './transactionQueue';
 
 // The catalogue against the real encrypted engine, opened the way the app opens it.
@@ -297,7 +303,8 @@ describe('the indexes of the start-up', () => {
       db.exec('DROP TABLE UserSettings');
       db.exec('CREATE INDEX UserSettings ON DeviceInfo (Active)');
     }
-    expect(holdsStartupTables(db.prepare(SELECT_Schema_Objects).all() as SqlRow[])).toBe(holds);
+    const schema = db.prepare(SELECT_Schema_Objects).all() as RowOf<typeof SELECT_Schema_Objects>[];
+    expect(holdsStartupTables(schema)).toBe(holds);
     db.close();
   });
 
@@ -425,6 +432,23 @@ describe('catalogue', () => {
 
   test('names every statement of the catalogue and nothing else', () => {
     expect(statements.map(([name]) => name).sort()).toEqual(Object.keys(PARAMETERS).sort());
+  });
+
+  // The row type of a statement is built from the columns it was defined with; the engine must give
+  // exactly those names, so a column read by a name the statement does not give is a type error. A
+  // statement defined as giving no rows must give none.
+  test.each(statements)('%s gives the columns its row type names', (name, statement) => {
+    const db = openWithEveryTable();
+    const sql = LIST_STATEMENTS.includes(name)
+      ? withListPlaceholders(statement, 2)
+      : name === 'UPDATE_FileBlobs_MasterAttachment_Table'
+        ? withRowPlaceholders(statement, 1, 2)
+        : statement;
+    const prepared = db.prepare(sql);
+    expect(prepared.reader ? prepared.columns().map((column) => column.name) : undefined).toEqual(
+      selectedColumns(statement),
+    );
+    db.close();
   });
 
   test.each(statements)('%s prepares against the schema with its parameters', (name, statement) => {

@@ -1,4 +1,4 @@
-import { defineStatement, type Statement } from './statement';
+import { defineSelect, defineStatement, type NoRows, type RowOf, type Statement } from './statement';
 
 // Every statement the app issues. Parameters are positional `?` in binding order; callers bind
 // values, never text. Declared types are INTEGER and TEXT only: several id and code columns are
@@ -40,16 +40,34 @@ export const INSERT_SupplierTarnel_Organization_Table = defineStatement(
   'INSERT INTO Organization (Name, Code, Logo, Notes, LastUpdatedBy, LastUpdatedDate) VALUES (?, ?, ?, ?, ?, ?)',
 );
 
-export const SELECT_FROM_SupplierTarnel_Organization_Table = defineStatement(
+export const SELECT_FROM_SupplierTarnel_Organization_Table = defineSelect(
+  ['id', 'Name', 'Code', 'Logo', 'Notes', 'LastUpdatedBy', 'LastUpdatedDate'],
   'SELECT id, Name, Code, Logo, Notes, LastUpdatedBy, LastUpdatedDate FROM Organization',
 );
 
 // User
 
-const USER_COLUMNS =
-  'UserName, DisplayName, Role, Active, CreatedBy, UserId, InspectorPasswordLastUpdatedDate, InspectorRegistered, ' +
-  'InspectorRegisteredBy, InspectorRegisteredDate, LastUpdated, LastUpdatedBy, InspectorPassword, ' +
-  'CreatedByDisplayName, LastUpdatedByDisplayName, NotRegisteredForInspectionReason, CreatedDate, InspectorSalt';
+const USER_COLUMN_NAMES = [
+  'UserName',
+  'DisplayName',
+  'Role',
+  'Active',
+  'CreatedBy',
+  'UserId',
+  'InspectorPasswordLastUpdatedDate',
+  'InspectorRegistered',
+  'InspectorRegisteredBy',
+  'InspectorRegisteredDate',
+  'LastUpdated',
+  'LastUpdatedBy',
+  'InspectorPassword',
+  'CreatedByDisplayName',
+  'LastUpdatedByDisplayName',
+  'NotRegisteredForInspectionReason',
+  'CreatedDate',
+  'InspectorSalt',
+] as const;
+const USER_COLUMNS = USER_COLUMN_NAMES.join(', ');
 
 export const CREATE_SupplierTarnel_User_Table = defineStatement(
   'CREATE TABLE IF NOT EXISTS User (id INTEGER PRIMARY KEY AUTOINCREMENT, UserName TEXT, DisplayName TEXT, Role TEXT, ' +
@@ -66,20 +84,36 @@ export const INSERT_SupplierTarnel_User_Table = defineStatement(
   `INSERT INTO User (${USER_COLUMNS}) VALUES (${Array.from({ length: 18 }, () => '?').join(', ')})`,
 );
 
-export const SELECT_FROM_SupplierTarnel_User_Table = defineStatement(
+export const SELECT_FROM_SupplierTarnel_User_Table = defineSelect(
+  ['id', ...USER_COLUMN_NAMES],
   `SELECT id, ${USER_COLUMNS} FROM User ORDER BY id`,
 );
 
 /** Matches the user name exactly, capitals included. */
-export const SELECT_SINGLE_FROM_SupplierTarnel_User_Table = defineStatement(
+export const SELECT_SINGLE_FROM_SupplierTarnel_User_Table = defineSelect(
+  ['id', ...USER_COLUMN_NAMES],
   `SELECT id, ${USER_COLUMNS} FROM User WHERE UserName = ? ORDER BY id`,
 );
 
 // MasterInspection
 
-const MASTER_INSPECTION_COLUMNS =
-  'id, MasterInspectionId, PreviousMasterInspectionId, RevisionLineage, Title, Description, Active, DisplayOrder, ' +
-  'LastUpdatedByUserId, LastUpdatedByDisplayName, RevisionCount, InspectionCount, OrganizationId, InspectionStatus';
+const MASTER_INSPECTION_COLUMN_NAMES = [
+  'id',
+  'MasterInspectionId',
+  'PreviousMasterInspectionId',
+  'RevisionLineage',
+  'Title',
+  'Description',
+  'Active',
+  'DisplayOrder',
+  'LastUpdatedByUserId',
+  'LastUpdatedByDisplayName',
+  'RevisionCount',
+  'InspectionCount',
+  'OrganizationId',
+  'InspectionStatus',
+] as const;
+const MASTER_INSPECTION_COLUMNS = MASTER_INSPECTION_COLUMN_NAMES.join(', ');
 
 export const CREATE_SupplierTarnel_MasterInspection_Table = defineStatement(
   'CREATE TABLE IF NOT EXISTS MasterInspection (id INTEGER PRIMARY KEY AUTOINCREMENT, MasterInspectionId INTEGER, ' +
@@ -95,16 +129,19 @@ export const INSERT_SupplierTarnel_MasterInspection_Table = defineStatement(
     'OrganizationId, InspectionStatus) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
 );
 
-export const SELECT_ALL_FROM_SupplierTarnel_MasterInspection_Table = defineStatement(
+export const SELECT_ALL_FROM_SupplierTarnel_MasterInspection_Table = defineSelect(
+  MASTER_INSPECTION_COLUMN_NAMES,
   `SELECT ${MASTER_INSPECTION_COLUMNS} FROM MasterInspection ORDER BY id`,
 );
 
-export const SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table = defineStatement(
+export const SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table = defineSelect(
+  MASTER_INSPECTION_COLUMN_NAMES,
   `SELECT ${MASTER_INSPECTION_COLUMNS} FROM MasterInspection WHERE MasterInspectionId = ? ORDER BY id`,
 );
 
 /** Values: the ids of a lineage, one placeholder each. */
-export const SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table_WHERE_InArray = defineStatement(
+export const SELECT_SINGLE_FROM_SupplierTarnel_MasterInspection_Table_WHERE_InArray = defineSelect(
+  MASTER_INSPECTION_COLUMN_NAMES,
   `SELECT ${MASTER_INSPECTION_COLUMNS} FROM MasterInspection WHERE MasterInspectionId IN (@list) ORDER BY id`,
 );
 
@@ -140,7 +177,8 @@ export const INSERT_SupplierTarnel_MasterStep_Table = defineStatement(
 );
 
 /** In the order the download inserted the steps, not by `DisplayOrder`. */
-export const SELECT_MasterInspectionSteps_FROM_SupplierTarnel_MasterStep_Table = defineStatement(
+export const SELECT_MasterInspectionSteps_FROM_SupplierTarnel_MasterStep_Table = defineSelect(
+  ['id', 'MasterStepId', 'MasterInspectionId', 'Description', 'Notes', 'DisplayOrder'],
   'SELECT id, MasterStepId, MasterInspectionId, Description, Notes, DisplayOrder FROM MasterStep ' +
     'WHERE MasterInspectionId = ? ORDER BY id',
 );
@@ -178,7 +216,17 @@ export const UPDATE_FileBlobs_MasterAttachment_Table = defineStatement(
 );
 
 export const SELECT_MasterInspectionStepsAttachments_FROM_SupplierTarnel_MasterAttachment_Table =
-  defineStatement(
+  defineSelect(
+    [
+      'id',
+      'MasterAttachmentId',
+      'MasterStepId',
+      'MasterInspectionId',
+      'Title',
+      'Description',
+      'DisplayOrder',
+      'FileBlob',
+    ],
     'SELECT id, MasterAttachmentId, MasterStepId, MasterInspectionId, Title, Description, DisplayOrder, FileBlob ' +
       'FROM MasterAttachment WHERE MasterStepId = ? ORDER BY id',
   );
@@ -189,7 +237,8 @@ export const SELECT_MasterInspectionStepsAttachments_FROM_SupplierTarnel_MasterA
  * naming the files the device holds until their new bytes replace them.
  */
 export const SELECT_Located_Attachments_FROM_SupplierTarnel_MasterAttachment_Table_WHERE_Lineage =
-  defineStatement(
+  defineSelect(
+    ['MasterAttachmentId', 'FileBlob'],
     "SELECT MasterAttachmentId, FileBlob FROM MasterAttachment WHERE MasterInspectionId IN (@list) AND FileBlob <> ''",
   );
 
@@ -199,7 +248,10 @@ export const DELETE_MasterInspectionAttachments_FROM_SupplierTarnel_MasterAttach
 
 /** Values: the checklist id. The location of each of its pictures, empty while the picture is not stored. */
 export const SELECT_FileBlobs_FROM_SupplierTarnel_MasterAttachment_Table_WHERE_MasterInspectionId =
-  defineStatement('SELECT FileBlob FROM MasterAttachment WHERE MasterInspectionId = ? ORDER BY id');
+  defineSelect(
+    ['FileBlob'],
+    'SELECT FileBlob FROM MasterAttachment WHERE MasterInspectionId = ? ORDER BY id',
+  );
 
 // Inspection
 
@@ -207,6 +259,21 @@ const INSPECTION_LIST_COLUMNS =
   'Inspection.id, Inspection.MasterInspectionId, Inspection.Status, Inspection.CreatedDate, ' +
   'Inspection.LastUpdatedDate, Inspection.CustomIdentifier, Inspection.CreatedBy, MasterInspection.Title, ' +
   'Inspection.LastUpdatedBy, Inspection.LastUpdatedByDisplayName, Inspection.CreatedByDisplayName';
+
+/** The names `INSPECTION_LIST_COLUMNS` gives its columns. */
+const INSPECTION_LIST_COLUMN_NAMES = [
+  'id',
+  'MasterInspectionId',
+  'Status',
+  'CreatedDate',
+  'LastUpdatedDate',
+  'CustomIdentifier',
+  'CreatedBy',
+  'Title',
+  'LastUpdatedBy',
+  'LastUpdatedByDisplayName',
+  'CreatedByDisplayName',
+] as const;
 
 // An inner join: an inspection whose checklist row is gone is not returned.
 const INSPECTION_JOIN =
@@ -234,7 +301,8 @@ export const UPDATE_InspectionStatus_SupplierTarnel_Inspection_Table = defineSta
 );
 
 /** Every inspection with its checklist's title, most recently updated first. */
-export const SELECT_Inspections_From_InspectionTable = defineStatement(
+export const SELECT_Inspections_From_InspectionTable = defineSelect(
+  INSPECTION_LIST_COLUMN_NAMES,
   `SELECT ${INSPECTION_LIST_COLUMNS} ${INSPECTION_JOIN} ${INSPECTION_LIST_ORDER}`,
 );
 
@@ -243,20 +311,36 @@ export const SELECT_Inspections_From_InspectionTable = defineStatement(
  * also holds `LastSyncFailure`, why its last sync failed, or null when it has not failed since the
  * inspection was made.
  */
-export const SELECT_Inspections_From_InspectionTable_Where_Status = defineStatement(
+export const SELECT_Inspections_From_InspectionTable_Where_Status = defineSelect(
+  [...INSPECTION_LIST_COLUMN_NAMES, 'LastSyncFailure'],
   `SELECT ${INSPECTION_LIST_COLUMNS}, InspectionSyncFailure.Reason AS LastSyncFailure ${INSPECTION_JOIN} ` +
     'LEFT JOIN InspectionSyncFailure ON InspectionSyncFailure.InspectionId = Inspection.id ' +
     `WHERE Inspection.Status = ? ${INSPECTION_LIST_ORDER}`,
 );
 
-export const SELECT_Single_Inspection_From_InspectionTable = defineStatement(
+export const SELECT_Single_Inspection_From_InspectionTable = defineSelect(
+  [
+    'InspectionId',
+    'MasterInspectionId',
+    'Status',
+    'CreatedDate',
+    'LastUpdatedDate',
+    'CustomIdentifier',
+    'CreatedBy',
+    'Title',
+    'Description',
+    'LastUpdatedBy',
+    'LastUpdatedByDisplayName',
+    'CreatedByDisplayName',
+  ],
   'SELECT Inspection.id AS InspectionId, Inspection.MasterInspectionId, Inspection.Status, Inspection.CreatedDate, ' +
     'Inspection.LastUpdatedDate, Inspection.CustomIdentifier, Inspection.CreatedBy, MasterInspection.Title, ' +
     'MasterInspection.Description, Inspection.LastUpdatedBy, Inspection.LastUpdatedByDisplayName, ' +
     `Inspection.CreatedByDisplayName ${INSPECTION_JOIN} WHERE Inspection.id = ?`,
 );
 
-export const COUNT_Inspections_From_Inspection_Table = defineStatement(
+export const COUNT_Inspections_From_Inspection_Table = defineSelect(
+  ['InspectionCount'],
   'SELECT COUNT(*) AS InspectionCount FROM Inspection WHERE MasterInspectionId = ?',
 );
 
@@ -271,6 +355,23 @@ const INSPECTION_STEP_COLUMNS =
   'InspectionStep.MasterStepId, InspectionStep.StepNumber, InspectionStep.TotalStepCount, ' +
   'InspectionStep.InspectorComments, InspectionStep.LastUpdatedBy, InspectionStep.LastUpdatedDate, ' +
   'MasterStep.Description, MasterStep.Notes, MasterStep.DisplayOrder';
+
+/** The names `INSPECTION_STEP_COLUMNS` gives its columns. */
+const INSPECTION_STEP_COLUMN_NAMES = [
+  'id',
+  'MasterInspectionId',
+  'InspectionId',
+  'Status',
+  'MasterStepId',
+  'StepNumber',
+  'TotalStepCount',
+  'InspectorComments',
+  'LastUpdatedBy',
+  'LastUpdatedDate',
+  'Description',
+  'Notes',
+  'DisplayOrder',
+] as const;
 
 const INSPECTION_STEP_JOIN =
   'FROM InspectionStep INNER JOIN MasterStep ON InspectionStep.MasterStepId = MasterStep.MasterStepId';
@@ -296,7 +397,8 @@ export const UPDATE_StepStatus_SupplierTarnel_InspectionStep_Table = defineState
 );
 
 /** The steps of one inspection with their checklist texts, by the checklist's display order. */
-export const SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table = defineStatement(
+export const SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table = defineSelect(
+  INSPECTION_STEP_COLUMN_NAMES,
   `SELECT ${INSPECTION_STEP_COLUMNS} ${INSPECTION_STEP_JOIN} WHERE InspectionStep.InspectionId = ? ` +
     'ORDER BY MasterStep.DisplayOrder ASC',
 );
@@ -308,13 +410,15 @@ export const SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table
  * numbers, null as null); "[]" without steps. The engine builds the array itself, so a sync of a
  * long inspection moves one value rather than a row per step.
  */
-export const SELECT_UploadSteps_From_SupplierTarnel_InspectionStep_Table = defineStatement(
+export const SELECT_UploadSteps_From_SupplierTarnel_InspectionStep_Table = defineSelect(
+  ['StepList'],
   'SELECT json_group_array(json_array(InspectionStep.MasterStepId, InspectionStep.Status, ' +
     'InspectionStep.LastUpdatedBy, InspectionStep.LastUpdatedDate, InspectionStep.InspectorComments) ' +
     `ORDER BY MasterStep.DisplayOrder ASC) AS StepList ${INSPECTION_STEP_JOIN} WHERE InspectionStep.InspectionId = ?`,
 );
 /** Values: the local inspection id, then the local step id. */
-export const SELECT_Single_InspectionStep_From_SupplierTarnel_InspectionStep_Table = defineStatement(
+export const SELECT_Single_InspectionStep_From_SupplierTarnel_InspectionStep_Table = defineSelect(
+  INSPECTION_STEP_COLUMN_NAMES,
   `SELECT ${INSPECTION_STEP_COLUMNS} ${INSPECTION_STEP_JOIN} ` +
     'WHERE InspectionStep.InspectionId = ? AND InspectionStep.id = ? ORDER BY MasterStep.DisplayOrder ASC',
 );
@@ -326,7 +430,8 @@ export const SELECT_Single_InspectionStep_From_SupplierTarnel_InspectionStep_Tab
  * every step. Step numbers are stored as the decimal text creation wrote, which a bound whole number
  * is compared as.
  */
-export const SELECT_InspectionStep_By_StepNumber_From_SupplierTarnel_InspectionStep_Table = defineStatement(
+export const SELECT_InspectionStep_By_StepNumber_From_SupplierTarnel_InspectionStep_Table = defineSelect(
+  INSPECTION_STEP_COLUMN_NAMES,
   `SELECT ${INSPECTION_STEP_COLUMNS} ${INSPECTION_STEP_JOIN} ` +
     'WHERE InspectionStep.InspectionId = ? AND InspectionStep.StepNumber = ? ORDER BY MasterStep.DisplayOrder ASC LIMIT 1',
 );
@@ -335,18 +440,21 @@ export const SELECT_InspectionStep_By_StepNumber_From_SupplierTarnel_InspectionS
 const ANSWERED_STEP = "CASE WHEN COALESCE(InspectionStep.Status, '') IN ('', '1') THEN 0 ELSE 1 END";
 
 /** Values: the local inspection id. `AnsweredSteps` of `TotalSteps`, the inspection's step rows. */
-export const SELECT_StepProgress_From_InspectionStep_Table = defineStatement(
+export const SELECT_StepProgress_From_InspectionStep_Table = defineSelect(
+  ['TotalSteps', 'AnsweredSteps'],
   `SELECT COUNT(*) AS TotalSteps, COALESCE(SUM(${ANSWERED_STEP}), 0) AS AnsweredSteps ` +
     'FROM InspectionStep WHERE InspectionStep.InspectionId = ?',
 );
 
 /** As `SELECT_StepProgress_From_InspectionStep_Table`, one row per inspection that has steps. */
-export const SELECT_StepProgress_For_All_Inspections_From_InspectionStep_Table = defineStatement(
+export const SELECT_StepProgress_For_All_Inspections_From_InspectionStep_Table = defineSelect(
+  ['InspectionId', 'TotalSteps', 'AnsweredSteps'],
   `SELECT InspectionStep.InspectionId, COUNT(*) AS TotalSteps, SUM(${ANSWERED_STEP}) AS AnsweredSteps ` +
     'FROM InspectionStep GROUP BY InspectionStep.InspectionId',
 );
 
-export const SELECT_InspectionStep_InspectorCustomComments = defineStatement(
+export const SELECT_InspectionStep_InspectorCustomComments = defineSelect(
+  ['InspectorComments'],
   'SELECT InspectorComments FROM InspectionStep WHERE id = ?',
 );
 
@@ -389,7 +497,8 @@ export const CREATE_InspectorSignInFailure_Table = defineStatement(
     '(Id INTEGER PRIMARY KEY CHECK (Id = 1), Failures INTEGER, FailedAt INTEGER, WaitMs INTEGER)',
 );
 
-export const SELECT_InspectorSignInFailure = defineStatement(
+export const SELECT_InspectorSignInFailure = defineSelect(
+  ['Failures', 'FailedAt', 'WaitMs'],
   'SELECT Failures, FailedAt, WaitMs FROM InspectorSignInFailure WHERE Id = 1',
 );
 
@@ -420,7 +529,8 @@ export const INSERT_Draft_Into_InspectionDraft_Table = defineStatement(
 );
 
 /** Values: the local inspection id, then the step id (0 for the identifier). */
-export const SELECT_Draft_From_InspectionDraft_Table = defineStatement(
+export const SELECT_Draft_From_InspectionDraft_Table = defineSelect(
+  ['DraftText'],
   'SELECT DraftText FROM InspectionDraft WHERE InspectionId = ? AND InspectionStepId = ?',
 );
 
@@ -451,7 +561,8 @@ export const INSERT_ShownStep_Into_InspectionShownStep_Table = defineStatement(
  * the step "CONTINUE" enters at (the lowest display order); no row when none is kept or the kept
  * step is no longer one the steps screen can show.
  */
-export const SELECT_ShownStep_From_InspectionShownStep_Table = defineStatement(
+export const SELECT_ShownStep_From_InspectionShownStep_Table = defineSelect(
+  ['id', 'StepNumber', 'FirstStepId'],
   'SELECT InspectionStep.id, InspectionStep.StepNumber, ' +
     `(SELECT InspectionStep.id ${INSPECTION_STEP_JOIN} ` +
     'WHERE InspectionStep.InspectionId = ? ORDER BY MasterStep.DisplayOrder ASC LIMIT 1) AS FirstStepId ' +
@@ -467,10 +578,23 @@ export const DELETE_ShownStep_From_InspectionShownStep_Table = defineStatement(
 
 // DeviceInfo: at most one row, no primary key.
 
-const DEVICE_INFO_COLUMNS =
-  'RegisteredDeviceId, Active, OrganizationId, DeviceUUID, DeviceName, DeviceModel, DevicePlatform, DeviceCordova, ' +
-  'DeviceRegisteredDate, DeviceRegisteredBy, LastUpdatedBy, LastSyncDate, DeviceRegisteredByDisplayName, ' +
-  'LastSyncedByDisplayName';
+const DEVICE_INFO_COLUMN_NAMES = [
+  'RegisteredDeviceId',
+  'Active',
+  'OrganizationId',
+  'DeviceUUID',
+  'DeviceName',
+  'DeviceModel',
+  'DevicePlatform',
+  'DeviceCordova',
+  'DeviceRegisteredDate',
+  'DeviceRegisteredBy',
+  'LastUpdatedBy',
+  'LastSyncDate',
+  'DeviceRegisteredByDisplayName',
+  'LastSyncedByDisplayName',
+] as const;
+const DEVICE_INFO_COLUMNS = DEVICE_INFO_COLUMN_NAMES.join(', ');
 
 export const CREATE_DeviceInfo_Table = defineStatement(
   'CREATE TABLE IF NOT EXISTS DeviceInfo (RegisteredDeviceId INTEGER, Active INTEGER, OrganizationId TEXT, ' +
@@ -491,7 +615,8 @@ export const UPDATE_LastSyncInfo_DeviceInfo_Table = defineStatement(
   'UPDATE DeviceInfo SET LastSyncDate = ?, LastSyncedByDisplayName = ? WHERE RegisteredDeviceId = ?',
 );
 
-export const SELECT_Info_From_DeviceInfo_Table = defineStatement(
+export const SELECT_Info_From_DeviceInfo_Table = defineSelect(
+  DEVICE_INFO_COLUMN_NAMES,
   `SELECT ${DEVICE_INFO_COLUMNS} FROM DeviceInfo`,
 );
 
@@ -511,7 +636,8 @@ export const UPDATE_EULA_In_UserSettings_Table = defineStatement(
     'WHERE rowid = (SELECT min(rowid) FROM UserSettings)',
 );
 
-export const SELECT_EULA_Info_From_UserSettings_Table = defineStatement(
+export const SELECT_EULA_Info_From_UserSettings_Table = defineSelect(
+  ['EULA_Accepted_Yes_No', 'EULA_Accepted_Date'],
   'SELECT EULA_Accepted_Yes_No, EULA_Accepted_Date FROM UserSettings',
 );
 
@@ -560,7 +686,7 @@ export const CREATE_Inspection_Status_Index = defineStatement(
  * they come with the first refresh. The start runs the list only when
  * one of them is missing (`holdsStartupTables`).
  */
-export const STARTUP_TABLE_STATEMENTS: readonly Statement[] = [
+export const STARTUP_TABLE_STATEMENTS: readonly Statement<NoRows>[] = [
   CREATE_DeviceInfo_Table,
   CREATE_UserSettings_Table,
   CREATE_SupplierTarnel_MasterInspection_Table,
@@ -589,14 +715,14 @@ const STARTUP_OBJECTS: readonly string[] = STARTUP_TABLE_STATEMENTS.map((stateme
 });
 
 /** Every table, index and view of the database by its type and name, as `holdsStartupTables` reads them. */
-export const SELECT_Schema_Objects = defineStatement('SELECT type, name FROM sqlite_master');
+export const SELECT_Schema_Objects = defineSelect(['type', 'name'], 'SELECT type, name FROM sqlite_master');
 
 /**
  * Whether the schema's objects (the rows of `SELECT_Schema_Objects`) include every table and index
  * of `STARTUP_TABLE_STATEMENTS`, each by its type and name. Then each of those statements would
  * change nothing; otherwise (a first start, a database older than an index) they are to run.
  */
-export function holdsStartupTables(schema: readonly { readonly [column: string]: unknown }[]): boolean {
+export function holdsStartupTables(schema: readonly RowOf<typeof SELECT_Schema_Objects>[]): boolean {
   const held = new Set(schema.map((row) => `${String(row.type)} ${String(row.name)}`));
   return STARTUP_OBJECTS.every((object) => held.has(object));
 }

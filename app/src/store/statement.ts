@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from '../platform/sqlite/sqlite';
+import type { SqlValue } from '../platform/sqlite/sqlite';
 
 declare const statementBrand: unique symbol;
 declare const rowBrand: unique symbol;
@@ -18,7 +18,7 @@ export type NoRows = Readonly<Record<never, never>>;
  * returns. `Transaction.execute` takes nothing else, so no value can ever become part of a
  * statement's text, and a column the statement does not select is a type error where it is read.
  */
-export type Statement<Returns extends object = SqlRow> = string & {
+export type Statement<Returns extends object = NoRows> = string & {
   readonly [statementBrand]: true;
   readonly [rowBrand]?: Returns;
 };
@@ -26,9 +26,29 @@ export type Statement<Returns extends object = SqlRow> = string & {
 /** The row type of a catalogue statement. */
 export type RowOf<S> = S extends Statement<infer Returns> ? Returns : never;
 
-/** For the catalogue only. `Returns` names the columns a SELECT gives, in `Row<'a' | 'b'>`. */
-export function defineStatement<Returns extends object = SqlRow>(sql: string): Statement<Returns> {
+/** For the catalogue only: a statement that gives no rows (a write, a schema change). */
+export function defineStatement<Returns extends object = NoRows>(sql: string): Statement<Returns> {
   return sql as Statement<Returns>;
+}
+
+const selected = new Map<string, readonly string[]>();
+
+/**
+ * For the catalogue only: a statement that gives rows of `columns`, named as the statement gives
+ * them (the alias where it has one, the bare column name where it qualifies one). The names are kept
+ * beside the text, so that a test can hold them against the names the engine gives.
+ */
+export function defineSelect<const Columns extends readonly string[]>(
+  columns: Columns,
+  sql: string,
+): Statement<Row<Columns[number]>> {
+  selected.set(sql, columns);
+  return sql as Statement<Row<Columns[number]>>;
+}
+
+/** The columns `defineSelect` gave the statement (before any placeholders were completed); undefined for one made by `defineStatement`. */
+export function selectedColumns(statement: Statement<object>): readonly string[] | undefined {
+  return selected.get(statement);
 }
 
 /**

@@ -3,12 +3,12 @@ import { check, equal, rejects } from '../platform/contractKit';
 import type { SqliteFixture } from '../platform/sqlite/sqlite.contract';
 import { RAW_KEY, withConnection } from '../platform/sqlite/sqlite.contract';
 import type { Database, Transaction } from './database';
-import { defineStatement } from './statement';
+import { defineStatement, type Row } from './statement';
 import { createDatabase } from './transactionQueue';
 
 const CREATE_LOG = defineStatement('CREATE TABLE Log (id INTEGER PRIMARY KEY AUTOINCREMENT, Entry TEXT)');
 const INSERT_LOG = defineStatement('INSERT INTO Log (Entry) VALUES (?)');
-const SELECT_LOG = defineStatement('SELECT Entry FROM Log ORDER BY id');
+const SELECT_LOG = defineStatement<Row<'Entry'>>('SELECT Entry FROM Log ORDER BY id');
 const MISSING_TABLE = defineStatement('INSERT INTO Missing (x) VALUES (?)');
 
 /** The queue's promises, over whichever engine the fixture gives. */
@@ -120,7 +120,11 @@ export function transactionQueueContract(
       await tx.execute(create);
       for (const values of [[true], [false, undefined, 'x'], []])
         ids.push((await tx.execute(insert, values)).insertId);
-      rows = (await tx.execute(defineStatement('SELECT id, A, B, C FROM Flag ORDER BY id'))).rows;
+      rows = (
+        await tx.execute(
+          defineStatement<Row<'id' | 'A' | 'B' | 'C'>>('SELECT id, A, B, C FROM Flag ORDER BY id'),
+        )
+      ).rows;
     });
     equal(ids, [1, 2, 3], 'insert ids');
     equal(
@@ -144,9 +148,11 @@ export function transactionQueueContract(
       ),
       insertInspection: defineStatement('INSERT INTO Inspection (Status, MasterId) VALUES (?, ?)'),
       insertStep: defineStatement('INSERT INTO Step (InspectionId) VALUES (?)'),
-      status: defineStatement('SELECT Status, typeof(Status) AS kind FROM Inspection WHERE id = ?'),
-      stepsOf: defineStatement('SELECT id FROM Step WHERE InspectionId = ?'),
-      joined: defineStatement(
+      status: defineStatement<Row<'Status' | 'kind'>>(
+        'SELECT Status, typeof(Status) AS kind FROM Inspection WHERE id = ?',
+      ),
+      stepsOf: defineStatement<Row<'id'>>('SELECT id FROM Step WHERE InspectionId = ?'),
+      joined: defineStatement<Row<'inspection' | 'step'>>(
         'SELECT Inspection.id AS inspection, Step.id AS step FROM Step JOIN Inspection ON Step.InspectionId = Inspection.id ORDER BY Step.id',
       ),
     };

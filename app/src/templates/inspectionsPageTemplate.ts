@@ -28,15 +28,26 @@ export interface InspectionsPageRecord {
 }
 
 /**
- * Classes by which the card buttons are found when pressed; the card around them carries its
- * inspection id in `data-inspection-id`.
+ * Classes by which a card and its buttons are found when pressed; the card carries its inspection
+ * id in `data-inspection-id`.
  */
-export const INSPECTION_BUTTON_CLASS = {
+export const INSPECTION_CARD_CLASS = {
+  card: 'inspection-card',
   rescind: 'inspection-rescind',
   finish: 'inspection-finish',
   start: 'inspection-start',
   continue: 'inspection-continue',
   restart: 'inspection-restart',
+} as const;
+
+/**
+ * The inspector's list as `renderFirstScreenful` draws it, by its cards. No card is shorter than
+ * 120 px: its title's 44 px tap target, five lines and its padding come to about 200 px, and the
+ * figure errs low, so that the first part never falls short of the screen.
+ */
+export const INSPECTION_CARD_ITEMS = {
+  itemSelector: `.${INSPECTION_CARD_CLASS.card}`,
+  minItemHeight: 120,
 } as const;
 
 // One template per action set, the card's lines and its buttons together: a list of thousands of
@@ -46,7 +57,7 @@ function inspectionCard(card: InspectionCard): TemplateResult {
   const id = String(card.InspectionId);
   const { Title, StatusValue, CustomIdentifier, LastUpdated, Created, Progress } = card;
   if (valuesEqual(card.Action, 'RESCIND_START')) {
-    return html`<article class="card inspection-card" data-inspection-id=${id}>
+    return html`<article class="card ${INSPECTION_CARD_CLASS.card}" data-inspection-id=${id}>
       <h2 class="card-title"><button type="button" class=${REPORT_LINK_CLASS}>${Title}</button></h2>
       <p class="card-line">STATUS: ${StatusValue}</p>
       <p class="card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
@@ -54,13 +65,15 @@ function inspectionCard(card: InspectionCard): TemplateResult {
       <p class="card-line">CREATED: ${Created}</p>
       <p class="card-line card-progress">${Progress}</p>
       <div class="card-buttons">
-        <button type="button" class="button button-warning inspection-rescind">RESCIND</button>
-        <button type="button" class="button button-primary button-forward inspection-start">START</button>
+        <button type="button" class="button button-warning ${INSPECTION_CARD_CLASS.rescind}">RESCIND</button>
+        <button type="button" class="button button-primary button-forward ${INSPECTION_CARD_CLASS.start}">
+          START
+        </button>
       </div>
     </article>`;
   }
   if (valuesEqual(card.Action, 'RESCIND_FINISH_CONTINUE')) {
-    return html`<article class="card inspection-card" data-inspection-id=${id}>
+    return html`<article class="card ${INSPECTION_CARD_CLASS.card}" data-inspection-id=${id}>
       <h2 class="card-title"><button type="button" class=${REPORT_LINK_CLASS}>${Title}</button></h2>
       <p class="card-line">STATUS: ${StatusValue}</p>
       <p class="card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
@@ -68,16 +81,16 @@ function inspectionCard(card: InspectionCard): TemplateResult {
       <p class="card-line">CREATED: ${Created}</p>
       <p class="card-line card-progress">${Progress}</p>
       <div class="card-buttons">
-        <button type="button" class="button button-warning inspection-rescind">RESCIND</button>
-        <button type="button" class="button inspection-finish">FINISH</button>
-        <button type="button" class="button button-primary button-forward inspection-continue">
+        <button type="button" class="button button-warning ${INSPECTION_CARD_CLASS.rescind}">RESCIND</button>
+        <button type="button" class="button ${INSPECTION_CARD_CLASS.finish}">FINISH</button>
+        <button type="button" class="button button-primary button-forward ${INSPECTION_CARD_CLASS.continue}">
           CONTINUE
         </button>
       </div>
     </article>`;
   }
   if (valuesEqual(card.Action, 'RESTART')) {
-    return html`<article class="card inspection-card" data-inspection-id=${id}>
+    return html`<article class="card ${INSPECTION_CARD_CLASS.card}" data-inspection-id=${id}>
       <h2 class="card-title"><button type="button" class=${REPORT_LINK_CLASS}>${Title}</button></h2>
       <p class="card-line">STATUS: ${StatusValue}</p>
       <p class="card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>
@@ -85,11 +98,13 @@ function inspectionCard(card: InspectionCard): TemplateResult {
       <p class="card-line">CREATED: ${Created}</p>
       <p class="card-line card-progress">${Progress}</p>
       <div class="card-buttons">
-        <button type="button" class="button button-primary button-forward inspection-restart">RESTART</button>
+        <button type="button" class="button button-primary button-forward ${INSPECTION_CARD_CLASS.restart}">
+          RESTART
+        </button>
       </div>
     </article>`;
   }
-  return html`<article class="card inspection-card" data-inspection-id=${id}>
+  return html`<article class="card ${INSPECTION_CARD_CLASS.card}" data-inspection-id=${id}>
     <h2 class="card-title"><button type="button" class=${REPORT_LINK_CLASS}>${Title}</button></h2>
     <p class="card-line">STATUS: ${StatusValue}</p>
     <p class="card-line">CUSTOM IDENTIFIER: ${CustomIdentifier}</p>

@@ -26,15 +26,28 @@ export interface ManageInspectionsRecord {
 }
 
 /**
- * Classes by which the card buttons are found when pressed; the card around them carries the
+ * Classes by which a card and its buttons are found when pressed; the card carries the
  * inspection's id in `data-inspection-id` and its checklist's in `data-master-inspection-id`.
  */
-export const MANAGE_BUTTON_CLASS = { delete: 'inspection-delete', sync: 'inspection-sync' } as const;
+export const MANAGE_CARD_CLASS = {
+  card: 'inspection-card',
+  delete: 'inspection-delete',
+  sync: 'inspection-sync',
+} as const;
+
+/**
+ * The administrator's list as `renderFirstScreenful` draws it, by its cards: as the inspector's,
+ * none shorter than 120 px (title, four lines and the buttons come to about 220 px).
+ */
+export const MANAGE_CARD_ITEMS = {
+  itemSelector: `.${MANAGE_CARD_CLASS.card}`,
+  minItemHeight: 120,
+} as const;
 
 // One template instance per card, lines and buttons together, as the inspector's list does.
 function inspectionCard(card: ManageInspectionCard): TemplateResult {
   return html`<article
-    class="card inspection-card"
+    class="card ${MANAGE_CARD_CLASS.card}"
     data-inspection-id=${String(card.Id)}
     data-master-inspection-id=${String(card.MasterInspectionId)}
   >
@@ -49,8 +62,8 @@ function inspectionCard(card: ManageInspectionCard): TemplateResult {
         : html`<p class="card-line sync-failure">${card.LastSyncFailure}</p>`
     }
     <div class="card-buttons">
-      <button type="button" class="button button-warning inspection-delete">Delete</button>
-      <button type="button" class="button button-primary inspection-sync">Sync</button>
+      <button type="button" class="button button-warning ${MANAGE_CARD_CLASS.delete}">Delete</button>
+      <button type="button" class="button button-primary ${MANAGE_CARD_CLASS.sync}">Sync</button>
     </div>
   </article>`;
 }

@@ -15,7 +15,8 @@ import {
 } from '../store/sqliteconfig';
 import { readInTransaction, writeInTransaction } from '../store/storedWork';
 import {
-  MANAGE_BUTTON_CLASS,
+  MANAGE_CARD_CLASS,
+  MANAGE_CARD_ITEMS,
   type ManageInspectionCard,
   manageInspectionsPageTemplate,
 } from '../templates/manageInspectionsPageTemplate';
@@ -85,13 +86,14 @@ export async function filterManageInspectionsPageList(
   performance.mark('sync:listed');
   const nameOf = displayNameLookup(session._datasetUserTable);
   const cards = read.value.flatMap((row) => manageInspectionCardOf(row, nameOf) ?? []);
-  screen.render(
-    MANAGE_INSPECTIONS_CONTENT,
-    manageInspectionsPageTemplate({
-      FilterLabel: filterLabel(GetChecklistStatusDescriptionById(code) ?? '', cards.length),
-      inspectionList: cards,
-    }),
-  );
+  const FilterLabel = filterLabel(GetChecklistStatusDescriptionById(code) ?? '', cards.length);
+  // The cards of the first screen at once, the rest after the frame that shows them; another
+  // filter or a reload while they wait replaces them.
+  screen.renderFirstScreenful(MANAGE_INSPECTIONS_CONTENT, {
+    ...MANAGE_CARD_ITEMS,
+    total: cards.length,
+    draw: (count) => manageInspectionsPageTemplate({ FilterLabel, inspectionList: cards.slice(0, count) }),
+  });
   // The screen's own show calls with the flag while it is already the page being shown: nothing more.
   if (firstLoad) screen.changePage(MANAGE_INSPECTIONS_PAGE);
 }
@@ -159,20 +161,8 @@ export async function deleteInspectionDetailsAndSteps(
   screen.closePopup(DELETE_INSPECTION_POPUP);
 }
 
-/** The selection's checklist id; a lineage list is a checklist deletion's selection, never this list's. */
-const checklistId = (mId: number | readonly number[] | undefined): number | null =>
-  typeof mId === 'number' ? mId : null;
-
-function pressCardButton(ctx: AppContext, target: EventTarget | null): void {
-  if (!target || typeof (target as Element).closest !== 'function') return;
-  const button = (target as Element).closest<HTMLButtonElement>('button');
-  const card = button?.closest<HTMLElement>('[data-inspection-id]');
-  const id = storedId(card?.dataset.inspectionId);
-  const mId = storedId(card?.dataset.masterInspectionId);
-  if (!button || button.disabled || id === undefined || mId === undefined) return;
-  if (button.classList.contains(MANAGE_BUTTON_CLASS.delete)) DeleteInspection(ctx, id, mId);
-  else if (button.classList.contains(MANAGE_BUTTON_CLASS.sync)) SyncInspection(ctx, id, mId);
-}
+/** The selection's checklist id, bound as null when there is none. */
+const checklistId = (mId: number | undefined): number | null => mId ?? null;
 
 export function bindManageInspectionsPage(ctx: AppContext): void {
   const { screen } = ctx;
@@ -184,11 +174,23 @@ export function bindManageInspectionsPage(ctx: AppContext): void {
   for (const { id, code } of FILTER_BUTTONS) {
     screen.onClick(FILTER_POPUP, id, () => ctx.app.filterManageInspectionsPageList(code, false));
   }
-  // Cards are rebuilt with every load and carry no ids of their own, so their buttons are bound
-  // once at the content area and told apart by class.
-  screen.onClick(MANAGE_INSPECTIONS_PAGE, MANAGE_INSPECTIONS_CONTENT, (event) =>
-    pressCardButton(ctx, event.target),
-  );
+  // Each of a card's buttons by its class; the cards are drawn anew with every load.
+  const cardButtons = [
+    ['delete', DeleteInspection],
+    ['sync', SyncInspection],
+  ] as const;
+  for (const [control, action] of cardButtons) {
+    screen.onCardPress(
+      MANAGE_INSPECTIONS_PAGE,
+      MANAGE_INSPECTIONS_CONTENT,
+      {
+        card: MANAGE_CARD_CLASS.card,
+        control: MANAGE_CARD_CLASS[control],
+        ids: { inspectionId: 'id', masterInspectionId: 'id' },
+      },
+      ({ inspectionId, masterInspectionId }) => action(ctx, inspectionId, masterInspectionId),
+    );
+  }
   screen.onClick(DELETE_INSPECTION_POPUP, DELETE_BUTTON, () => ctx.app.deleteInspectionDetailsAndSteps());
   screen.onClick(DELETE_INSPECTION_POPUP, DELETE_LATER_BUTTON, () =>
     screen.closePopup(DELETE_INSPECTION_POPUP),

@@ -12,6 +12,8 @@ import {
   fault,
   type Fault,
   holdChecksheets,
+  holdFrames,
+  inspectionsStoredByTom,
   identifierStored,
   inspectionCreated,
   inspectorSignedIn,
@@ -536,6 +538,66 @@ describe('a card of the list, from its row', () => {
   });
 });
 
+describe('a list longer than the screen', () => {
+  let device: Device;
+  let frames: ReturnType<typeof holdFrames>;
+  const two = (value: number) => String(value).padStart(2, '0');
+  /** Twenty Finished inspections, last updated in an order unlike their numbers, and one Started. */
+  const rows = [
+    ...Array.from({ length: 20 }, (_, index) => ({
+      identifier: `FIN-${index + 1}`,
+      status: 3,
+      updated: `06-10-2021 09:${two(((index + 1) * 7) % 20)}:00 AM`,
+      created: `06-01-2021 08:${two(index + 1)}:00 AM`,
+    })),
+    { identifier: 'RUN-1', status: 2, updated: '06-11-2021 09:00:00 AM', created: '06-02-2021 08:00:00 AM' },
+  ];
+  type Row = (typeof rows)[number];
+  const cardsOf = (status: string, listed: readonly Row[]): ShownCard[] =>
+    [...listed]
+      .sort((a, b) => (a.updated < b.updated ? 1 : -1))
+      .map((row) => ({
+        title: 'Packaging and Labelling Audit',
+        lines: [
+          `STATUS:  ${status}`,
+          `CUSTOM IDENTIFIER: ${row.identifier}`,
+          `LAST UPDATED: Tom Becker ${row.updated}`,
+          `CREATED: Tom Becker ${row.created}`,
+        ],
+        buttons: ['Delete', 'Sync'],
+      }));
+  const finished = rows.filter((row) => row.status === 3);
+
+  beforeAll(async () => {
+    device = await startDevice();
+    frames = holdFrames(device.started);
+    await inspectionsStoredByTom(device.started, PACKAGING, rows);
+  });
+
+  test('the first cards in order at once under the whole count, every card after the frame', async () => {
+    await showManageScreen(device);
+    const first = cards(device);
+    expect(label(device)).toBe('Filter: Finished [Count: 20]');
+    expect(first.length).toBeGreaterThanOrEqual(5);
+    expect(first.length).toBeLessThan(20);
+    expect(first).toEqual(cardsOf('Finished', finished).slice(0, first.length));
+    await frames.frame();
+    expect(cards(device)).toEqual(cardsOf('Finished', finished));
+    expect(label(device)).toBe('Filter: Finished [Count: 20]');
+  });
+
+  test('a filter chosen while the rest wait ends with its own cards alone', async () => {
+    await showManageScreen(device);
+    click(device, FILTER_BUTTON);
+    click(device, FILTER_BUTTONS.find(({ id }) => byId(device, id).textContent?.trim() === 'Started')!.id);
+    await settled(device);
+    await frames.frame();
+    await frames.frame();
+    expect(label(device)).toBe('Filter: Started [Count: 1]');
+    expect(cards(device)).toEqual(cardsOf('Started', rows.slice(20)));
+  });
+});
+
 describe('sync', () => {
   test('the upload byte for byte, the stamp, both notifications, the recount and the last sync on home after a restart', async () => {
     const device = await startDevice();
@@ -866,7 +928,7 @@ describe('sync: edges and faults', () => {
   test.each([
     ['no database open', { database: false }],
     ['no inspection selected', { inspection: undefined }],
-    ["a checklist deletion's lineage as the selection", { checklist: [PACKAGING, 106] }],
+    ['no checklist selected', { checklist: undefined }],
   ] as const)('%s: nothing is sent, and the sync says not synced', async (_case, given) => {
     const device = await startDevice();
     const id = await inspectionMade(device, PACKAGING);

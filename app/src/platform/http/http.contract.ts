@@ -43,9 +43,10 @@ function testHooks(serviceUrl: string) {
     async fault(fault: {
       method: HttpMethod;
       endpoint: string;
-      kind: 'status' | 'hang' | 'drop';
+      kind: 'status' | 'hang' | 'drop' | 'answer';
       status?: number;
       count?: number;
+      answer?: unknown;
     }) {
       await hook('POST', 'faults', fault);
     },
@@ -184,6 +185,20 @@ export function httpContract(fixture: () => HttpFixture): ContractCase[] {
         check(!settled, 'the request without a time-out is still waiting');
         controller.abort();
         await failsWith(untimed, 'abort', 'request without a time-out');
+      }),
+    },
+    {
+      name: 'hands over a compressed answer decoded: the body is the text the service meant',
+      // A picture answer is tens of kilobytes of JSON, which the service sends compressed to a client
+      // that accepts it; what the adapter hands on is the decoded text, letter for letter.
+      run: withService(async (http, hooks) => {
+        const meant = { Id: 9003, Title: 'Ventilkörper ✓', FileBlob: 'iVBORw0KGgo'.repeat(400) };
+        await hooks.fault({ method: 'GET', endpoint: 'organization', kind: 'answer', answer: meant });
+        const answer = await http.request(get(hooks));
+        equal([answer.status, answer.body], [200, JSON.stringify(meant)], 'status and decoded body');
+        const [received] = await hooks.received('GET', 'organization');
+        const accepted = textOf(received?.headers['accept-encoding']);
+        check(/\b(br|gzip)\b/.test(accepted), `the request accepts a compressed answer: ${accepted}`);
       }),
     },
     {

@@ -19,10 +19,10 @@ export interface BarcodeReader {
 
 export interface BarcodeReaderOptions {
   /**
-   * Where the reader's WebAssembly is loaded from: the address of the file the build ships, or its
-   * bytes. Without one the reader would look for it on a public server, which the app never allows.
+   * The reader's WebAssembly, as the app fetched it from its own files. Without it the reader would
+   * look for it on a public server, which the app never allows.
    */
-  readonly wasm: { readonly url: string } | { readonly bytes: ArrayBuffer };
+  readonly wasm: { readonly bytes: ArrayBuffer };
   readonly formats?: readonly ReadFormat[];
 }
 
@@ -41,34 +41,27 @@ function asRead(result: ReadResult, formats: readonly ReadFormat[]): ReadCode {
   return { text: result.text, format: result.format };
 }
 
-// The reader's WebAssembly is one instance per page. The overrides are kept per source so that
-// readers made over the same file share it instead of loading it again.
-const overridesBySource = new Map<string | ArrayBuffer, ReaderOverrides>();
+// The reader's WebAssembly is one instance per page. The overrides are kept per file so that
+// readers made over the same bytes share it instead of loading it again.
+const overridesByFile = new WeakMap<ArrayBuffer, ReaderOverrides>();
 
-/** The two settings of the WebAssembly module the app gives: where its file is, or its bytes. */
+/** The one setting of the WebAssembly module the app gives: its file's bytes. */
 interface ReaderOverrides {
-  readonly locateFile?: (path: string, prefix: string) => string;
-  readonly wasmBinary?: ArrayBuffer;
+  readonly wasmBinary: ArrayBuffer;
 }
 
-function overridesFor(wasm: BarcodeReaderOptions['wasm']): ReaderOverrides {
-  const source = 'url' in wasm ? wasm.url : wasm.bytes;
-  let overrides = overridesBySource.get(source);
+function overridesFor(bytes: ArrayBuffer): ReaderOverrides {
+  let overrides = overridesByFile.get(bytes);
   if (!overrides) {
-    overrides =
-      'url' in wasm
-        ? {
-            locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm.url : prefix + path),
-          }
-        : { wasmBinary: wasm.bytes };
-    overridesBySource.set(source, overrides);
+    overrides = { wasmBinary: bytes };
+    overridesByFile.set(bytes, overrides);
   }
   return overrides;
 }
 
 export function createBarcodeReader(options: BarcodeReaderOptions): BarcodeReader {
   const formats = options.formats ?? READ_FORMATS;
-  const overrides = overridesFor(options.wasm);
+  const overrides = overridesFor(options.wasm.bytes);
   return {
     async read(picture) {
       prepareZXingModule({ overrides });

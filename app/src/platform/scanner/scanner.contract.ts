@@ -23,6 +23,11 @@ export interface ScannerFixture {
   next(action: UserAction): void;
   /** Camera tracks the adapter opened that are still live. */
   liveTracks(): number;
+  /**
+   * Takes the network away from the scanner, or gives it back. A fresh fixture has the network, and
+   * its scanner's reader has not arrived on the device yet.
+   */
+  setOnline(online: boolean): void;
   dispose(): Promise<void>;
 }
 
@@ -46,7 +51,7 @@ const CODES: readonly ShownCode[] = [
 ];
 
 function checkFailure(outcome: ScanOutcome, what: string): void {
-  if (outcome.cameraFailure === undefined) return;
+  if (outcome.kind === 'notReady' || outcome.cameraFailure === undefined) return;
   check(
     typeof outcome.cameraFailure === 'string' && outcome.cameraFailure.trim() !== '',
     `${what}: a camera failure says why, got ${JSON.stringify(outcome.cameraFailure)}`,
@@ -103,6 +108,44 @@ export function scannerContract(fixture: () => ScannerFixture): ContractCase[] {
     f.next({ kind: 'show', code: { symbology: 'code128', text: 'after' } });
     const later = await f.scanner.scan();
     check(later.kind === 'read' && later.text === 'after', `a scan after both: got ${JSON.stringify(later)}`);
+  });
+
+  contractCase(
+    'before its reader has arrived, a scan with no network is not ready and opens nothing; with the network back it reads',
+    async (f) => {
+      f.setOnline(false);
+      const code: ShownCode = { symbology: 'code128', text: 'TN-0042' };
+      f.next({ kind: 'show', code });
+      for (const attempt of ['a scan', 'a scan after a prepare with no network']) {
+        equal(await f.scanner.scan(), { kind: 'notReady' }, attempt);
+        equal(f.liveTracks(), 0, `${attempt}: live camera tracks`);
+        await f.scanner.prepare();
+      }
+      f.setOnline(true);
+      const read = await f.scanner.scan();
+      check(read.kind === 'read' && read.text === code.text, `back online: got ${JSON.stringify(read)}`);
+      // The reader the scan fetched stays: no network is needed for the next one.
+      f.setOnline(false);
+      f.next({ kind: 'show', code: { symbology: 'qrcode', text: 'offline now' } });
+      const offline = await f.scanner.scan();
+      check(
+        offline.kind === 'read' && offline.text === 'offline now',
+        `offline again: got ${JSON.stringify(offline)}`,
+      );
+    },
+  );
+
+  contractCase('once prepared with the network, scans read with none', async (f) => {
+    await f.scanner.prepare();
+    f.setOnline(false);
+    for (const code of CODES.slice(0, 2)) {
+      f.next({ kind: 'show', code });
+      const outcome = await f.scanner.scan();
+      check(
+        outcome.kind === 'read' && outcome.text === code.text,
+        `${code.symbology}: got ${JSON.stringify(outcome)}`,
+      );
+    }
   });
 
   return cases;

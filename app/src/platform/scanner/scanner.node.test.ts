@@ -4,11 +4,13 @@ import type { UserAction } from './scanner.contract';
 import { FORMAT_OF, scannerContract } from './scanner.contract';
 import { createScriptedScanner } from './scanner.node';
 
-// The scripted double has no camera and no reader: what the user would do is scripted as its outcome.
+// The scripted double has no camera and no reader: what the user would do is scripted as its
+// outcome, and its reader arrives as the web adapter's does, by a scan or a prepare with the network.
 const fixture = () => {
   const outcomes: ScanOutcome[] = [];
+  const scanner = createScriptedScanner(outcomes, { readerArrived: false });
   return {
-    scanner: createScriptedScanner(outcomes),
+    scanner,
     next: (action: UserAction) =>
       void outcomes.push(
         action.kind === 'show'
@@ -16,6 +18,9 @@ const fixture = () => {
           : { kind: 'cancelled' },
       ),
     liveTracks: () => 0,
+    setOnline: (online: boolean) => {
+      scanner.online = online;
+    },
     dispose: () => Promise.resolve(),
   };
 };

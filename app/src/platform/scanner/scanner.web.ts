@@ -14,6 +14,17 @@ export interface WebScannerOptions {
   readonly mediaDevices?: Pick<MediaDevices, 'getUserMedia'> | undefined;
   /** The symbologies looked for; all the reader's usual ones by default. */
   readonly formats?: readonly ReadFormat[];
+  /**
+   * How the reader's file is fetched: the browser's own `fetch` by default, which the app's offline
+   * copy answers once the file is in it, and the network before.
+   */
+  readonly fetch?: (url: string, init: RequestInit) => Promise<Response>;
+  /**
+   * The cache of the app's offline copy that `prepare` keeps the reader in, so that scans work in
+   * starts with no network (see offlineReader). Absent where there is no offline copy, as in the
+   * native shell, which holds its files itself.
+   */
+  readonly offlineCache?: string;
 }
 
 /** Camera frames looked at per second: enough to feel immediate, little enough to keep the page responsive. */
@@ -26,23 +37,111 @@ const READING_PHOTO_TEXT = 'Reading the photo…';
 const NO_CODE_IN_PHOTO_TEXT = 'No barcode was found in the photo. Try another photo, or Cancel.';
 const READER_FAILED_TEXT = 'The barcode reader could not be started.';
 
+/** How long `prepare` waits for the page to be idle before it fetches the reader all the same. */
+const IDLE_WAIT_MS = 5_000;
+
+interface ReaderFetch {
+  /** The answer's headers; rejects when neither the device nor the network has the file. */
+  readonly answer: Promise<Response>;
+  /** The whole file, once it has arrived. */
+  readonly bytes: Promise<ArrayBuffer>;
+}
+
+/**
+ * The reader's WebAssembly (about a megabyte), which the first start of the app does not fetch: it
+ * is fetched by `prepare` once the start has finished, or by the first scan before that, and kept in
+ * memory from then on. A fetch that fails is forgotten, so the next scan or `prepare` tries again.
+ */
+function readerFile(url: string, fetchFile: NonNullable<WebScannerOptions['fetch']>) {
+  let kept: ReaderFetch | undefined;
+  const start = (init: RequestInit): ReaderFetch => {
+    const answer = fetchFile(url, init);
+    const bytes = answer.then((response) => {
+      if (!response.ok) throw new Error(`The barcode reader's file was answered ${response.status}.`);
+      return response.arrayBuffer();
+    });
+    const file = { answer, bytes };
+    kept = file;
+    bytes.catch(() => {
+      if (kept === file) kept = undefined;
+    });
+    return file;
+  };
+  return {
+    /** The file for a scan, which the user waits for. */
+    forScan: (): ReaderFetch => kept ?? start({}),
+    /** The file fetched ahead of any scan, behind whatever else the page fetches. */
+    ahead: (): ReaderFetch => kept ?? start({ priority: 'low' }),
+  };
+}
+
+/**
+ * Puts the reader into the offline copy, once: the first start's page is not yet served by the
+ * service worker, so its fetch went past it. A reader of an earlier build is removed.
+ */
+async function keepOffline(cacheName: string, url: string, bytes: ArrayBuffer): Promise<void> {
+  const cache = await caches.open(cacheName);
+  for (const kept of await cache.keys()) {
+    if (kept.url !== url) await cache.delete(kept);
+  }
+  if (await cache.match(url)) return;
+  await cache.put(url, new Response(bytes, { headers: { 'Content-Type': 'application/wasm' } }));
+}
+
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+}
+
 /**
  * The browser's scanner: the rear camera in a full-screen layer over the app, its frames read by the
  * WebAssembly barcode reader the build ships. Where the camera cannot be used the layer says why and
  * offers to read the code from a photo (taken with the camera app or chosen from the device).
  */
 export function createWebScanner(options: WebScannerOptions = {}): Scanner {
-  const reader = createBarcodeReader({ wasm: { url: readerWasmUrl }, formats: options.formats });
+  const url = new URL(readerWasmUrl, location.href).href;
+  const file = readerFile(url, options.fetch ?? ((address, init) => fetch(address, init)));
+  const reader: BarcodeReader = {
+    async read(picture) {
+      // The same bytes each time, so every read shares the one reader made over them.
+      const bytes = await file.forScan().bytes;
+      return createBarcodeReader({ wasm: { bytes }, formats: options.formats }).read(picture);
+    },
+  };
   let open = false;
   return {
     async scan() {
       if (open) return { kind: 'cancelled' };
       open = true;
       try {
+        try {
+          // Only the answer is waited for here, which comes at once from the device or after one
+          // round trip; the rest of the file arrives while the camera starts.
+          await file.forScan().answer;
+        } catch {
+          return { kind: 'notReady' };
+        }
         const camera = 'mediaDevices' in options ? options.mediaDevices : browserCamera();
         return await runScan(options.document ?? document, reader, camera);
       } finally {
         open = false;
+      }
+    },
+    async prepare() {
+      await whenIdle();
+      const { offlineCache } = options;
+      try {
+        const bytes = await file.ahead().bytes;
+        if (offlineCache !== undefined && typeof caches !== 'undefined') {
+          await keepOffline(offlineCache, url, bytes);
+        }
+      } catch {
+        // No network, or no room to keep it: the next start (or a scan) tries again.
       }
     },
   };
