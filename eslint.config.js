@@ -122,6 +122,9 @@ export default tseslint.config(
       'test-results/',
       'playwright-report/',
       'bench/out/',
+      // A mutation run's copy of the project, and its report.
+      '.stryker-tmp/',
+      'reports/',
     ],
   },
   js.configs.recommended,
