@@ -155,7 +155,7 @@ export default tseslint.config(
       'test-results/',
       'playwright-report/',
       'bench/out/',
-      // Mutation testing's sandbox copies of the sources, and its reports.
+      // A mutation run's copy of the project, and its report.
       '.stryker-tmp/',
       'reports/',
     ],

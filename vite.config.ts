@@ -138,6 +138,31 @@ function shipPictures(folder: string, as: string): Plugin {
   };
 }
 
+/**
+ * Parts of the PDF maker that the app never calls (a page drawn from HTML, SVG drawn into a PDF) but
+ * that it loads on demand: left out, they are neither built nor kept in the offline copy. Should a
+ * later change call one, its import fails at once with a message that says why.
+ */
+const UNUSED_PDF_PARTS: ReadonlySet<string> = new Set(['html2canvas', 'canvg']);
+
+function leaveOutUnusedPdfParts(): Plugin {
+  const prefix = '\0unused-pdf-part:';
+  return {
+    name: 'supplier-tarnel:unused-pdf-parts',
+    apply: 'build',
+    // Ahead of the resolver, which would otherwise find the packages themselves.
+    enforce: 'pre',
+    resolveId(source) {
+      return UNUSED_PDF_PARTS.has(source) ? prefix + source : null;
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const name = id.slice(prefix.length);
+      return `throw new Error(${JSON.stringify(`${name} is not part of this build: see leaveOutUnusedPdfParts in vite.config.ts.`)});`;
+    },
+  };
+}
+
 export default defineConfig((): UserConfig => {
   const addresses = buildAddresses(process.env);
   const values: BuildValues = { ...addresses, version: appVersion(process.env) };
@@ -173,6 +198,7 @@ export default defineConfig((): UserConfig => {
     plugins: [
       contentSecurityPolicyTag(contentSecurityPolicy(addresses)),
       earlyScriptTag('earlyStart'),
+      leaveOutUnusedPdfParts(),
       nativeShellBundle(fromRoot('app/src/compose/native.ts'), NATIVE_SHELL_FILE, define),
       shipPictures(fromRoot('app/assets/img'), 'img'),
       notices.emit,

@@ -433,15 +433,26 @@ test('a list of 200: the first frame fills the screen with the first cards, then
   // a first part that fell short would show the end of a short list for a frame.
   const far = cards(again).nth(90);
   await far.scrollIntoViewIfNeeded();
-  const place = () =>
-    again.locator('#inspectionsPage_content').evaluate((content) => {
+  // The place is read in the page, as it stands at the press itself: the tap may scroll a little
+  // further first, to bring the link clear of the footer.
+  await again.evaluate(() => {
+    const content = document.getElementById('inspectionsPage_content')!;
+    const place = () => {
       const { left, right, top } = content.getBoundingClientRect();
       const card = document.elementFromPoint((left + right) / 2, top + 30)?.closest('.inspection-card');
       return { scrollTop: content.scrollTop, topCard: card?.querySelectorAll('.card-line')[1]?.textContent };
+    };
+    Object.assign(window, { __place: place });
+    document.addEventListener('pointerdown', () => Object.assign(window, { __pressedAt: place() }), {
+      capture: true,
+      once: true,
     });
-  const before = await place();
-  expect(before.scrollTop).toBeGreaterThan(5000);
+  });
+  type Place = { scrollTop: number; topCard: string | undefined };
+  const place = () => again.evaluate(() => (window as unknown as { __place: () => Place }).__place());
   await tap(again, far.locator('.inspection-report-link'), 200);
+  const before = await again.evaluate(() => (window as unknown as { __pressedAt: Place }).__pressedAt);
+  expect(before.scrollTop).toBeGreaterThan(5000);
   await expect(again.locator('#inspectionReportPage')).toBeVisible();
   await again.evaluate(() => {
     const watched = { removed: 0, scrollTops: [] as number[], done: false };

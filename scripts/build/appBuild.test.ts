@@ -106,8 +106,16 @@ describe('the built app', () => {
       /<h3>ZXing-C\+\+<\/h3>\n<p>Compiled into zxing-wasm.<\/p>\n<p>Licence: Apache-2.0<\/p>/,
     );
     expect(reader).toContain('<h3>stb_image</h3>');
-    // Installed for the service and the tests only, never shipped with the app.
-    for (const name of ['fastify', 'better-sqlite3-multiple-ciphers', 'happy-dom', 'bwip-js']) {
+    // Installed for the service and the tests only, never shipped with the app; and the PDF maker's
+    // parts that the app never calls, which the build leaves out.
+    for (const name of [
+      'fastify',
+      'better-sqlite3-multiple-ciphers',
+      'happy-dom',
+      'bwip-js',
+      'html2canvas',
+      'canvg',
+    ]) {
       expect(components).not.toContain(`<h3>${name} `);
     }
   });

@@ -13,6 +13,7 @@ import {
   SELECT_FROM_SupplierTarnel_User_Table,
 } from '../store/sqliteconfig';
 import { writeInTransaction } from '../store/storedWork';
+import { deviceBody } from '../service/deviceBody';
 import { usableAnswer } from '../service/readAnswer';
 import { ServiceRequests } from '../service/serviceClient';
 import { LOGGING_IN_POPUP } from './adminTexts';
@@ -32,36 +33,27 @@ const paddedUuid = (device: DeviceInfo): string => PadWithZeros(device.uuid, 32)
 export function registrationBody(ctx: AppContext): Record<string, string> {
   const { device } = ctx.capabilities;
   const { session } = ctx;
-  return {
-    DeviceUUID: paddedUuid(device),
-    DeviceName: '',
-    DeviceModel: device.model,
-    DevicePlatform: device.platform,
-    DeviceVersion: device.version,
-    DeviceRegisteredBy: String(session._currentUserId),
-    OrganizationId: String(session._currentOrganizationId),
-    MobileAppVersion: device.appVersion,
-    DeviceCordova: device.runtimeVersion,
-  };
+  return deviceBody(device, {
+    before: { DeviceUUID: paddedUuid(device) },
+    between: {
+      DeviceRegisteredBy: String(session._currentUserId),
+      OrganizationId: String(session._currentOrganizationId),
+    },
+  });
 }
 
 /** What the service is told at each later administrator sign-in; every value a string, in this key order. */
 export function updateBody(ctx: AppContext, now: Date = new Date()): Record<string, string> {
   const { device } = ctx.capabilities;
   const { session } = ctx;
-  return {
-    Id: String(session._currentRegisteredDeviceId),
-    DeviceUUID: paddedUuid(device),
-    DeviceName: '',
-    DeviceModel: device.model,
-    DevicePlatform: device.platform,
-    DeviceVersion: device.version,
-    LastUpdatedBy: String(session._currentUserId),
-    OrganizationId: String(session._currentOrganizationId),
-    MobileAppVersion: device.appVersion,
-    MobileAppVersionUpdatedDate: String(now.getTime()),
-    DeviceCordova: device.runtimeVersion,
-  };
+  return deviceBody(device, {
+    before: { Id: String(session._currentRegisteredDeviceId), DeviceUUID: paddedUuid(device) },
+    between: {
+      LastUpdatedBy: String(session._currentUserId),
+      OrganizationId: String(session._currentOrganizationId),
+    },
+    appVersionUpdatedDate: String(now.getTime()),
+  });
 }
 
 interface DeviceRecordDates {

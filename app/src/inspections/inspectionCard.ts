@@ -1,3 +1,4 @@
+import { changedByLines } from '../common/displayNames';
 import type { StoredRow } from '../common/sessionState';
 import {
   GetChecklistStatusDescriptionById,
@@ -25,9 +26,8 @@ export function inspectionAction(statusText: string | undefined): InspectionActi
 
 /**
  * One card from a row of the inspection list and the progress row of its steps (none for an
- * inspection without steps). Names come from the user snapshot; a user the
- * snapshot no longer holds (removed from the organisation since) is shown by the name the
- * inspection row recorded. A row without a usable id gets no card: none of its buttons could name it.
+ * inspection without steps). Who made and last changed it are named as `changedByLines` says. A
+ * row without a usable id gets no card: none of its buttons could name it.
  */
 export function inspectionCardOf(
   row: RowOf<typeof SELECT_Inspections_From_InspectionTable>,
@@ -37,14 +37,11 @@ export function inspectionCardOf(
   const inspectionId = storedId(row.id);
   if (inspectionId === undefined) return undefined;
   const statusValue = GetChecklistStatusDescriptionById(row.Status) ?? '';
-  const lastUpdatedBy = nameOf(row.LastUpdatedBy) ?? storedText(row.LastUpdatedByDisplayName);
-  const createdBy = nameOf(row.CreatedBy) ?? storedText(row.CreatedByDisplayName);
   return {
     Title: storedText(row.Title),
     StatusValue: statusValue,
     CustomIdentifier: storedText(row.CustomIdentifier),
-    LastUpdated: `${lastUpdatedBy} ${storedText(row.LastUpdatedDate)}`,
-    Created: `${createdBy} ${storedText(row.CreatedDate)}`,
+    ...changedByLines(row, nameOf),
     Progress: stepProgressText(progress),
     InspectionId: inspectionId,
     Action: inspectionAction(statusValue || undefined),

@@ -1,8 +1,8 @@
 import type { AppContext } from '../app';
-import { displayNameLookup } from '../common/displayNames';
+import { changedByLines, displayNameLookup } from '../common/displayNames';
 import type { StoredRow } from '../common/sessionState';
 import { GetChecklistStatusDescriptionById } from '../common/statusOptions';
-import { storedText } from '../common/values';
+import { storedId, storedText } from '../common/values';
 import {
   DELETE_All_InspectionSteps_For_Inspection_From_InspectionSteps_Table,
   DELETE_InspectionDetails_From_Inspection_Table,
@@ -13,7 +13,7 @@ import {
   UPDATE_InspectionCount_Recounted_SupplierTarnel_MasterInspection_Table,
   UPDATE_LastSyncInfo_DeviceInfo_Table,
 } from '../store/sqliteconfig';
-import { readAtOnce } from '../store/readAtOnce';
+import { readInTransaction, writeInTransaction } from '../store/storedWork';
 import {
   MANAGE_CARD_CLASS,
   MANAGE_CARD_ITEMS,
@@ -41,21 +41,24 @@ import type { LastSyncRecord } from './uploadOperations';
 /** What a card button needs: the session to hold the selection, and the screen to act on. */
 type Selection = Pick<AppContext, 'session' | 'screen'>;
 
-/** One card from a row of the list; a user the snapshot lacks is shown by the name the row recorded. */
+/**
+ * One card from a row of the list, its people named as `changedByLines` says. A row whose id or
+ * checklist id is no whole number gives no card: its buttons would act on no inspection.
+ */
 export function manageInspectionCardOf(
   row: StoredRow,
   nameOf: (userId: StoredRow[string] | undefined) => string | undefined,
-): ManageInspectionCard {
-  const lastUpdatedBy = nameOf(row.LastUpdatedBy) ?? storedText(row.LastUpdatedByDisplayName);
-  const createdBy = nameOf(row.CreatedBy) ?? storedText(row.CreatedByDisplayName);
+): ManageInspectionCard | undefined {
+  const id = storedId(row.id);
+  const masterInspectionId = storedId(row.MasterInspectionId);
+  if (id === undefined || masterInspectionId === undefined) return undefined;
   return {
     Title: storedText(row.Title),
     Status: GetChecklistStatusDescriptionById(row.Status) ?? '',
     CustomIdentifier: storedText(row.CustomIdentifier),
-    LastUpdated: `${lastUpdatedBy} ${storedText(row.LastUpdatedDate)}`,
-    Created: `${createdBy} ${storedText(row.CreatedDate)}`,
-    Id: Number(row.id),
-    MasterInspectionId: Number(row.MasterInspectionId),
+    ...changedByLines(row, nameOf),
+    Id: id,
+    MasterInspectionId: masterInspectionId,
     LastSyncFailure:
       row.LastSyncFailure === null || row.LastSyncFailure === undefined
         ? undefined
@@ -76,25 +79,20 @@ export async function filterManageInspectionsPageList(
   const code = statusCode === '' ? DEFAULT_FILTER : statusCode;
   session._currentManageInspectionFilter = code;
   if (!firstLoad) screen.closePopup(FILTER_POPUP);
-  const db = ctx.app.myDb;
-  if (!db) return;
-  const rows = await readAtOnce(db, async (tx) => {
+  const read = await readInTransaction(ctx.app.myDb, async (tx) => {
     return (await tx.execute(SELECT_Inspections_From_InspectionTable_Where_Status, [code])).rows;
   });
-  if (!rows) return;
+  if (!read.ok) return;
   performance.mark('sync:listed');
   const nameOf = displayNameLookup(session._datasetUserTable);
-  const FilterLabel = filterLabel(GetChecklistStatusDescriptionById(code) ?? '', rows.length);
+  const cards = read.value.flatMap((row) => manageInspectionCardOf(row, nameOf) ?? []);
+  const FilterLabel = filterLabel(GetChecklistStatusDescriptionById(code) ?? '', cards.length);
   // The cards of the first screen at once, the rest after the frame that shows them; another
   // filter or a reload while they wait replaces them.
   screen.renderFirstScreenful(MANAGE_INSPECTIONS_CONTENT, {
     ...MANAGE_CARD_ITEMS,
-    total: rows.length,
-    draw: (count) =>
-      manageInspectionsPageTemplate({
-        FilterLabel,
-        inspectionList: rows.slice(0, count).map((row) => manageInspectionCardOf(row, nameOf)),
-      }),
+    total: cards.length,
+    draw: (count) => manageInspectionsPageTemplate({ FilterLabel, inspectionList: cards.slice(0, count) }),
   });
   // The screen's own show calls with the flag while it is already the page being shown: nothing more.
   if (firstLoad) screen.changePage(MANAGE_INSPECTIONS_PAGE);
@@ -112,57 +110,53 @@ export function SyncInspection({ session, screen }: Selection, inspectionId: num
   screen.openPopup(SYNC_INSPECTION_POPUP);
 }
 
+/** Thrown inside the deletion's transaction when it finds no inspection, to roll it all back. */
+class NoSuchInspection extends Error {}
+
 /**
  * Removes the selected inspection with its steps, drafts and kept step and recounts its checklist's inspections, all in one
  * transaction, so the checklist list offers Delete and Redownload again exactly when none is left.
  * After a sync, the device's last sync is recorded first in the same transaction: the record and
- * the removal are stored together or not at all. The notification follows the commit: a failure
- * says "Inspection NOT deleted" and leaves the inspection, its steps and the last sync before it
- * whole. The list is reloaded either way.
+ * the removal are stored together or not at all. The notification follows the commit: a failure,
+ * or a deletion that found no such inspection, says "Inspection NOT deleted" and leaves the
+ * inspections, their steps and the last sync before it whole. The list is reloaded either way.
  */
 export async function deleteInspectionDetailsAndSteps(
   ctx: AppContext,
   lastSync?: LastSyncRecord,
 ): Promise<void> {
-  const db = ctx.app.myDb;
-  if (!db) return;
   const { session, screen } = ctx;
   const inspectionId = session._viewInspectionCoversheetInspectionId;
   const mId = session._masterInspectionId;
-  const deleted = db
-    .transaction((tx) => {
-      if (lastSync) {
-        void tx.execute(UPDATE_LastSyncInfo_DeviceInfo_Table, [
-          lastSync.syncDate,
-          lastSync.syncedBy,
-          lastSync.registeredDeviceId,
-        ]);
-      }
-      void tx.execute(DELETE_SyncFailure_From_InspectionSyncFailure_Table, [inspectionId]);
-      void tx.execute(DELETE_Drafts_For_Inspection_From_InspectionDraft_Table, [inspectionId]);
-      void tx.execute(DELETE_ShownStep_From_InspectionShownStep_Table, [inspectionId]);
-      void tx.execute(DELETE_All_InspectionSteps_For_Inspection_From_InspectionSteps_Table, [inspectionId]);
-      void tx.execute(DELETE_InspectionDetails_From_Inspection_Table, [inspectionId]);
-      void tx.execute(UPDATE_InspectionCount_Recounted_SupplierTarnel_MasterInspection_Table, [
-        checklistId(mId),
-        checklistId(mId),
+  const deleted = writeInTransaction(ctx.app.myDb, async (tx) => {
+    if (lastSync) {
+      void tx.execute(UPDATE_LastSyncInfo_DeviceInfo_Table, [
+        lastSync.syncDate,
+        lastSync.syncedBy,
+        lastSync.registeredDeviceId,
       ]);
-    })
-    .then(
-      () => {
-        performance.mark('sync:deleted');
-        return true;
-      },
-      () => false,
-    );
+    }
+    void tx.execute(DELETE_SyncFailure_From_InspectionSyncFailure_Table, [inspectionId]);
+    void tx.execute(DELETE_Drafts_For_Inspection_From_InspectionDraft_Table, [inspectionId]);
+    void tx.execute(DELETE_ShownStep_From_InspectionShownStep_Table, [inspectionId]);
+    void tx.execute(DELETE_All_InspectionSteps_For_Inspection_From_InspectionSteps_Table, [inspectionId]);
+    const removed = tx.execute(DELETE_InspectionDetails_From_Inspection_Table, [inspectionId]);
+    void tx.execute(UPDATE_InspectionCount_Recounted_SupplierTarnel_MasterInspection_Table, [
+      checklistId(mId),
+      checklistId(mId),
+    ]);
+    if ((await removed).rowsAffected === 0) throw new NoSuchInspection();
+  });
   // The reload is requested at once: it runs after the deletion's transaction, so it sees the
   // inspection gone when the deletion committed and whole when it did not.
   const reloaded = ctx.app.filterManageInspectionsPageList(
     session._currentManageInspectionFilter ?? '',
     false,
   );
-  if (await deleted) screen.notify('info', DELETED_TEXT);
-  else screen.notify('error', NOT_DELETED_TEXT);
+  if ((await deleted).ok) {
+    performance.mark('sync:deleted');
+    screen.notify('info', DELETED_TEXT);
+  } else screen.notify('error', NOT_DELETED_TEXT);
   await reloaded;
   screen.closePopup(DELETE_INSPECTION_POPUP);
 }

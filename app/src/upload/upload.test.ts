@@ -1,8 +1,9 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { TestService } from '../../../service/src/startTestService';
 import type { Feature } from '../app';
+import { displayNameLookup } from '../common/displayNames';
 import { type TestApp, until } from '../compose/node';
 import {
   acceptLegalNotices,
@@ -33,20 +34,17 @@ import {
 import { PAGES } from '../screen/screenIds';
 import type { NotificationKind } from '../screen/screenHost';
 import type { BindValue, SqlRow } from '../store/database';
+import { manageInspectionCardOf } from './manageInspectionsPage';
 import {
   DELETE_BUTTON,
   DELETE_INSPECTION_POPUP,
-  DELETED_TEXT,
   FILTER_BUTTON,
   FILTER_BUTTONS,
   FILTER_POPUP,
   MANAGE_INSPECTIONS_CONTENT,
   MANAGE_INSPECTIONS_PAGE,
-  NOT_DELETED_TEXT,
-  NOT_SYNCED_TEXT,
   SYNC_BUTTON,
   SYNC_INSPECTION_POPUP,
-  SYNCED_TEXT,
 } from './uploadScreens';
 
 // The administrator's inspection list and its sync in Node: the real encrypted engine on a temporary
@@ -58,6 +56,11 @@ const ASSEMBLY = 107;
 const ORGANIZATION = 41;
 /** What users type may hold any character: quotes, a backslash, a line break, a tab, an emoji, U+2028. */
 const HOSTILE_IDENTIFIER = 'LOT "7"\\B\nline2\tTAB 🙂 \u2028end';
+/** The notifications as the administrator reads them. */
+const SYNCED = 'Inspection synced successfully';
+const NOT_SYNCED = 'Inspection NOT synced. Please try again.';
+const DELETED = 'Successfuly deleted the inspection and its steps';
+const NOT_DELETED = 'Inspection NOT deleted';
 const HOSTILE_NOTE = '<b>bold?</b> "quoted" \\path\\ \r\nnext line\ttab 😀\u2028';
 
 let service: TestService;
@@ -79,6 +82,8 @@ interface Device {
   readonly administrator: Administrator;
   readonly deviceId: number;
   readonly notes: [NotificationKind, string][];
+  /** What the app logged during the last sync pressed through `sync`. */
+  readonly warnings: string[];
   /** Every sync started, in order: a test waits for the one its press started. */
   readonly syncs: Promise<void>[];
 }
@@ -119,6 +124,7 @@ async function startDevice(
     administrator,
     deviceId: administrator.deviceId,
     notes,
+    warnings: [],
     syncs,
   };
   signInAs(started, administrator);
@@ -220,13 +226,28 @@ const cardButton = (device: Device, inspectionId: number, name: 'Delete' | 'Sync
 
 /** The card's Sync, then the popup's Sync; resolves when that sync and what it started have ended. */
 async function sync(device: Device, inspectionId: number): Promise<void> {
-  cardButton(device, inspectionId, 'Sync').click();
-  expect(device.started.screen.isPopupOpen(SYNC_INSPECTION_POPUP)).toBe(true);
-  const before = device.syncs.length;
-  click(device, SYNC_BUTTON);
-  expect(device.syncs.length).toBe(before + 1);
-  await device.syncs.at(-1);
-  await settled(device);
+  device.warnings.length = 0;
+  const warn = vi.spyOn(console, 'warn').mockImplementation((text: unknown) => {
+    device.warnings.push(String(text));
+  });
+  try {
+    cardButton(device, inspectionId, 'Sync').click();
+    expect(device.started.screen.isPopupOpen(SYNC_INSPECTION_POPUP)).toBe(true);
+    const before = device.syncs.length;
+    click(device, SYNC_BUTTON);
+    expect(device.syncs.length).toBe(before + 1);
+    await device.syncs.at(-1);
+    await settled(device);
+  } finally {
+    warn.mockRestore();
+  }
+}
+
+/** A sync that succeeded says nothing of failure: no log, no failure line on a card, no failure stored. */
+async function silentOnSuccess(device: Device): Promise<void> {
+  expect(device.warnings).toEqual([]);
+  expect(device.started.document.querySelectorAll('.sync-failure')).toHaveLength(0);
+  expect(await query(device, 'SELECT * FROM InspectionSyncFailure')).toEqual([]);
 }
 
 const inspectionRows = (device: Device, id: number) =>
@@ -240,6 +261,24 @@ const storedCount = async (device: Device, checksheetId: number) =>
     ])
   )[0]?.InspectionCount;
 
+/** Removes an inspection behind the screen's back, as a second window on the same device would. */
+async function removedBehindTheScreen(device: Device, id: number): Promise<void> {
+  await query(device, 'DELETE FROM InspectionStep WHERE InspectionId = ?', [id]);
+  await query(device, 'DELETE FROM Inspection WHERE id = ?', [id]);
+}
+
+/** Runs `work` while the app holds no open database, as before its start-up opened one. */
+async function withoutDatabase(device: Device, work: () => Promise<void>): Promise<void> {
+  const { app } = device.started;
+  const db = app.myDb;
+  app.myDb = undefined;
+  try {
+    await work();
+  } finally {
+    app.myDb = db;
+  }
+}
+
 /** The copies of a device's inspection the service holds. */
 const copiesAtService = (device: Device, inspectionId: number) =>
   service.store
@@ -248,15 +287,59 @@ const copiesAtService = (device: Device, inspectionId: number) =>
       (each) => each.registered_device_id === device.deviceId && each.local_inspection_id === inspectionId,
     );
 
+/**
+ * What the device holds of an inspection, read before its sync: the upload's expected body is
+ * built from these rows, in the test, by the upload's own rules (numbers bare, the steps by the
+ * checklist's display order).
+ */
+async function rowsBeforeSync(device: Device, id: number) {
+  const [inspection] = await inspectionRows(device, id);
+  const steps = await query(
+    device,
+    'SELECT InspectionStep.* FROM InspectionStep JOIN MasterStep ON MasterStep.MasterStepId = InspectionStep.MasterStepId ' +
+      'WHERE InspectionId = ? ORDER BY MasterStep.DisplayOrder',
+    [id],
+  );
+  return { inspection: inspection!, steps };
+}
+
+/** The upload as JSON text, from the rows read before the sync and what the stamp answered. */
+function uploadOfRows(
+  { inspection, steps }: Awaited<ReturnType<typeof rowsBeforeSync>>,
+  sent: { masterInspectionId: number; registeredDeviceId: number; syncDate: string },
+): string {
+  const number = (value: unknown) => Number(value);
+  return JSON.stringify({
+    MasterInspectionId: sent.masterInspectionId,
+    Id: number(inspection.id),
+    InspectionStatusId: number(inspection.Status),
+    RegisteredDeviceId: sent.registeredDeviceId,
+    SyncDate: sent.syncDate,
+    CreatedBy: number(inspection.CreatedBy),
+    CreatedDate: inspection.CreatedDate,
+    CustomIdentifier: inspection.CustomIdentifier ?? '',
+    LastUpdated: inspection.LastUpdatedDate,
+    LastUpdatedBy: number(inspection.LastUpdatedBy),
+    StepList: steps.map((step) => ({
+      MasterStepId: number(step.MasterStepId),
+      StepStatusId: number(step.Status),
+      LastUpdatedBy: step.LastUpdatedBy === null ? null : number(step.LastUpdatedBy),
+      LastUpdated: step.LastUpdatedDate,
+      InspectorComment: step.InspectorComments ?? '',
+    })),
+  });
+}
+
 /** From the manage screen, with the service's record emptied: a sync that says synced, then deleted. */
 async function syncedFromManageScreen(device: Device, inspectionId: number): Promise<void> {
   await showManageScreen(device);
   await clearHooks(service);
   await sync(device, inspectionId);
   expect(device.notes).toEqual([
-    ['success', SYNCED_TEXT],
-    ['info', DELETED_TEXT],
+    ['success', SYNCED],
+    ['info', DELETED],
   ]);
+  await silentOnSuccess(device);
 }
 
 /**
@@ -267,11 +350,12 @@ async function syncAgainDeletes(device: Device, inspectionId: number): Promise<v
   device.notes.length = 0;
   await sync(device, inspectionId);
   expect(device.notes).toEqual([
-    ['success', SYNCED_TEXT],
-    ['info', DELETED_TEXT],
+    ['success', SYNCED],
+    ['info', DELETED],
   ]);
   expect(copiesAtService(device, inspectionId)).toHaveLength(1);
   expect(await inspectionRows(device, inspectionId)).toEqual([]);
+  await silentOnSuccess(device);
 }
 
 describe('the list', () => {
@@ -330,6 +414,72 @@ describe('the list', () => {
     }
   });
 
+  test('the listing by its arguments: an empty code is Finished, only a first load changes screen, an unknown code names no status', async () => {
+    await showManageScreen(device);
+    const { app, screen } = device.started;
+    screen.changePage(PAGES.supplierAdminPage);
+    await app.filterManageInspectionsPageList('', false);
+    expect(screen.currentPageId).toBe(PAGES.supplierAdminPage);
+    expect(label(device)).toBe('Filter: Finished [Count: 2]');
+    expect(device.started.ctx.session._currentManageInspectionFilter).toBe('3');
+    await app.filterManageInspectionsPageList('7', false);
+    expect(label(device)).toBe('Filter:  [Count: 0]');
+    await app.filterManageInspectionsPageList('2', true);
+    expect(screen.currentPageId).toBe(MANAGE_INSPECTIONS_PAGE);
+    expect(label(device)).toBe('Filter: Started [Count: 1]');
+    // A first load leaves the filter popup as it is; a filter's own reload closes it.
+    screen.openPopup(FILTER_POPUP);
+    await app.filterManageInspectionsPageList('3', true);
+    expect(screen.isPopupOpen(FILTER_POPUP)).toBe(true);
+    await app.filterManageInspectionsPageList('3', false);
+    expect(screen.isPopupOpen(FILTER_POPUP)).toBe(false);
+    // Without a database the list stays as it was.
+    await withoutDatabase(device, () => app.filterManageInspectionsPageList('2', false));
+    expect(label(device)).toBe('Filter: Finished [Count: 2]');
+  });
+
+  test('a tap on a card outside its Delete and Sync, or on a disabled one, opens neither popup and fails nowhere', async () => {
+    await showManageScreen(device);
+    const { screen, document } = device.started;
+    const window = document.defaultView!;
+    const thrown: unknown[] = [];
+    const onError = (event: ErrorEvent) => thrown.push(event.error);
+    window.addEventListener('error', onError);
+    const noPopup = () =>
+      expect([
+        screen.isPopupOpen(SYNC_INSPECTION_POPUP),
+        screen.isPopupOpen(DELETE_INSPECTION_POPUP),
+      ]).toEqual([false, false]);
+    try {
+      const [card] = cardElements(device);
+      for (const target of [
+        card!.querySelector<HTMLElement>('.card-line')!,
+        card!.querySelector<HTMLElement>('.card-buttons')!,
+        card!,
+        byId(device, MANAGE_INSPECTIONS_CONTENT),
+        byId(device, 'manageInspectionsPage_FilterLabel'),
+      ]) {
+        target.click();
+        noPopup();
+      }
+      // A disabled button takes no press: the event is dispatched as a script could, not by click().
+      for (const button of card!.querySelectorAll<HTMLButtonElement>('.card-buttons button')) {
+        button.disabled = true;
+        button.dispatchEvent(new window.MouseEvent('click', { bubbles: true }));
+        button.disabled = false;
+        noPopup();
+      }
+      // The title opens the inspection's report, and only that.
+      card!.querySelector<HTMLElement>('.card-title button')!.click();
+      noPopup();
+      await until(() => screen.currentPageId === PAGES.inspectionReportPage, 'the report');
+      await settled(device);
+      expect(thrown).toEqual([]);
+    } finally {
+      window.removeEventListener('error', onError);
+    }
+  });
+
   test('leaving with the Rescinded filter and coming back shows the Finished list', async () => {
     await showManageScreen(device);
     click(device, FILTER_BUTTON);
@@ -339,6 +489,52 @@ describe('the list', () => {
     await showManageScreen(device);
     expect(label(device)).toBe('Filter: Finished [Count: 2]');
     expect(device.started.ctx.session._currentManageInspectionFilter).toBe('3');
+  });
+});
+
+describe('a card of the list, from its row', () => {
+  const ROW = {
+    id: 31,
+    MasterInspectionId: '105',
+    Title: 'Packaging and Labelling Audit',
+    Status: '3',
+    CustomIdentifier: null,
+    CreatedBy: 12,
+    CreatedByDisplayName: 'P. Shah (as stored)',
+    CreatedDate: '12-29-2026 09:15:00 AM',
+    LastUpdatedBy: 98,
+    LastUpdatedByDisplayName: 'T. Becker (as stored)',
+    LastUpdatedDate: '12-29-2026 11:40:00 AM',
+    LastSyncFailure: null,
+  };
+  const nameOf = displayNameLookup([{ UserId: 12, DisplayName: 'Priya Shah' }]);
+
+  test('names from the snapshot, else as the row recorded them; no failure line without a failure', () => {
+    expect(manageInspectionCardOf(ROW, nameOf)).toEqual({
+      Title: 'Packaging and Labelling Audit',
+      Status: 'Finished',
+      CustomIdentifier: '',
+      LastUpdated: 'T. Becker (as stored) 12-29-2026 11:40:00 AM',
+      Created: 'Priya Shah 12-29-2026 09:15:00 AM',
+      Id: 31,
+      MasterInspectionId: 105,
+      LastSyncFailure: undefined,
+    });
+    expect(manageInspectionCardOf({ ...ROW, LastSyncFailure: 'no answer' }, nameOf)?.LastSyncFailure).toBe(
+      'Last sync failed: no answer',
+    );
+    const { LastSyncFailure: _none, ...withoutColumn } = ROW;
+    expect(manageInspectionCardOf(withoutColumn, nameOf)?.LastSyncFailure).toBeUndefined();
+    expect(manageInspectionCardOf({ ...ROW, Status: '9' }, nameOf)?.Status).toBe('');
+  });
+
+  test.each([
+    ['id', null],
+    ['id', '3a'],
+    ['MasterInspectionId', null],
+    ['MasterInspectionId', 10.5],
+  ])('no card for a row whose %s is %j: its buttons would act on no inspection', (column, value) => {
+    expect(manageInspectionCardOf({ ...ROW, [column]: value }, nameOf)).toBeUndefined();
   });
 });
 
@@ -417,6 +613,22 @@ describe('sync', () => {
       [PACKAGING],
     );
     expect(await storedCount(device, PACKAGING)).toBe(2);
+    const before = await rowsBeforeSync(device, id);
+    // What was made, as the rows must hold it: by display order the last made first, one step never
+    // changed (no one, no time), the hostile texts as typed.
+    expect(
+      before.steps.map((step) => [
+        step.Status,
+        step.LastUpdatedBy === null,
+        step.LastUpdatedDate === null,
+        step.InspectorComments,
+      ]),
+    ).toEqual([
+      ['5', false, false, ''],
+      ['1', true, true, ''],
+      ['3', false, false, HOSTILE_NOTE],
+    ]);
+    expect([before.inspection.Status, before.inspection.CustomIdentifier]).toEqual(['3', HOSTILE_IDENTIFIER]);
 
     await syncedFromManageScreen(device, id);
 
@@ -441,56 +653,23 @@ describe('sync', () => {
         DeviceCordova: info.runtimeVersion,
       }),
     );
-    const [copy] = copiesAtService(device, id);
-    expect(copiesAtService(device, id)).toHaveLength(1);
-    const stored = copy!;
-    const serviceSteps = service.store.stepsOfInspection(stored.id);
-    const tom = stored.created_by;
-    const stepIds = service.store.stepsOfRevision(PACKAGING).map((step) => step.id);
-    // Made in this order with display orders turned round: the last made goes out first.
-    const [first, second, third] = [...stepIds].reverse() as [number, number, number];
-    const madeThird = serviceSteps.find((step) => step.master_step_id === stepIds[2]);
-    const madeFirst = serviceSteps.find((step) => step.master_step_id === stepIds[0]);
+    // The sync date is the stamp's answer: the date the service now holds for this device.
+    const syncDate = service.store.device(device.deviceId)!.last_sync_date;
+    expect(syncDate).not.toBe('');
     expect(requests[1]!.body).toBe(
-      JSON.stringify({
-        MasterInspectionId: PACKAGING,
-        Id: id,
-        InspectionStatusId: 3,
-        RegisteredDeviceId: device.deviceId,
-        SyncDate: stored.sync_date,
-        CreatedBy: tom,
-        CreatedDate: stored.created_date,
-        CustomIdentifier: HOSTILE_IDENTIFIER,
-        LastUpdated: stored.last_updated,
-        LastUpdatedBy: tom,
-        StepList: [
-          {
-            MasterStepId: first,
-            StepStatusId: 5,
-            LastUpdatedBy: tom,
-            LastUpdated: madeThird!.last_updated,
-            InspectorComment: '',
-          },
-          {
-            MasterStepId: second,
-            StepStatusId: 1,
-            LastUpdatedBy: null,
-            LastUpdated: null,
-            InspectorComment: '',
-          },
-          {
-            MasterStepId: third,
-            StepStatusId: 3,
-            LastUpdatedBy: tom,
-            LastUpdated: madeFirst!.last_updated,
-            InspectorComment: HOSTILE_NOTE,
-          },
-        ],
-      }),
+      uploadOfRows(before, { masterInspectionId: PACKAGING, registeredDeviceId: device.deviceId, syncDate }),
     );
     expect(requests[1]!.body).toContain('"InspectionStatusId":3,');
-    expect(stored.custom_identifier).toBe(HOSTILE_IDENTIFIER);
-    expect(madeFirst!.inspector_comment).toBe(HOSTILE_NOTE);
+    expect(requests[1]!.body).toContain(
+      '"StepStatusId":1,"LastUpdatedBy":null,"LastUpdated":null,"InspectorComment":""}',
+    );
+    // The service keeps what was sent, unchanged.
+    const [copy] = copiesAtService(device, id);
+    expect(copiesAtService(device, id)).toHaveLength(1);
+    expect(copy!.custom_identifier).toBe(HOSTILE_IDENTIFIER);
+    expect(service.store.stepsOfInspection(copy!.id).map((step) => step.inspector_comment)).toContain(
+      HOSTILE_NOTE,
+    );
 
     // The inspection and its steps are gone, the other stays, and the checklist counts one.
     expect(await inspectionRows(device, id)).toEqual([]);
@@ -500,7 +679,7 @@ describe('sync', () => {
     expect(device.started.screen.isPopupOpen(SYNC_INSPECTION_POPUP)).toBe(false);
     expect(label(device)).toBe('Filter: Finished [Count: 1]');
     const [record] = await query(device, 'SELECT LastSyncDate, LastSyncedByDisplayName FROM DeviceInfo');
-    expect(record).toEqual({ LastSyncDate: stored.sync_date, LastSyncedByDisplayName: 'Alex Morgan' });
+    expect(record).toEqual({ LastSyncDate: syncDate, LastSyncedByDisplayName: 'Alex Morgan' });
 
     // After a restart the home screen says who synced last, and when.
     const again = await launchApp({
@@ -519,6 +698,33 @@ describe('sync', () => {
     );
     expect(lines.slice(0, 2)).toEqual(['', 'Last Synced: Alex Morgan']);
     expect(lines[2]).toMatch(/^\d\d-\d\d-\d{4} \d\d:\d\d:\d\d [AP]M$/);
+  });
+});
+
+describe('the marks of a sync', () => {
+  test('each stage of a sync is marked once, in the order it falls, for the profiler and the sync benchmark', async () => {
+    const device = await startDevice();
+    const id = await inspectionMade(device, PACKAGING);
+    await showManageScreen(device);
+    await clearHooks(service);
+    performance.clearMarks();
+    await sync(device, id);
+    const marks = performance
+      .getEntriesByType('mark')
+      .map((mark) => mark.name)
+      .filter((name) => name.startsWith('sync:'));
+    // The read runs beside the stamp, so it falls anywhere between the press and the building.
+    expect(marks.filter((name) => name !== 'sync:read')).toEqual([
+      'sync:pressed',
+      'sync:stamped',
+      'sync:built',
+      'sync:uploaded',
+      'sync:deleted',
+      'sync:listed',
+    ]);
+    expect(marks.filter((name) => name === 'sync:read')).toHaveLength(1);
+    expect(marks.indexOf('sync:read')).toBeGreaterThan(marks.indexOf('sync:pressed'));
+    expect(marks.indexOf('sync:read')).toBeLessThan(marks.indexOf('sync:built'));
   });
 });
 
@@ -605,33 +811,51 @@ describe('sync: edges and faults', () => {
     [
       'a step status stored as text of no number',
       "UPDATE InspectionStep SET Status = 'done' WHERE InspectionId = ?",
+      ["The upload could not be built: the inspection's steps: step 1: Status is not a whole number."],
     ],
-    ['the creator stored as text of no number', "UPDATE Inspection SET CreatedBy = 'tom' WHERE id = ?"],
-  ])('%s: no upload is sent, and the inspection stays', async (_case, damage) => {
+    [
+      'the creator stored as text of no number',
+      "UPDATE Inspection SET CreatedBy = 'tom' WHERE id = ?",
+      ['The upload could not be built: the inspection: CreatedBy is not a whole number.'],
+    ],
+    // The read itself fails: the checklist's steps it joins are gone.
+    ['the checklist steps gone from the device', 'DROP TABLE MasterStep', []],
+  ])('%s: no upload is sent, and the inspection stays', async (_case, damage, logged) => {
     const device = await startDevice();
     const id = await inspectionMade(device, PACKAGING, { steps: [{ status: '2' }] });
-    await query(device, damage, [id]);
+    await query(device, damage, damage.includes('?') ? [id] : []);
     await showManageScreen(device);
     await clearHooks(service);
     await sync(device, id);
-    expect(device.notes).toEqual([['error', NOT_SYNCED_TEXT]]);
+    expect(device.notes).toEqual([['error', NOT_SYNCED]]);
     expect((await received(service)).map((each) => each.method)).toEqual(['PUT']);
     expect(copiesAtService(device, id)).toHaveLength(0);
     expect(await inspectionRows(device, id)).toHaveLength(1);
+    expect(cardOf(device, id).querySelector('.sync-failure')?.textContent).toBe(
+      'Last sync failed: the inspection could not be read on this device',
+    );
+    expect(device.warnings).toEqual(logged);
   });
 
-  const faults: [string, Fault[], { requests: string[]; copies: number }][] = [
-    ['the stamp refused', [{ method: 'PUT', endpoint: 'REGISTEREDDEVICE', kind: 'status', status: 500 }], { requests: ['PUT'], copies: 0 }],
-    ['the stamp cut off', [{ method: 'PUT', endpoint: 'REGISTEREDDEVICE', kind: 'drop' }], { requests: ['PUT'], copies: 0 }],
-    ['the stamp answered without an id', [{ method: 'PUT', endpoint: 'REGISTEREDDEVICE', kind: 'answer', answer: { LastSyncDate: 'x' } }], { requests: ['PUT'], copies: 0 }],
-    ['the upload refused', [{ method: 'POST', endpoint: 'inspection', kind: 'status', status: 503 }], { requests: ['PUT', 'POST'], copies: 0 }],
-    ['the upload cut off', [{ method: 'POST', endpoint: 'inspection', kind: 'drop' }], { requests: ['PUT', 'POST'], copies: 0 }],
-    ['the upload answered with no JSON', [{ method: 'POST', endpoint: 'inspection', kind: 'badjson' }], { requests: ['PUT', 'POST'], copies: 0 }],
-    ["the upload's answer lost after the service stored it", [{ method: 'POST', endpoint: 'inspection', kind: 'lose' }], { requests: ['PUT', 'POST'], copies: 1 }],
+  const STAMP_UNREAD = "the service's answer to the sync stamp could not be read";
+  const STAMP_REFUSED = 'The sync stamp answer was refused: the sync stamp: ';
+  const UPLOAD_FAILED = 'The upload failed: ';
+  // `logged`: how each line of the log starts, in order.
+  const faults: [string, Fault[], { requests: string[]; copies: number; reason: string; logged: string[] }][] = [
+    ['the stamp refused', [{ method: 'PUT', endpoint: 'REGISTEREDDEVICE', kind: 'status', status: 500 }], { requests: ['PUT'], copies: 0, reason: 'the service answered 500 Internal Server Error', logged: [] }],
+    ['the stamp cut off', [{ method: 'PUT', endpoint: 'REGISTEREDDEVICE', kind: 'drop' }], { requests: ['PUT'], copies: 0, reason: 'the service could not be reached', logged: [] }],
+    ['the stamp answered without an id', [{ method: 'PUT', endpoint: 'REGISTEREDDEVICE', kind: 'answer', answer: { LastSyncDate: 'x' } }], { requests: ['PUT'], copies: 0, reason: STAMP_UNREAD, logged: [`${STAMP_REFUSED}Id is not a whole number.`] }],
+    ['the stamp answered without LastSyncDate', [{ method: 'PUT', endpoint: 'REGISTEREDDEVICE', kind: 'answer', answer: { Id: 1 } }], { requests: ['PUT'], copies: 0, reason: STAMP_UNREAD, logged: [`${STAMP_REFUSED}LastSyncDate is not text.`] }],
+    ['the stamp answered with no JSON', [{ method: 'PUT', endpoint: 'REGISTEREDDEVICE', kind: 'badjson' }], { requests: ['PUT'], copies: 0, reason: "the service's answer (200 OK) was not a JSON object", logged: [] }],
+    ['the stamp answered a list', [{ method: 'PUT', endpoint: 'REGISTEREDDEVICE', kind: 'answer', answer: [1, 'x'] }], { requests: ['PUT'], copies: 0, reason: "the service's answer (200 OK) was not a JSON object", logged: [] }],
+    ['the upload refused', [{ method: 'POST', endpoint: 'inspection', kind: 'status', status: 503 }], { requests: ['PUT', 'POST'], copies: 0, reason: 'the service answered 503 Service Unavailable', logged: [`${UPLOAD_FAILED}error 503 Service Unavailable`] }],
+    ['the upload cut off', [{ method: 'POST', endpoint: 'inspection', kind: 'drop' }], { requests: ['PUT', 'POST'], copies: 0, reason: 'the service could not be reached', logged: [`${UPLOAD_FAILED}error 0 `] }],
+    ['the upload answered with no JSON', [{ method: 'POST', endpoint: 'inspection', kind: 'badjson' }], { requests: ['PUT', 'POST'], copies: 0, reason: "the service's answer (200 OK) was not a JSON object", logged: [`${UPLOAD_FAILED}parsererror 200 `] }],
+    ["the upload's answer lost after the service stored it", [{ method: 'POST', endpoint: 'inspection', kind: 'lose' }], { requests: ['PUT', 'POST'], copies: 1, reason: 'the service could not be reached', logged: [`${UPLOAD_FAILED}error 0 `] }],
   ]; // prettier-ignore
 
   test.each(faults)(
-    '%s: not synced, the inspection kept unchanged; the next sync leaves one copy and deletes it',
+    '%s: not synced, everything stored kept unchanged; the next sync leaves one copy and deletes it',
     async (_case, armed, expected) => {
       const device = await startDevice();
       const id = await inspectionMade(device, PACKAGING, {
@@ -639,25 +863,93 @@ describe('sync: edges and faults', () => {
         steps: [{ status: '2', note: 'ok' }],
       });
       await showManageScreen(device);
-      const before = { inspection: await inspectionRows(device, id), steps: await stepRows(device, id) };
+      const stored = async () => ({
+        inspection: await inspectionRows(device, id),
+        steps: await stepRows(device, id),
+        device: await query(device, 'SELECT * FROM DeviceInfo'),
+        counts: await query(
+          device,
+          'SELECT MasterInspectionId, InspectionCount FROM MasterInspection ORDER BY 1',
+        ),
+      });
+      const before = await stored();
+      const registered = device.started.ctx.session._currentRegisteredDeviceId;
       await clearHooks(service);
       for (const each of armed) await fault(service, each);
 
       await sync(device, id);
-      expect(device.notes).toEqual([['error', NOT_SYNCED_TEXT]]);
+      expect(device.notes).toEqual([['error', NOT_SYNCED]]);
       expect(device.started.screen.isPopupOpen(SYNC_INSPECTION_POPUP)).toBe(false);
       expect((await received(service)).map((each) => each.method)).toEqual(expected.requests);
       expect(copiesAtService(device, id)).toHaveLength(expected.copies);
-      expect({ inspection: await inspectionRows(device, id), steps: await stepRows(device, id) }).toEqual(
-        before,
-      );
+      expect(await stored()).toEqual(before);
+      expect(device.started.ctx.session._currentRegisteredDeviceId).toBe(registered);
       expect(await storedCount(device, PACKAGING)).toBe(1);
+      expect(cardOf(device, id).querySelector('.sync-failure')?.textContent).toBe(
+        `Last sync failed: ${expected.reason}`,
+      );
+      expect(device.warnings.map((line, index) => line.startsWith(expected.logged[index] ?? '\0'))).toEqual(
+        expected.logged.map(() => true),
+      );
       expect((byId(device, SYNC_BUTTON) as HTMLButtonElement).disabled).toBe(false);
 
       await syncAgainDeletes(device, id);
       expect(await storedCount(device, PACKAGING)).toBe(0);
     },
   );
+
+  test('an inspection gone between its card and the sync: not synced, nothing recorded, the others untouched', async () => {
+    const device = await startDevice();
+    const kept = await inspectionMade(device, PACKAGING, { identifier: 'G-1' });
+    const id = await inspectionMade(device, PACKAGING, { identifier: 'G-2' });
+    await showManageScreen(device);
+    await clearHooks(service);
+    cardButton(device, id, 'Sync').click();
+    await removedBehindTheScreen(device, id);
+    // A reload with no filter chosen lists Finished.
+    device.started.ctx.session._currentManageInspectionFilter = undefined;
+    const keptBefore = {
+      inspection: await inspectionRows(device, kept),
+      steps: await stepRows(device, kept),
+    };
+    click(device, SYNC_BUTTON);
+    await device.syncs.at(-1);
+    await settled(device);
+    expect(device.notes).toEqual([['error', NOT_SYNCED]]);
+    expect((await received(service)).map((each) => each.method)).toEqual(['PUT']);
+    expect(await query(device, 'SELECT * FROM InspectionSyncFailure')).toEqual([]);
+    expect({ inspection: await inspectionRows(device, kept), steps: await stepRows(device, kept) }).toEqual(
+      keptBefore,
+    );
+    expect(cards(device).map((card) => card.lines[1])).toEqual(['CUSTOM IDENTIFIER: G-1']);
+    expect(label(device)).toBe('Filter: Finished [Count: 1]');
+  });
+
+  test.each([
+    ['no database open', { database: false }],
+    ['no inspection selected', { inspection: undefined }],
+    ['no checklist selected', { checklist: undefined }],
+  ] as const)('%s: nothing is sent, and the sync says not synced', async (_case, given) => {
+    const device = await startDevice();
+    const id = await inspectionMade(device, PACKAGING);
+    await showManageScreen(device);
+    await clearHooks(service);
+    const { app, ctx } = device.started;
+    ctx.session._viewInspectionCoversheetInspectionId = 'inspection' in given ? given.inspection : id;
+    ctx.session._masterInspectionId = 'checklist' in given ? given.checklist : PACKAGING;
+    const warn = vi.spyOn(console, 'warn');
+    try {
+      if ('database' in given) await withoutDatabase(device, () => app.syncInspection());
+      else await app.syncInspection();
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
+    await settled(device);
+    expect(device.notes).toEqual([['error', NOT_SYNCED]]);
+    expect(await received(service)).toEqual([]);
+    expect(await inspectionRows(device, id)).toHaveLength(1);
+  });
 
   test('a second press while a sync runs is ignored: one stamp, one upload, one copy', async () => {
     const device = await startDevice();
@@ -679,8 +971,8 @@ describe('sync: edges and faults', () => {
     ]);
     expect(copiesAtService(device, id)).toHaveLength(1);
     expect(device.notes).toEqual([
-      ['success', SYNCED_TEXT],
-      ['info', DELETED_TEXT],
+      ['success', SYNCED],
+      ['info', DELETED],
     ]);
     expect(button.disabled).toBe(false);
   });
@@ -696,7 +988,7 @@ describe('sync: edges and faults', () => {
     const id = await inspectionMade(device, PACKAGING, { identifier: 'R-1' });
     await showManageScreen(device);
     await sync(device, id);
-    expect(device.notes).toEqual([['success', SYNCED_TEXT]]);
+    expect(device.notes).toEqual([['success', SYNCED]]);
     expect(copiesAtService(device, id)).toHaveLength(1);
     expect(await inspectionRows(device, id)).toHaveLength(1);
 
@@ -706,8 +998,8 @@ describe('sync: edges and faults', () => {
     await clearHooks(service);
     await sync(restarted, id);
     expect(restarted.notes).toEqual([
-      ['success', SYNCED_TEXT],
-      ['info', DELETED_TEXT],
+      ['success', SYNCED],
+      ['info', DELETED],
     ]);
     expect(copiesAtService(device, id)).toHaveLength(1);
     expect(await inspectionRows(restarted, id)).toEqual([]);
@@ -737,13 +1029,49 @@ describe('deletion', () => {
     cardButton(device, id, 'Delete').click();
     await device.started.app.deleteInspectionDetailsAndSteps();
     await settled(device);
-    expect(device.notes).toEqual([['info', DELETED_TEXT]]);
+    expect(device.notes).toEqual([['info', DELETED]]);
     expect(screen.isPopupOpen(DELETE_INSPECTION_POPUP)).toBe(false);
     expect(await inspectionRows(device, id)).toEqual([]);
     expect(await stepRows(device, id)).toEqual([]);
     expect(await storedCount(device, ASSEMBLY)).toBe(0);
     expect(label(device)).toBe('Filter: Rescinded [Count: 0]');
     expect(cards(device)).toEqual([]);
+  });
+
+  test('without a database open, a deletion says "Inspection NOT deleted"', async () => {
+    const device = await startDevice();
+    const id = await inspectionMade(device, ASSEMBLY);
+    await showManageScreen(device);
+    cardButton(device, id, 'Delete').click();
+    await withoutDatabase(device, () => device.started.app.deleteInspectionDetailsAndSteps());
+    expect(device.notes).toEqual([['error', NOT_DELETED]]);
+    expect(await inspectionRows(device, id)).toHaveLength(1);
+  });
+
+  test('a deletion that finds no inspection is not counted as done: "Inspection NOT deleted", the others and the counts kept', async () => {
+    const device = await startDevice();
+    const kept = await inspectionMade(device, ASSEMBLY, { identifier: 'D-1' });
+    const id = await inspectionMade(device, ASSEMBLY, { identifier: 'D-2' });
+    await showManageScreen(device);
+    cardButton(device, id, 'Delete').click();
+    await removedBehindTheScreen(device, id);
+    device.started.ctx.session._currentManageInspectionFilter = undefined;
+    const stored = async () => ({
+      inspections: await query(device, 'SELECT * FROM Inspection ORDER BY id'),
+      steps: await stepRows(device, kept),
+      counts: await query(
+        device,
+        'SELECT MasterInspectionId, InspectionCount FROM MasterInspection ORDER BY 1',
+      ),
+    });
+    const before = await stored();
+    click(device, DELETE_BUTTON);
+    await until(() => device.notes.length > 0, 'the notification');
+    await settled(device);
+    expect(device.notes).toEqual([['error', NOT_DELETED]]);
+    expect(await stored()).toEqual(before);
+    expect(device.started.screen.isPopupOpen(DELETE_INSPECTION_POPUP)).toBe(false);
+    expect(label(device)).toBe('Filter: Finished [Count: 1]');
   });
 
   test('a deletion that cannot commit says "Inspection NOT deleted" and keeps the inspection and its steps whole', async () => {
@@ -764,7 +1092,7 @@ describe('deletion', () => {
     } finally {
       await query(device, 'DROP TRIGGER keep_inspection');
     }
-    expect(device.notes).toEqual([['error', NOT_DELETED_TEXT]]);
+    expect(device.notes).toEqual([['error', NOT_DELETED]]);
     expect({ inspection: await inspectionRows(device, id), steps: await stepRows(device, id) }).toEqual(
       before,
     );
@@ -794,8 +1122,8 @@ describe('deletion', () => {
       await query(device, 'DROP TRIGGER keep_inspection');
     }
     expect(device.notes).toEqual([
-      ['success', SYNCED_TEXT],
-      ['error', NOT_DELETED_TEXT],
+      ['success', SYNCED],
+      ['error', NOT_DELETED],
     ]);
     expect(copiesAtService(device, id)).toHaveLength(1);
     expect(await state()).toEqual(before);
@@ -829,29 +1157,29 @@ describe('any service that keeps the contract', () => {
     await fault(service, answer);
     await sync(device, id);
     expect(device.notes).toEqual([
-      ['success', SYNCED_TEXT],
-      ['info', DELETED_TEXT],
+      ['success', SYNCED],
+      ['info', DELETED],
     ]);
     expect(await inspectionRows(device, id)).toEqual([]);
     expect(await stepRows(device, id)).toEqual([]);
+    await silentOnSuccess(device);
   });
 
   const HTML_PAGE = '<!doctype html><html><body><h1>Sign in to the network</h1></body></html>';
-  const TRY_AGAIN = 'Inspection NOT synced. Please try again.';
   const refused = (answered: string) => `Inspection NOT synced. The service refused it: ${answered}.`;
   const failures: [string, Fault, string, string][] = [
-    ['a 200 HTML page', { method: 'POST', endpoint: 'inspection', kind: 'body', body: HTML_PAGE }, TRY_AGAIN, "the service's answer (200 OK) was not a JSON object"],
-    ['an empty 200', { method: 'POST', endpoint: 'inspection', kind: 'body', body: '', contentType: 'application/json' }, TRY_AGAIN, "the service's answer (200 OK) was not a JSON object"],
+    ['a 200 HTML page', { method: 'POST', endpoint: 'inspection', kind: 'body', body: HTML_PAGE }, NOT_SYNCED, "the service's answer (200 OK) was not a JSON object"],
+    ['an empty 200', { method: 'POST', endpoint: 'inspection', kind: 'body', body: '', contentType: 'application/json' }, NOT_SYNCED, "the service's answer (200 OK) was not a JSON object"],
     ['413 to the upload', { method: 'POST', endpoint: 'inspection', kind: 'status', status: 413 }, refused('413 Payload Too Large'), 'the service refused it: 413 Payload Too Large'],
     ['400 to the upload', { method: 'POST', endpoint: 'inspection', kind: 'status', status: 400 }, refused('400 Bad Request'), 'the service refused it: 400 Bad Request'],
     ['409 to the upload', { method: 'POST', endpoint: 'inspection', kind: 'status', status: 409 }, refused('409 Conflict'), 'the service refused it: 409 Conflict'],
     ['404 to the stamp', { method: 'PUT', endpoint: 'REGISTEREDDEVICE', kind: 'status', status: 404 }, refused('404 Not Found'), 'the service refused it: 404 Not Found'],
-    ['401 to the upload', { method: 'POST', endpoint: 'inspection', kind: 'status', status: 401 }, TRY_AGAIN, 'the service answered 401 Unauthorized'],
-    ['403 to the stamp', { method: 'PUT', endpoint: 'REGISTEREDDEVICE', kind: 'status', status: 403 }, TRY_AGAIN, 'the service answered 403 Forbidden'],
-    ['408 to the upload', { method: 'POST', endpoint: 'inspection', kind: 'status', status: 408 }, TRY_AGAIN, 'the service answered 408 Request Timeout'],
-    ['429 to the upload', { method: 'POST', endpoint: 'inspection', kind: 'status', status: 429 }, TRY_AGAIN, 'the service answered 429 Too Many Requests'],
-    ['500 to the upload', { method: 'POST', endpoint: 'inspection', kind: 'status', status: 500 }, TRY_AGAIN, 'the service answered 500 Internal Server Error'],
-    ['the upload cut off', { method: 'POST', endpoint: 'inspection', kind: 'drop' }, TRY_AGAIN, 'the service could not be reached'],
+    ['401 to the upload', { method: 'POST', endpoint: 'inspection', kind: 'status', status: 401 }, NOT_SYNCED, 'the service answered 401 Unauthorized'],
+    ['403 to the stamp', { method: 'PUT', endpoint: 'REGISTEREDDEVICE', kind: 'status', status: 403 }, NOT_SYNCED, 'the service answered 403 Forbidden'],
+    ['408 to the upload', { method: 'POST', endpoint: 'inspection', kind: 'status', status: 408 }, NOT_SYNCED, 'the service answered 408 Request Timeout'],
+    ['429 to the upload', { method: 'POST', endpoint: 'inspection', kind: 'status', status: 429 }, NOT_SYNCED, 'the service answered 429 Too Many Requests'],
+    ['500 to the upload', { method: 'POST', endpoint: 'inspection', kind: 'status', status: 500 }, NOT_SYNCED, 'the service answered 500 Internal Server Error'],
+    ['the upload cut off', { method: 'POST', endpoint: 'inspection', kind: 'drop' }, NOT_SYNCED, 'the service could not be reached'],
   ]; // prettier-ignore
 
   test.each(failures)(
@@ -883,7 +1211,12 @@ describe('any service that keeps the contract', () => {
     await showManageScreen(device);
     await clearHooks(service);
     await fault(service, { method: 'POST', endpoint: 'inspection', kind: 'status', status: 413 });
-    await sync(device, id);
+    cardButton(device, id, 'Sync').click();
+    await device.started.app.syncInspection();
+    // The sync ends once its failure is stored and the list shows it.
+    expect(cardOf(device, id).querySelector('.sync-failure')?.textContent).toBe(
+      'Last sync failed: the service refused it: 413 Payload Too Large',
+    );
 
     const restarted = await startDevice({ restartOf: device });
     await showManageScreen(restarted);
@@ -904,6 +1237,32 @@ describe('any service that keeps the contract', () => {
     await restarted.started.app.deleteInspectionDetailsAndSteps();
     await settled(restarted);
     expect(await query(restarted, 'SELECT * FROM InspectionSyncFailure')).toEqual([]);
+  });
+
+  test('a failure that cannot be recorded is logged; the inspection and the list stay as they were', async () => {
+    const id = await inspectionMade(device, PACKAGING, { identifier: 'E-1' });
+    await showManageScreen(device);
+    const before = { inspection: await inspectionRows(device, id), steps: await stepRows(device, id) };
+    await clearHooks(service);
+    await fault(service, { method: 'PUT', endpoint: 'REGISTEREDDEVICE', kind: 'status', status: 503 });
+    await query(
+      device,
+      "CREATE TEMP TRIGGER refuse_failure BEFORE INSERT ON InspectionSyncFailure BEGIN SELECT RAISE(ABORT, 'full'); END",
+    );
+    try {
+      await sync(device, id);
+    } finally {
+      await query(device, 'DROP TRIGGER refuse_failure');
+    }
+    expect(device.notes).toEqual([['error', NOT_SYNCED]]);
+    expect(device.warnings).toEqual([
+      expect.stringMatching(/^The failed sync could not be recorded: .*full/),
+    ]);
+    expect({ inspection: await inspectionRows(device, id), steps: await stepRows(device, id) }).toEqual(
+      before,
+    );
+    expect(cardOf(device, id).querySelector('.sync-failure')).toBeNull();
+    await syncAgainDeletes(device, id);
   });
 
   test('a database made before failures, drafts and kept steps gains their tables at its next start; its inspections list and upload as before', async () => {
@@ -952,21 +1311,15 @@ describe('any service that keeps the contract', () => {
       identifier: HOSTILE_IDENTIFIER,
       steps: [{ status: '5', note: HOSTILE_NOTE }],
     });
-    const row = (await inspectionRows(device, id))[0]!;
-    const stepsBefore = await query(
-      device,
-      'SELECT InspectionStep.* FROM InspectionStep JOIN MasterStep ON MasterStep.MasterStepId = InspectionStep.MasterStepId ' +
-        'WHERE InspectionId = ? ORDER BY MasterStep.DisplayOrder',
-      [id],
-    );
+    const before = await rowsBeforeSync(device, id);
     const other = await startMinimalService(device.deviceId);
     try {
       const elsewhere = await startDevice({ restartOf: device, serviceBaseUrl: other.url });
       await showManageScreen(elsewhere);
       await sync(elsewhere, id);
       expect(elsewhere.notes).toEqual([
-        ['success', SYNCED_TEXT],
-        ['info', DELETED_TEXT],
+        ['success', SYNCED],
+        ['info', DELETED],
       ]);
       expect(await inspectionRows(elsewhere, id)).toEqual([]);
       expect(other.received.map((each) => `${each.method} ${each.path}`)).toEqual([
@@ -977,26 +1330,11 @@ describe('any service that keeps the contract', () => {
         device.administrator.token,
         device.administrator.token,
       ]);
-      const number = (value: unknown) => Number(value);
       expect(other.received[1]!.body).toBe(
-        JSON.stringify({
-          MasterInspectionId: PACKAGING,
-          Id: id,
-          InspectionStatusId: 3,
-          RegisteredDeviceId: device.deviceId,
-          SyncDate: MINIMAL_SYNC_DATE,
-          CreatedBy: number(row.CreatedBy),
-          CreatedDate: row.CreatedDate,
-          CustomIdentifier: HOSTILE_IDENTIFIER,
-          LastUpdated: row.LastUpdatedDate,
-          LastUpdatedBy: number(row.LastUpdatedBy),
-          StepList: stepsBefore.map((step) => ({
-            MasterStepId: number(step.MasterStepId),
-            StepStatusId: number(step.Status),
-            LastUpdatedBy: step.LastUpdatedBy === null ? null : number(step.LastUpdatedBy),
-            LastUpdated: step.LastUpdatedDate,
-            InspectorComment: step.InspectorComments,
-          })),
+        uploadOfRows(before, {
+          masterInspectionId: PACKAGING,
+          registeredDeviceId: device.deviceId,
+          syncDate: MINIMAL_SYNC_DATE,
         }),
       );
     } finally {

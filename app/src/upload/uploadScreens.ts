@@ -1,3 +1,4 @@
+import { InspectionStatus } from '../common/statusOptions';
 import { PAGES, POPUPS } from '../screen/screenIds';
 
 // The administrator's inspection list, its popups (from the one table of screen ids), their controls
@@ -17,14 +18,14 @@ export const SYNC_LATER_BUTTON = `${SYNC_INSPECTION_POPUP}_LaterButton`;
 
 /** The filter popup's buttons, in the order they stand, with the status code each lists. */
 export const FILTER_BUTTONS: readonly { readonly id: string; readonly code: string }[] = [
-  { id: `${FILTER_POPUP}_FinishedButton`, code: '3' },
-  { id: `${FILTER_POPUP}_NotStartedButton`, code: '1' },
-  { id: `${FILTER_POPUP}_StartedButton`, code: '2' },
-  { id: `${FILTER_POPUP}_RescindedButton`, code: '4' },
+  { id: `${FILTER_POPUP}_FinishedButton`, code: String(InspectionStatus.Finished) },
+  { id: `${FILTER_POPUP}_NotStartedButton`, code: String(InspectionStatus.NotStarted) },
+  { id: `${FILTER_POPUP}_StartedButton`, code: String(InspectionStatus.Started) },
+  { id: `${FILTER_POPUP}_RescindedButton`, code: String(InspectionStatus.Rescinded) },
 ];
 
 /** The status every showing of the screen starts with, and what an empty code stands for. */
-export const DEFAULT_FILTER = '3';
+export const DEFAULT_FILTER = String(InspectionStatus.Finished);
 
 export const filterLabel = (status: string, count: number): string => `Filter: ${status} [Count: ${count}]`;
 export const DELETED_TEXT = 'Successfuly deleted the inspection and its steps';
