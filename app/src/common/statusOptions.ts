@@ -39,14 +39,16 @@ export const InspectionStatusOptions: readonly InspectionStatusOption[] = [
   { Id: InspectionStatus.Rescinded, Text: 'Rescinded' },
 ];
 
+const NOT_STARTED_STEP: StepStatusOption = {
+  Id: StepStatus.NotStarted,
+  Text: 'Not Started',
+  Color: '#888888',
+  Image: 'img//stepStatus_NotStarted.png',
+};
+
 /** Step status codes in the order the step buttons show them: Reworked stands before N/A. */
 export const StepStatusOptions: readonly StepStatusOption[] = [
-  {
-    Id: StepStatus.NotStarted,
-    Text: 'Not Started',
-    Color: '#888888',
-    Image: 'img//stepStatus_NotStarted.png',
-  },
+  NOT_STARTED_STEP,
   { Id: StepStatus.OK, Text: 'OK', Color: '#41A538', Image: 'img//stepStatus_OK.png' },
   { Id: StepStatus.Rejected, Text: 'Rejected', Color: '#FA0006', Image: 'img//stepStatus_Rejected.png' },
   { Id: StepStatus.Reworked, Text: 'Reworked', Color: '#FD9408', Image: 'img//stepStatus_Reworked.png' },
@@ -79,6 +81,11 @@ export function GetChecklistStatusDescriptionById(idValue: StatusCode): string |
 
 export function GetStepStatusTextById(idValue: StatusCode): string | undefined {
   return findById(StepStatusOptions, idValue)?.Text;
+}
+
+/** A step's status text, where empty text and any code the table does not name read as not started. */
+export function StepStatusTextOrNotStarted(idValue: StatusCode): string {
+  return (findById(StepStatusOptions, idValue) ?? NOT_STARTED_STEP).Text;
 }
 
 export function GetStepStatusColorById(idValue: StatusCode): string | undefined {

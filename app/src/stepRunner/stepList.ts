@@ -1,5 +1,5 @@
 import type { AppContext } from '../app';
-import { GetStepStatusColorById, GetStepStatusTextById, StepStatus } from '../common/statusOptions';
+import { GetStepStatusColorById, StepStatusTextOrNotStarted } from '../common/statusOptions';
 import { storedId, storedText } from '../common/values';
 import { POPUPS } from '../screen/screenIds';
 import { SELECT_All_InspectionSteps_From_SupplierTarnel_InspectionStep_Table } from '../store/sqliteconfig';
@@ -15,10 +15,9 @@ import { OTHER_STATUS_COLOUR, STEP_LIST_CLOSE_BUTTON, STEP_LIST_CONTENT } from '
 const STEP_LIST_POPUP = POPUPS.inspectionStepsListPopup;
 
 // Each status's mark on its step's button, by the status's text, so that the list reads without
-// colour; empty text and codes the table does not name are not started.
+// colour; a step not started (empty text and codes the table does not name among them) has the dash.
 const NOT_STARTED_MARK = '–';
 const STATUS_MARKS: ReadonlyMap<string, string> = new Map([
-  ['Not Started', NOT_STARTED_MARK],
   ['OK', '✓'],
   ['Rejected', '✗'],
   ['Reworked', 'R'],
@@ -36,15 +35,15 @@ export async function loadInspectionStepsList(ctx: AppContext): Promise<void> {
       const StepId = storedId(row.id);
       const StepNumber = storedId(row.StepNumber);
       if (StepId === undefined || StepNumber === undefined) return [];
+      const StepStatusText = StepStatusTextOrNotStarted(row.Status);
       return [
         {
           StepId,
           StepNumber,
           // Empty text, and any code the table does not name, are drawn as not started.
           StepStatusColor: GetStepStatusColorById(row.Status) ?? OTHER_STATUS_COLOUR,
-          StepStatusText:
-            GetStepStatusTextById(row.Status) ?? GetStepStatusTextById(StepStatus.NotStarted) ?? '',
-          StepStatusMark: STATUS_MARKS.get(GetStepStatusTextById(row.Status) ?? '') ?? NOT_STARTED_MARK,
+          StepStatusText,
+          StepStatusMark: STATUS_MARKS.get(StepStatusText) ?? NOT_STARTED_MARK,
           IsCurrent: StepId === current,
           HasInspectorComments: storedText(row.InspectorComments) !== '',
         },
