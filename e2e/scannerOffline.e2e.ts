@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { readmeScreenshot } from './readmeScreenshot';
 import { expect, test } from '@playwright/test';
 import { clearHooks } from './adminRoad';
 import { customIdentifier, deviceHolding, PACKAGING, saveCoversheetByBackArrow, tap } from './inspectorRoad';
@@ -100,6 +101,7 @@ test('with the reader kept from coming, a scan with no network says so once, and
   await tap(page, page.locator('#scanBarcodeButton'));
   await expect(page.locator('.notification')).toHaveText([NOT_READY_TEXT]);
   await expect(page.getByRole('dialog', { name: 'Scan a barcode' })).toHaveCount(0);
+  await readmeScreenshot(page, 'scannerNotReady');
   await tap(page, customIdentifier(page), 250);
   await page.keyboard.type('TYPED 0042', { delay: 120 });
   await expect(customIdentifier(page)).toHaveValue('TYPED 0042');
